@@ -1,0 +1,3 @@
+export * from './conversation-language';
+export * from './conversation-language-detector';
+export * from './records';
