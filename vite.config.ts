@@ -7,7 +7,7 @@ export default defineConfig({
   // The SQLite WebAssembly build loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: process.env.VELMORA_OUT_DIR ?? 'dist', target: 'es2022' },
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });
