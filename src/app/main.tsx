@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { appConfigFromSettings } from '../core/config/app-config';
 import { HomeScreen } from '../features/home';
 import { appConfigProvider } from './providers/app-providers';
+import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
 import { overrideWith, ServiceRegistry } from './registry';
 import { RegistryScopeProvider } from './registry-context';
 import { createScreenListClient } from './screen-lists';
@@ -10,7 +11,10 @@ import { ScreenScopedPool } from './screen-scoped-family';
 import { VelmoraApp } from './velmora-app';
 
 const config = appConfigFromSettings(import.meta.env);
-const registry = new ServiceRegistry([overrideWith(appConfigProvider, config)]);
+const registry = new ServiceRegistry([
+  overrideWith(appConfigProvider, config),
+  ...webSpeechRecognitionOverrides(),
+]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();
 
