@@ -8,7 +8,7 @@ import { FakeAudioPlayer } from '../../core/audio/fake-audio-player';
 import { ProxyTextToSpeechService } from '../../core/audio/proxy-text-to-speech-service';
 import { SilentTextToSpeechService } from '../../core/audio/silent-text-to-speech-service';
 import { AppConfig } from '../../core/config/app-config';
-import { overrideWith, ServiceRegistry, type ProviderOverride } from '../registry';
+import { overrideWith, ServiceRegistry } from '../registry';
 import {
   accountServiceProvider,
   accountSessionStoreProvider,
