@@ -8,16 +8,20 @@ import { FakeAudioPlayer } from '../../core/audio/fake-audio-player';
 import { ProxyTextToSpeechService } from '../../core/audio/proxy-text-to-speech-service';
 import { SilentTextToSpeechService } from '../../core/audio/silent-text-to-speech-service';
 import { AppConfig } from '../../core/config/app-config';
+import { VelmoraUser } from '../../core/models';
+import { BetterSqlite3DatabaseOpener } from '../../platform/node/better-sqlite3-database';
 import { overrideWith, ServiceRegistry } from '../registry';
 import {
   accountServiceProvider,
   accountSessionStoreProvider,
   audioPlayerFactoryProvider,
   llmServiceProvider,
+  localUserIdsThrough,
   secureKeyValueStoreProvider,
   textToSpeechServiceProvider,
 } from './account-providers';
 import { appConfigProvider } from './app-providers';
+import { profileRepositoryProvider, sqlDatabaseOpenerProvider } from './storage-providers';
 
 function registryFor(apiBaseUrl: string) {
   const player = new FakeAudioPlayer();
@@ -66,5 +70,33 @@ describe('account and speech entries', () => {
       'HTTPS is required outside development.',
     );
     expect(() => registry.read(accountServiceProvider)).toThrow('Must be an HTTPS URL.');
+  });
+});
+
+describe('localUserIdsThrough', () => {
+  it('lists every local profile from the repository at call time', async () => {
+    const registry = new ServiceRegistry([
+      overrideWith(sqlDatabaseOpenerProvider, new BetterSqlite3DatabaseOpener()),
+    ]);
+    const listIds = localUserIdsThrough(registry);
+    const time = new Date('2026-01-01T00:00:00Z');
+    for (const [localUserId, name] of [
+      ['u-b', 'Bob'],
+      ['u-a', 'Alice'],
+    ]) {
+      await registry.read(profileRepositoryProvider).saveUser(
+        new VelmoraUser({
+          localUserId: localUserId!,
+          name: name!,
+          preferredLanguageCode: 'en',
+          companionId: 'senior',
+          companionName: 'Albert',
+          createdAt: time,
+          updatedAt: time,
+        }),
+      );
+    }
+    expect(await listIds()).toEqual(['u-a', 'u-b']);
+    await registry.dispose();
   });
 });
