@@ -192,6 +192,19 @@ describe('ProxyLlmService', () => {
     ]);
   });
 
+  it('abandons a request in flight when closed, and refuses new ones', async () => {
+    server.respond(() => ({ hang: true }));
+    const service = llm();
+    const pending = failureOf(service.generateReply(request));
+    await expect.poll(() => server.requests.length).toBe(1);
+    service.close();
+    expect((await pending).message).toBe('The Velmora service could not be reached.');
+    expect((await failureOf(service.generateReply(request))).message).toBe(
+      'The Velmora service could not be reached.',
+    );
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('writes its kind into its text form', () => {
     expect(String(new LlmServiceException(LlmFailureKind.rateLimited, 'Slow down.', true))).toBe(
       'LlmServiceException(rateLimited): Slow down.',
