@@ -33,7 +33,7 @@ function gateway(
   return new ProxyContextTranslationGateway({
     baseUrl: options.baseUrl ?? server.baseUrl,
     tokenSource,
-    allowPlainHttp: true,
+    allowInsecureHttp: true,
     ...(options.timeoutMs ? { timeoutMs: options.timeoutMs } : {}),
   });
 }

@@ -1,5 +1,6 @@
 import type { ContextSource } from '../models';
 import { appendEndpointPath } from '../utils/endpoints';
+import { FetchHttpClient, HttpTimeoutError, type HttpResponse } from '../utils/fetch-http-client';
 import {
   ContextTranslationException,
   type ContextTranslationFailure,
@@ -13,12 +14,8 @@ export interface ProxyContextTranslationGatewayOptions {
   /** The service base URL; the endpoint path is appended to it. */
   readonly baseUrl: string;
   readonly tokenSource: TranslationTokenSource;
-  /**
-   * Whether the token may travel over plain "http". Off in the app, where a
-   * bearer token must not cross the network in the clear.
-   */
-  readonly allowPlainHttp?: boolean;
-  readonly fetch?: typeof fetch;
+  /** Development servers only: lets the bearer token travel over plain "http". */
+  readonly allowInsecureHttp?: boolean;
   readonly timeoutMs?: number;
 }
 
@@ -29,22 +26,19 @@ const defaultTimeoutMs = 30_000;
 export class ProxyContextTranslationGateway implements ContextTranslationGateway {
   private readonly endpoint: string;
   private readonly tokenSource: TranslationTokenSource;
-  private readonly allowPlainHttp: boolean;
-  private readonly fetcher: typeof fetch;
+  private readonly allowInsecureHttp: boolean;
   private readonly timeoutMs: number;
-  /** Aborts the requests still running when the gateway is closed. */
-  private readonly closing = new AbortController();
+  private readonly http = new FetchHttpClient();
 
   constructor(options: ProxyContextTranslationGatewayOptions) {
     this.endpoint = appendEndpointPath(options.baseUrl, endpointPath);
     this.tokenSource = options.tokenSource;
-    this.allowPlainHttp = options.allowPlainHttp ?? false;
-    this.fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+    this.allowInsecureHttp = options.allowInsecureHttp ?? false;
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   }
 
   get isClosed(): boolean {
-    return this.closing.signal.aborted;
+    return this.http.isClosed;
   }
 
   async translate(
@@ -56,35 +50,29 @@ export class ProxyContextTranslationGateway implements ContextTranslationGateway
     if (token === '') throw new ContextTranslationException('noToken');
     if (!this.isSecureEndpoint()) throw new ContextTranslationException('insecureEndpoint');
 
-    const body = JSON.stringify({
-      languageCode,
-      translationVersion,
-      items: sources.map((source) => ({ key: source.key, text: source.text })),
-    });
-    const timeout = AbortSignal.timeout(this.timeoutMs);
-    let answer: string;
+    let response: HttpResponse;
     try {
-      const response = await this.fetcher(this.endpoint, {
+      response = await this.http.send({
         method: 'POST',
+        url: this.endpoint,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body,
-        signal: AbortSignal.any([timeout, this.closing.signal]),
+        body: JSON.stringify({
+          languageCode,
+          translationVersion,
+          items: sources.map((source) => ({ key: source.key, text: source.text })),
+        }),
+        timeoutMs: this.timeoutMs,
       });
-      if (response.status !== 200) {
-        await response.body?.cancel().catch(() => {});
-        throw new ContextTranslationException('status');
-      }
-      answer = await response.text();
     } catch (error) {
-      throw error instanceof ContextTranslationException
-        ? error
-        : new ContextTranslationException(this.transportFailure(error, timeout), { cause: error });
+      throw new ContextTranslationException(this.transportFailure(error), { cause: error });
     }
-    return parseAnswer(answer, sources);
+    if (response.status !== 200) throw new ContextTranslationException('status');
+    return parseAnswer(response.utf8Text(), sources);
   }
 
+  /** Ends the requests still running; later ones fail at once. */
   close(): void {
-    this.closing.abort();
+    this.http.close();
   }
 
   private async token(): Promise<string> {
@@ -96,19 +84,17 @@ export class ProxyContextTranslationGateway implements ContextTranslationGateway
   }
 
   private isSecureEndpoint(): boolean {
-    if (this.allowPlainHttp) return true;
     try {
-      return new URL(this.endpoint).protocol === 'https:';
+      const { protocol } = new URL(this.endpoint);
+      return protocol === 'https:' || (this.allowInsecureHttp && protocol === 'http:');
     } catch {
       return false;
     }
   }
 
-  private transportFailure(error: unknown, timeout: AbortSignal): ContextTranslationFailure {
+  private transportFailure(error: unknown): ContextTranslationFailure {
     if (this.isClosed) return 'closed';
-    if (timeout.aborted) return 'timeout';
-    // fetch rejects with a TypeError when the network itself fails.
-    return error instanceof TypeError ? 'network' : 'malformedAnswer';
+    return error instanceof HttpTimeoutError ? 'timeout' : 'network';
   }
 }
 
