@@ -80,7 +80,8 @@ export interface CachedContextLocalizerOptions {
  */
 export class CachedContextLocalizer implements ContextLocalizer {
   private readonly database: AppDatabase;
-  private readonly gateway: ContextTranslationGateway;
+  /** Owned by whoever made the localizer, which closes it after the localizer. */
+  readonly gateway: ContextTranslationGateway;
   private readonly now: () => number;
   /** By cache id: the revision the latest call saw; older work for that id is stale. */
   private readonly currentRevisions = new Map<string, string>();
