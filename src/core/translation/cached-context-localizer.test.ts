@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The cache is tested against real SQLite through the Node driver.
-// eslint-disable-next-line velmora/layers
 import { TemporaryDatabaseFiles } from '../../platform/node/testing/temporary-database-files';
-// eslint-disable-next-line velmora/layers -- a real Node HTTP server plays the translation service
 import {
   RecordingHttpServer,
   type RecordedRequest,

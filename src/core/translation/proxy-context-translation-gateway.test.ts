@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContextSource } from '../models';
-// eslint-disable-next-line velmora/layers -- the test drives the gateway against a real Node HTTP server
 import { RecordingHttpServer } from '../../platform/node/recording-http-server';
 import { ContextTranslationException } from './context-translation-exception';
 import {
