@@ -16,7 +16,7 @@ for (const [name, [command, ...args]] of steps) {
   console.log(`\n== ${name} ==`);
   const result = spawnSync(command, args, {
     stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: '0' },
+    env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
   });
   if (result.status !== 0) {
     console.error(`\nThe ${name} failed.`);
