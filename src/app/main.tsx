@@ -1,8 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appConfigFromSettings } from '../core/config/app-config';
+import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-config';
 import { HomeScreen } from '../features/home';
+import { WebAppLifecycle } from '../platform/web/app-lifecycle';
+import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
+import { secureKeyValueStoreProvider } from './providers/account-providers';
 import { appConfigProvider } from './providers/app-providers';
+import { adminPinProvider, appLifecycleProvider } from './providers/shell-providers';
 import { overrideWith, ServiceRegistry } from './registry';
 import { RegistryScopeProvider } from './registry-context';
 import { createScreenListClient } from './screen-lists';
@@ -10,7 +14,13 @@ import { ScreenScopedPool } from './screen-scoped-family';
 import { VelmoraApp } from './velmora-app';
 
 const config = appConfigFromSettings(import.meta.env);
-const registry = new ServiceRegistry([overrideWith(appConfigProvider, config)]);
+const lifecycle = new WebAppLifecycle();
+const registry = new ServiceRegistry([
+  overrideWith(appConfigProvider, config),
+  overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
+  overrideWith(appLifecycleProvider, lifecycle),
+  overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
+]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();
 

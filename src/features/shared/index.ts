@@ -12,3 +12,4 @@ export { SnackBarProvider, useSnackBar, type ShowSnackBar } from './snack-bar';
 export { useMounted } from './use-mounted';
 export { UserAvatar } from './user-avatar';
 export { useScreenContext, type ScreenContext } from './screen-context';
+export { PullToRefresh } from './pull-to-refresh';
