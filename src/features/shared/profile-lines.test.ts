@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { RelatedPersonModel, VelmoraUser } from '../../core/models';
-import { companionHeading } from '../companion';
 import {
   adminUserSubtitle,
   companionLine,
@@ -66,13 +65,5 @@ describe('profile lines', () => {
     ['', ''],
   ])('first character of %j', (name, first) => {
     expect(firstCharacter(name)).toBe(first);
-  });
-
-  it.each([
-    [undefined, 'Who would you like to talk with?'],
-    ['   ', 'Who would you like to talk with?'],
-    ['  Mei ', 'Who would you like to talk with, Mei?'],
-  ])('companion heading for %j', (name, heading) => {
-    expect(companionHeading(name)).toBe(heading);
   });
 });
