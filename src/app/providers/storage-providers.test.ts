@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BetterSqlite3DatabaseOpener } from '../../platform/node/better-sqlite3-database';
-import { overrideWith, ServiceRegistry, type ProviderOverride } from '../registry';
+import { overrideWith, ServiceRegistry } from '../registry';
 import {
   appDatabaseProvider,
   companionRepositoryProvider,
@@ -11,11 +11,7 @@ import {
 describe('storage providers', () => {
   it('build the repositories over one database from the given driver and close it with the registry', async () => {
     const registry = new ServiceRegistry([
-      // The registry's override list is typed over unknown; the entry's close hook makes the cast necessary.
-      overrideWith(
-        sqlDatabaseOpenerProvider,
-        new BetterSqlite3DatabaseOpener(),
-      ) as ProviderOverride<unknown>,
+      overrideWith(sqlDatabaseOpenerProvider, new BetterSqlite3DatabaseOpener()),
     ]);
     const companions = registry.read(companionRepositoryProvider);
     expect(await companions.listEnabled()).toHaveLength(6);
