@@ -4,7 +4,15 @@ import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-
 import { HomeScreen } from '../features/home';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
-import { secureKeyValueStoreProvider } from './providers/account-providers';
+import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
+import {
+  localUserIdSourceProvider,
+  secureKeyValueStoreProvider,
+} from './providers/account-providers';
+import {
+  profileRepositoryProvider,
+  sqlDatabaseOpenerProvider,
+} from './providers/storage-providers';
 import { appConfigProvider } from './providers/app-providers';
 import { adminPinProvider, appLifecycleProvider } from './providers/shell-providers';
 import { overrideWith, ServiceRegistry } from './registry';
@@ -15,11 +23,16 @@ import { VelmoraApp } from './velmora-app';
 
 const config = appConfigFromSettings(import.meta.env);
 const lifecycle = new WebAppLifecycle();
-const registry = new ServiceRegistry([
+const registry: ServiceRegistry = new ServiceRegistry([
   overrideWith(appConfigProvider, config),
   overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
   overrideWith(appLifecycleProvider, lifecycle),
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
+  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
+  // Read when the account service asks, so it always sees the profiles of the moment.
+  overrideWith(localUserIdSourceProvider, async (): Promise<string[]> =>
+    (await registry.read(profileRepositoryProvider).listUsers()).map((user) => user.localUserId),
+  ),
 ]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();
