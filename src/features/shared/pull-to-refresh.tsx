@@ -10,6 +10,8 @@ const maxPull = 110;
  */
 export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
   const start = useRef<number | null>(null);
+  // A pull that ends over a row must not also open it.
+  const swallowClick = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -25,6 +27,7 @@ export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; childr
     if (start.current === null) return;
     start.current = null;
     const pulled = pull;
+    swallowClick.current = pulled > 8;
     setPull(0);
     if (pulled < triggerDistance) return;
     setRefreshing(true);
@@ -43,6 +46,12 @@ export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; childr
       onMouseMove={(event) => move(event.clientY)}
       onMouseUp={end}
       onMouseLeave={end}
+      onClickCapture={(event) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', overscrollBehaviorY: 'contain' }}
     >
       <Box
