@@ -1,0 +1,3 @@
+export { ConversationExitReason, isConversationExitReason } from './conversation-exit-reason';
+export { ProfileSelectionScreen } from './profile-selection-screen';
+export { VoiceConversationScreen } from './voice-conversation-screen';
