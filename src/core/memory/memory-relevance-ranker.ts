@@ -1,6 +1,8 @@
 import { MemoryType, type PersonalMemory } from '../models/records';
 
 const maxResults = 3;
+/** Beyond this many numbered terms the ranker starts afresh, so novel words cannot pile up. */
+const maxVocabulary = 1_000_000;
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** Canonical relation to its aliases in English, Malay and Chinese (both scripts). */
@@ -190,7 +192,8 @@ export function normalizeForRanking(text: string): string {
 
 /** A light suffix stripper; the apostrophe and possessive steps always run before the suffix rules. */
 export function stemWord(word: string): string {
-  let stem = word.replace(edgeApostrophes, '');
+  const apostropheAtEdge = word.startsWith("'") || word.endsWith("'");
+  let stem = apostropheAtEdge ? word.replace(edgeApostrophes, '') : word;
   if (stem.endsWith("'s")) stem = stem.slice(0, -2);
   const length = stem.length;
   if (length > 5 && stem.endsWith('ing')) return stem.slice(0, -3);
@@ -207,8 +210,15 @@ function termsOfNormalized(
   includeBroaderFamilyTerms: boolean,
   terms: Set<string> = new Set(),
 ): Set<string> {
-  for (const [alias] of normalized.matchAll(familyPattern)) {
-    const canonical = familyAliases.get(alias) as string;
+  // The shared global patterns are driven by hand: matchAll would copy the long family
+  // pattern on every call, and no match can be empty, so the loops always advance.
+  familyPattern.lastIndex = 0;
+  for (
+    let match = familyPattern.exec(normalized);
+    match !== null;
+    match = familyPattern.exec(normalized)
+  ) {
+    const canonical = familyAliases.get(match[0]) as string;
     terms.add(canonical === 'family' ? 'family' : `family:${canonical}`);
     if (includeBroaderFamilyTerms) {
       terms.add('family');
@@ -226,7 +236,13 @@ function termsOfNormalized(
     const tag = topicWords.get(stem);
     if (tag !== undefined) terms.add(tag);
   }
-  for (const [run] of normalized.matchAll(chineseRun)) {
+  chineseRun.lastIndex = 0;
+  for (
+    let match = chineseRun.exec(normalized);
+    match !== null;
+    match = chineseRun.exec(normalized)
+  ) {
+    const run = match[0];
     for (let i = 0; i + 2 <= run.length; i++) terms.add(run.slice(i, i + 2));
   }
   return terms;
@@ -250,15 +266,45 @@ export function recencyBoost(updatedAt: Date, now: Date): number {
   return 0.0;
 }
 
+/**
+ * Numbers the terms the ranker has seen, so that a memory's terms are a small packed array
+ * instead of a hash table: scoring many memories then reads memory in order.
+ */
+class TermVocabulary {
+  private readonly ids = new Map<string, number>();
+
+  get size(): number {
+    return this.ids.size;
+  }
+
+  idOf(term: string): number {
+    let id = this.ids.get(term);
+    if (id === undefined) {
+      id = this.ids.size;
+      this.ids.set(term, id);
+    }
+    return id;
+  }
+
+  clear(): void {
+    this.ids.clear();
+  }
+}
+
 /** What scoring needs of one memory that does not depend on the message. */
 interface MemoryTerms {
-  readonly people: ReadonlySet<string>;
-  readonly topics: ReadonlySet<string>;
-  readonly content: ReadonlySet<string>;
+  /**
+   * Every distinct term of the memory's people, topics and content (with extra text), as its
+   * id times 16 plus what sharing it with the message adds to the base: 5 when it is a term
+   * of the people, 4 of the topics and 1 of the content, summed when it is in several.
+   */
+  readonly weightedTerms: Uint32Array;
   readonly normalizedPeople: readonly string[];
 }
 
 interface CachedTerms {
+  /** The last turn that used this entry. */
+  seenInTurn: number;
   readonly content: string;
   readonly people: readonly string[];
   readonly topics: readonly string[];
@@ -274,15 +320,55 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-function countShared(message: ReadonlySet<string>, other: ReadonlySet<string>): number {
-  let count = 0;
-  for (const term of message) if (other.has(term)) count++;
-  return count;
+/** The weighted overlap; `inMessage` marks the ids of the message's terms with 1. */
+function sharedWeight(terms: MemoryTerms, inMessage: Uint8Array): number {
+  const weighted = terms.weightedTerms;
+  const known = inMessage.length;
+  let total = 0;
+  for (let i = 0; i < weighted.length; i++) {
+    const entry = weighted[i] as number;
+    const id = entry >>> 4;
+    if (id < known && inMessage[id] === 1) total += entry & 15;
+  }
+  return total;
+}
+
+function computeMemoryTerms(
+  memory: PersonalMemory,
+  extraText: string | undefined,
+  vocabulary: TermVocabulary,
+): MemoryTerms {
+  const broader = { includeBroaderFamilyTerms: true };
+  const content = rankingTerms(memory.content, broader);
+  if (extraText !== undefined) termsOfNormalized(normalizeForRanking(extraText), true, content);
+  if (memory.type === MemoryType.relationship) content.add('family');
+  const weights = new Map<string, number>();
+  const add = (terms: ReadonlySet<string>, weight: number) => {
+    for (const term of terms) weights.set(term, (weights.get(term) ?? 0) + weight);
+  };
+  add(rankingTerms(memory.people.join(' '), broader), 5);
+  add(rankingTerms(memory.topics.join(' '), broader), 4);
+  add(content, 1);
+  const weightedTerms = new Uint32Array(weights.size);
+  let i = 0;
+  for (const [term, weight] of weights) weightedTerms[i++] = vocabulary.idOf(term) * 16 + weight;
+  return { weightedTerms, normalizedPeople: memory.people.map(normalizeForRanking) };
 }
 
 interface Scored {
   readonly memory: PersonalMemory;
   readonly score: number;
+}
+
+/** Inserts into a best-first list of at most three; an equal entry stays behind earlier ones. */
+function keepBest(best: Scored[], candidate: Scored): void {
+  if (best.length === maxResults && byRelevance(candidate, best[maxResults - 1] as Scored) >= 0) {
+    return;
+  }
+  let at = best.length;
+  while (at > 0 && byRelevance(candidate, best[at - 1] as Scored) < 0) at--;
+  best.splice(at, 0, candidate);
+  if (best.length > maxResults) best.pop();
 }
 
 function byRelevance(a: Scored, b: Scored): number {
@@ -309,6 +395,8 @@ export interface MemoryRelevanceRankerOptions {
 export class MemoryRelevanceRanker {
   private readonly now: () => Date;
   private readonly cache = new Map<string, CachedTerms>();
+  private readonly vocabulary = new TermVocabulary();
+  private turn = 0;
 
   constructor(options: MemoryRelevanceRankerOptions = {}) {
     this.now = options.now ?? (() => new Date());
@@ -325,19 +413,26 @@ export class MemoryRelevanceRanker {
     const messageTerms = termsOfNormalized(normalizedMessage, false);
     if (messageTerms.size === 0) return [];
     const now = this.now();
+    const turn = ++this.turn;
+    if (this.vocabulary.size > maxVocabulary) {
+      this.vocabulary.clear();
+      this.cache.clear();
+    }
+    const inMessage = this._markMessage(messageTerms);
 
-    const scored: Scored[] = [];
-    const seen = new Set<string>();
+    // Only the best three are wanted, so keep those instead of sorting every scored memory.
+    const best: Scored[] = [];
+    let considered = 0;
     for (const memory of memories) {
       if (memory.localUserId !== localUserId || !memory.isApproved) continue;
-      seen.add(memory.id);
-      const terms = this._termsOf(memory, extraTexts.get(memory.id));
-      const score = this._score(memory, terms, messageTerms, normalizedMessage, now);
-      if (score !== null) scored.push({ memory, score });
+      considered++;
+      const extraText = extraTexts.size === 0 ? undefined : extraTexts.get(memory.id);
+      const memoryTerms = this._termsOf(memory, extraText, turn);
+      const score = this._score(memory, memoryTerms, inMessage, normalizedMessage, now);
+      if (score !== null) keepBest(best, { memory, score });
     }
-    this._forgetUnseen(seen);
-    scored.sort(byRelevance);
-    return scored.slice(0, maxResults).map(({ memory }) => memory);
+    this._forgetUnseen(considered, turn);
+    return best.map(({ memory }) => memory);
   }
 
   /** The score of one memory against a message, or null when nothing overlaps. */
@@ -345,14 +440,24 @@ export class MemoryRelevanceRanker {
     const normalizedMessage = normalizeForRanking(message);
     const messageTerms = termsOfNormalized(normalizedMessage, false);
     if (messageTerms.size === 0) return null;
-    const terms = computeMemoryTerms(memory, extraText);
-    return this._score(memory, terms, messageTerms, normalizedMessage, this.now());
+    const inMessage = this._markMessage(messageTerms);
+    const terms = computeMemoryTerms(memory, extraText, this.vocabulary);
+    return this._score(memory, terms, inMessage, normalizedMessage, this.now());
+  }
+
+  // Message terms are numbered before any memory is looked at, so a term first met in a
+  // memory later in the same turn gets a higher id and reads as absent from the message.
+  private _markMessage(messageTerms: ReadonlySet<string>): Uint8Array {
+    const ids = [...messageTerms].map((term) => this.vocabulary.idOf(term));
+    const inMessage = new Uint8Array(this.vocabulary.size);
+    for (const id of ids) inMessage[id] = 1;
+    return inMessage;
   }
 
   private _score(
     memory: PersonalMemory,
     terms: MemoryTerms,
-    messageTerms: ReadonlySet<string>,
+    inMessage: Uint8Array,
     normalizedMessage: string,
     now: Date,
   ): number | null {
@@ -360,17 +465,17 @@ export class MemoryRelevanceRanker {
     for (const person of terms.normalizedPeople) {
       if (person !== '' && normalizedMessage.includes(person)) mentioned++;
     }
-    const base =
-      8 * mentioned +
-      5 * countShared(messageTerms, terms.people) +
-      4 * countShared(messageTerms, terms.topics) +
-      countShared(messageTerms, terms.content);
+    const base = 8 * mentioned + sharedWeight(terms, inMessage);
     if (base === 0) return null;
     const importance = Math.min(1, Math.max(0, memory.importance));
     return base + 1.5 * importance + recencyBoost(memory.updatedAt, now);
   }
 
-  private _termsOf(memory: PersonalMemory, extraText: string | undefined): MemoryTerms {
+  private _termsOf(
+    memory: PersonalMemory,
+    extraText: string | undefined,
+    turn: number,
+  ): MemoryTerms {
     const cached = this.cache.get(memory.id);
     if (
       cached !== undefined &&
@@ -380,10 +485,12 @@ export class MemoryRelevanceRanker {
       sameList(cached.people, memory.people) &&
       sameList(cached.topics, memory.topics)
     ) {
+      cached.seenInTurn = turn;
       return cached.terms;
     }
-    const terms = computeMemoryTerms(memory, extraText);
+    const terms = computeMemoryTerms(memory, extraText, this.vocabulary);
     this.cache.set(memory.id, {
+      seenInTurn: turn,
       content: memory.content,
       people: memory.people,
       topics: memory.topics,
@@ -396,21 +503,8 @@ export class MemoryRelevanceRanker {
 
   // Memories deleted or belonging to a user no longer talked to would otherwise stay
   // remembered for the life of the app.
-  private _forgetUnseen(seen: ReadonlySet<string>): void {
-    if (this.cache.size <= seen.size * 2 + 256) return;
-    for (const id of this.cache.keys()) if (!seen.has(id)) this.cache.delete(id);
+  private _forgetUnseen(considered: number, turn: number): void {
+    if (this.cache.size <= considered * 2 + 256) return;
+    for (const [id, entry] of this.cache) if (entry.seenInTurn !== turn) this.cache.delete(id);
   }
-}
-
-function computeMemoryTerms(memory: PersonalMemory, extraText: string | undefined): MemoryTerms {
-  const broader = { includeBroaderFamilyTerms: true };
-  const content = rankingTerms(memory.content, broader);
-  if (extraText !== undefined) termsOfNormalized(normalizeForRanking(extraText), true, content);
-  if (memory.type === MemoryType.relationship) content.add('family');
-  return {
-    people: rankingTerms(memory.people.join(' '), broader),
-    topics: rankingTerms(memory.topics.join(' '), broader),
-    content,
-    normalizedPeople: memory.people.map(normalizeForRanking),
-  };
 }
