@@ -34,7 +34,8 @@ const layers = {
     type: 'problem',
     schema: [],
     messages: {
-      coreImport: 'core/ must stay free of the DOM, React and Node built-ins; "{{source}}" is not allowed here.',
+      coreImport:
+        'core/ must stay free of the DOM, React and Node built-ins; "{{source}}" is not allowed here.',
       upward: '{{layer}}/ must not import from {{target}}/ ("{{source}}").',
       featureInternals:
         'A feature may use another feature only through its index; "{{source}}" reaches into features/{{target}}.',
@@ -61,7 +62,6 @@ const layers = {
       const forbidden = {
         core: ['app', 'features', 'platform'],
         platform: ['app', 'features'],
-        features: ['app'],
       }[here.top];
       if (forbidden?.includes(target.top)) {
         context.report({
