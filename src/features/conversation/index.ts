@@ -1,0 +1,3 @@
+export * from './text-conversation-arguments';
+export * from './text-conversation-controller';
+export * from './text-conversation-state';
