@@ -269,6 +269,24 @@ describe('MemoryRelevanceRanker', () => {
 });
 
 describe('MemoryRelevanceRanker term cache', () => {
+  it('gives the same results after forgetting memories it no longer sees', () => {
+    const kept = ranker();
+    const many = Array.from({ length: 400 }, (_, n) =>
+      memory({ id: `m${n}`, content: `Garden note ${n} about roses.`, importance: (n % 10) / 10 }),
+    );
+    const few = [
+      memory({ id: 'm7', content: 'Mei plays football.' }),
+      memory({ id: 'x', content: 'garden' }),
+    ];
+    for (const memories of [many, few, many, few]) {
+      for (const message of ['garden roses', 'Mei football', 'note 399']) {
+        expect(kept.rank(message, memories, noExtras, 'u1')).toEqual(
+          ranker().rank(message, memories, noExtras, 'u1'),
+        );
+      }
+    }
+  });
+
   const messages = ['my garden', 'Mei plays football', 'granddaughter', '玫瑰花园', 'family'];
 
   it('gives the same results as a fresh ranker while memories change under the same id', () => {
@@ -284,16 +302,17 @@ describe('MemoryRelevanceRanker term cache', () => {
       ],
       [
         memory({ id: 'a', content: 'Football on Sundays.', people: ['Mei'] }),
-        memory({ id: 'b', content: 'x' }),
+        memory({ id: 'b', content: 'Mei plays football.' }),
       ],
       [
-        memory({ id: 'a', content: 'Football on Sundays.', topics: ['garden'] }),
-        memory({ id: 'b', content: 'x' }),
+        memory({ id: 'a', content: 'Football on Sundays.', people: ['Mei'], topics: ['garden'] }),
+        memory({ id: 'b', content: 'Mei plays football.' }),
       ],
       [
         memory({ id: 'a', content: 'Grace is kind.', type: MemoryType.relationship }),
         memory({ id: 'b', content: 'x' }),
       ],
+      [memory({ id: 'a', content: 'Grace is kind.' }), memory({ id: 'b', content: 'x' })],
     ];
     const extrasList = [noExtras, new Map([['b', '玫瑰花园']]), new Map([['b', 'granddaughter']])];
     for (const memories of versions) {

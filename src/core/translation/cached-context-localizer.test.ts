@@ -1,26 +1,59 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The cache is tested against real SQLite through the Node driver.
-// eslint-disable-next-line velmora/layers
 import { TemporaryDatabaseFiles } from '../../platform/node/testing/temporary-database-files';
+import {
+  RecordingHttpServer,
+  type RecordedRequest,
+  type Responder,
+} from '../../platform/node/recording-http-server';
 import { ContextSource } from '../models';
 import { AppDatabase } from '../storage/database/app-database';
 import { CachedContextLocalizer } from './cached-context-localizer';
 import type { ContextTranslationGateway } from './context-translation-gateway';
 import { PassthroughContextLocalizer } from './passthrough-context-localizer';
 import { ProxyContextTranslationGateway } from './proxy-context-translation-gateway';
-import {
-  answerJson,
-  itemsOf,
-  startTranslationServer,
-  translatingWith,
-  type TranslationTestServer,
-} from './translation-test-server';
 
 const userId = 'user-1';
 
+interface TranslationItem {
+  readonly key: string;
+  readonly text: string;
+}
+
+function itemsOf(request: RecordedRequest): TranslationItem[] {
+  return (JSON.parse(request.body) as { items: TranslationItem[] }).items;
+}
+
+/** Answers every item of a request with `translate` applied to its masked text. */
+function translatingWith(translate: (maskedText: string) => string): Responder {
+  return (request) => ({
+    status: 200,
+    body: JSON.stringify({
+      translationVersion: 'protected-v2',
+      translations: itemsOf(request).map(({ key, text }) => ({ key, text: translate(text) })),
+    }),
+  });
+}
+
+/** Holds every answer (or only the first) until released. */
+function heldBack(onlyFirst = false): { responder: Responder; release: () => void } {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const translate = translatingWith((text) => `译:${text}`);
+  let seen = 0;
+  return {
+    release,
+    responder: async (request) => {
+      seen += 1;
+      if (!onlyFirst || seen === 1) await released;
+      return translate(request);
+    },
+  };
+}
+
 let files: TemporaryDatabaseFiles;
 let database: AppDatabase;
-let server: TranslationTestServer;
+let server: RecordingHttpServer;
 let clock: number;
 let opened: { localizer: CachedContextLocalizer; gateway: ContextTranslationGateway }[];
 
@@ -33,7 +66,8 @@ beforeEach(async () => {
     created_at: 0,
     updated_at: 0,
   });
-  server = await startTranslationServer();
+  server = await RecordingHttpServer.start();
+  server.respond(translatingWith((text) => `译:${text}`));
   clock = Date.UTC(2026, 11, 19, 9, 30, 0, 750);
   opened = [];
 });
@@ -158,7 +192,7 @@ describe('CachedContextLocalizer', () => {
     await database.execute('UPDATE "localized_contexts" SET "translated_text" = ?', [
       '译:Mary likes 2 black teas',
     ]);
-    server.handler = translatingWith((text) => `译 again:${text}`);
+    server.respond(translatingWith((text) => `译 again:${text}`));
     expect((await localizer.localize('zh', [changed], userId)).get('memory:1')).toBe(
       '译 again:Mary likes black tea',
     );
@@ -168,13 +202,8 @@ describe('CachedContextLocalizer', () => {
   });
 
   it('sends a text once for two overlapping calls and gives both the translation', async () => {
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const translate = translatingWith((text) => `译:${text}`);
-    server.handler = async (request, response) => {
-      await released;
-      await translate(request, response);
-    };
+    const { responder, release } = heldBack();
+    server.respond(responder);
     const localizer = open();
     const other = source('person:2', 'a keen gardener');
 
@@ -192,13 +221,8 @@ describe('CachedContextLocalizer', () => {
   });
 
   it('drops the answer for a text that a newer call changed meanwhile', async () => {
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    const translate = translatingWith((text) => `译:${text}`);
-    server.handler = async (request, response) => {
-      if (server.requests.length === 1) await released;
-      await translate(request, response);
-    };
+    const { responder, release } = heldBack(true);
+    server.respond(responder);
     const localizer = open();
     const older = localizer.localize('zh', [source('memory:1', 'old words')], userId);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
@@ -267,10 +291,10 @@ describe('CachedContextLocalizer', () => {
     ],
     ['a failed status', 503, { error: {} }],
   ])('fails the whole batch on %s and waits 60 seconds to retry', async (_case, status, body) => {
-    server.handler = (_request, response) => {
-      if (typeof body === 'string') response.end(body);
-      else answerJson(response, body, status);
-    };
+    server.respond(() => ({
+      status,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    }));
     const localizer = open();
     const sources = [tea, source('person:2', 'a keen gardener')];
 
@@ -283,7 +307,7 @@ describe('CachedContextLocalizer', () => {
     expect(server.requests).toHaveLength(1);
 
     clock += 1;
-    server.handler = translatingWith((text) => `${text} (ms)`);
+    server.respond(translatingWith((text) => `${text} (ms)`));
     const retried = await localizer.localize('ms', sources, userId);
     expect(server.requests).toHaveLength(2);
     expect(retried.get('person:2')).toBe('a keen gardener (ms)');
@@ -293,11 +317,13 @@ describe('CachedContextLocalizer', () => {
     const localizer = open();
     const echo = source('person:2', 'a keen gardener');
     const kept = source('person:3', 'likes birds');
-    server.handler = translatingWith((text) => {
-      if (text === '[[T0]] likes green tea') return '[[T0]] suka 2 teh'; // a number of its own
-      if (text === 'a keen gardener') return text; // same as the source
-      return `${text} (ms)`;
-    });
+    server.respond(
+      translatingWith((text) => {
+        if (text === '[[T0]] likes green tea') return '[[T0]] suka 2 teh'; // a number of its own
+        if (text === 'a keen gardener') return text; // same as the source
+        return `${text} (ms)`;
+      }),
+    );
 
     const result = await localizer.localize('ms', [tea, echo, kept], userId);
     expect([...result.values()]).toEqual([
@@ -324,13 +350,8 @@ describe('CachedContextLocalizer', () => {
   });
 
   it('answers at once with the source texts once closed and writes nothing', async () => {
-    let answer: () => void = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    const translate = translatingWith((text) => `译:${text}`);
-    server.handler = async (request, response) => {
-      await answered;
-      await translate(request, response);
-    };
+    const { responder, release: answer } = heldBack();
+    server.respond(responder);
     const localizer = open();
     const running = localizer.localize('zh', [tea], userId);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));

@@ -1,25 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContextSource } from '../models';
+import { RecordingHttpServer } from '../../platform/node/recording-http-server';
 import { ContextTranslationException } from './context-translation-exception';
 import {
   ProxyContextTranslationGateway,
   type TranslationTokenSource,
 } from './proxy-context-translation-gateway';
-import {
-  answerJson,
-  startTranslationServer,
-  type TranslationTestServer,
-} from './translation-test-server';
 
 const sources = [
   new ContextSource({ key: 'memory:1', text: '[[T0]] likes tea', protectedTerms: ['Mary'] }),
   new ContextSource({ key: 'person:2', text: 'a quiet "garden"', protectedTerms: [] }),
 ];
 
-let server: TranslationTestServer;
+let server: RecordingHttpServer;
 
 beforeEach(async () => {
-  server = await startTranslationServer();
+  server = await RecordingHttpServer.start();
+  server.respond((request) => {
+    const { items } = JSON.parse(request.body) as { items: { key: string; text: string }[] };
+    const translations = items.map((item) => ({ key: item.key, text: `译:${item.text}` }));
+    return {
+      status: 200,
+      body: JSON.stringify({ translationVersion: 'protected-v2', translations }),
+    };
+  });
 });
 
 afterEach(async () => {
@@ -168,33 +172,28 @@ describe('ProxyContextTranslationGateway', () => {
       },
     ],
   ])('fails on %s', async (_case, status, answer) => {
-    server.handler = (_request, response) => {
-      if (typeof answer === 'string') {
-        response.writeHead(status);
-        response.end(answer);
-      } else {
-        answerJson(response, answer, status);
-      }
-    };
+    server.respond(() => ({
+      status,
+      body: typeof answer === 'string' ? answer : JSON.stringify(answer),
+    }));
     const failure = await failureOf(gateway().translate('zh', sources));
     expect(failure).toBe(status === 200 ? 'malformedAnswer' : 'status');
   });
 
   it('tells a time-out from a network failure', async () => {
-    server.handler = () => {}; // never answers
+    server.respond(() => ({ hang: true }));
     expect(await failureOf(gateway(undefined, { timeoutMs: 50 }).translate('zh', sources))).toBe(
       'timeout',
     );
 
-    const gone = await startTranslationServer();
-    await gone.close();
-    expect(
-      await failureOf(gateway(undefined, { baseUrl: gone.baseUrl }).translate('zh', sources)),
-    ).toBe('network');
+    const unused = await RecordingHttpServer.unusedBaseUrl();
+    expect(await failureOf(gateway(undefined, { baseUrl: unused }).translate('zh', sources))).toBe(
+      'network',
+    );
   });
 
   it('fails at once once closed and ends a request that is still running', async () => {
-    server.handler = () => {}; // never answers
+    server.respond(() => ({ hang: true }));
     const client = gateway();
     const running = failureOf(client.translate('zh', sources));
     await new Promise<void>((resolve) => {
