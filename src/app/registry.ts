@@ -54,7 +54,8 @@ export class ServiceRegistry {
   }
 
   read<T>(provider: KeptProvider<T>): T {
-    if (this.disposed) throw new StateError(`The registry was torn down; ${provider.name} is gone.`);
+    if (this.disposed)
+      throw new StateError(`The registry was torn down; ${provider.name} is gone.`);
     const key = provider as KeptProvider<unknown>;
     const existing = this.built.get(key);
     if (existing) return existing.value as T;

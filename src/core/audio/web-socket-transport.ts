@@ -25,8 +25,8 @@ export interface WebSocketTransport {
   /** The sub-protocol the server chose, "" when none. */
   readonly protocol: string;
   /**
-   * Listens to incoming frames. There is no replay: listen right after the connection
-   * opened, before yielding to other tasks. A listener added after the end is told at once.
+   * Listens to incoming frames. What arrived before the first listener is handed to
+   * it; later listeners see only what follows. A listener added after the end is told at once.
    */
   listen(listener: WebSocketFrameListener): Subscription;
   /** Throws when the connection is no longer open. */

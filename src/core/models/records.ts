@@ -48,7 +48,9 @@ export class VelmoraUser {
 
   /** The language conversations start in; English for an unknown code. */
   get preferredLanguage(): ConversationLanguage {
-    return ConversationLanguage.fromCode(this.preferredLanguageCode) ?? ConversationLanguage.english;
+    return (
+      ConversationLanguage.fromCode(this.preferredLanguageCode) ?? ConversationLanguage.english
+    );
   }
 
   withPreferredLanguage(language: ConversationLanguage, time: Date): VelmoraUser {

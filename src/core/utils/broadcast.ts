@@ -25,7 +25,10 @@ export class Broadcast<T> {
     return this.listeners.length > 0;
   }
 
-  listen(onData: (value: T) => void, rest: Omit<BroadcastListener<T>, 'onData'> = {}): Subscription {
+  listen(
+    onData: (value: T) => void,
+    rest: Omit<BroadcastListener<T>, 'onData'> = {},
+  ): Subscription {
     const listener: BroadcastListener<T> = { ...rest, onData };
     if (this.closed) {
       listener.onDone?.();

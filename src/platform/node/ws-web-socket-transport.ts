@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
-import { Broadcast, type Subscription } from '../../core/utils/broadcast';
+import type { Subscription } from '../../core/utils/broadcast';
+import { HeldFrames } from '../../core/audio/held-frames';
 import { StateError } from '../../core/utils/errors';
 import type {
-  WebSocketFrame,
   WebSocketFrameListener,
   WebSocketTransport,
   WebSocketTransportOptions,
@@ -24,10 +24,13 @@ export function connectWsTransport(
       headers: { ...(options.headers ?? {}) },
       handshakeTimeout: handshakeTimeoutMs,
     });
+    // Listening starts before the handshake completes: a first frame may come with it.
+    const transport = new WsTransport(socket);
     let opened = false;
     socket.once('open', () => {
       opened = true;
-      resolve(new WsTransport(socket, options.pingIntervalMs));
+      transport.startPinging(options.pingIntervalMs);
+      resolve(transport);
     });
     socket.once('error', (error) => {
       if (!opened) reject(error);
@@ -36,36 +39,34 @@ export function connectWsTransport(
 }
 
 class WsTransport implements WebSocketTransport {
-  private readonly frames = new Broadcast<WebSocketFrame>();
-  private readonly pingTimer: ReturnType<typeof setInterval> | null;
+  private readonly frames = new HeldFrames();
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly closed: Promise<void>;
 
-  constructor(
-    private readonly socket: WebSocket,
-    pingIntervalMs: number | undefined,
-  ) {
+  constructor(private readonly socket: WebSocket) {
     socket.on('message', (data, isBinary) => {
       const buffer = Array.isArray(data)
         ? Buffer.concat(data)
         : data instanceof ArrayBuffer
           ? Buffer.from(data)
           : data;
-      this.frames.emit(isBinary ? new Uint8Array(buffer) : buffer.toString('utf8'));
+      this.frames.frame(isBinary ? new Uint8Array(buffer) : buffer.toString('utf8'));
     });
-    socket.on('error', (error) => this.frames.emitError(error));
+    socket.on('error', (error) => this.frames.error(error));
     this.closed = new Promise((resolve) => {
       socket.once('close', () => {
         if (this.pingTimer) clearInterval(this.pingTimer);
-        this.frames.close();
+        this.frames.end();
         resolve();
       });
     });
-    this.pingTimer =
-      pingIntervalMs && pingIntervalMs > 0
-        ? setInterval(() => {
-            if (socket.readyState === WebSocket.OPEN) socket.ping();
-          }, pingIntervalMs)
-        : null;
+  }
+
+  startPinging(intervalMs: number | undefined): void {
+    if (!intervalMs || intervalMs <= 0 || this.socket.readyState !== WebSocket.OPEN) return;
+    this.pingTimer = setInterval(() => {
+      if (this.socket.readyState === WebSocket.OPEN) this.socket.ping();
+    }, intervalMs);
   }
 
   get protocol(): string {
@@ -73,23 +74,20 @@ class WsTransport implements WebSocketTransport {
   }
 
   listen(listener: WebSocketFrameListener): Subscription {
-    return this.frames.listen((frame) => listener.onFrame(frame), {
-      onError: (error) => listener.onError?.(error),
-      onDone: () => listener.onEnd?.(),
-    });
+    return this.frames.listen(listener);
   }
 
   sendText(text: string): void {
     this.ensureOpen();
     this.socket.send(text, { binary: false }, (error) => {
-      if (error) this.frames.emitError(error);
+      if (error) this.frames.error(error);
     });
   }
 
   sendBinary(bytes: Uint8Array): void {
     this.ensureOpen();
     this.socket.send(bytes, { binary: true }, (error) => {
-      if (error) this.frames.emitError(error);
+      if (error) this.frames.error(error);
     });
   }
 

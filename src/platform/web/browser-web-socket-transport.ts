@@ -1,7 +1,7 @@
-import { Broadcast, type Subscription } from '../../core/utils/broadcast';
+import type { Subscription } from '../../core/utils/broadcast';
+import { HeldFrames } from '../../core/audio/held-frames';
 import { ArgumentError, StateError } from '../../core/utils/errors';
 import type {
-  WebSocketFrame,
   WebSocketFrameListener,
   WebSocketTransport,
   WebSocketTransportOptions,
@@ -60,26 +60,26 @@ export function connectBrowserTransport(
 }
 
 class BrowserTransport implements WebSocketTransport {
-  private readonly frames = new Broadcast<WebSocketFrame>();
+  private readonly frames = new HeldFrames();
   private readonly closed: Promise<void>;
 
   constructor(private readonly socket: WebSocket) {
     socket.addEventListener('message', (event: MessageEvent) => {
       const data: unknown = event.data;
-      if (typeof data === 'string') this.frames.emit(data);
-      else if (data instanceof ArrayBuffer) this.frames.emit(new Uint8Array(data));
+      if (typeof data === 'string') this.frames.frame(data);
+      else if (data instanceof ArrayBuffer) this.frames.frame(new Uint8Array(data));
       else if (ArrayBuffer.isView(data)) {
-        this.frames.emit(new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice());
+        this.frames.frame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice());
       }
     });
     socket.addEventListener('error', () => {
-      this.frames.emitError(new StateError('The WebSocket connection failed.'));
+      this.frames.error(new StateError('The WebSocket connection failed.'));
     });
     this.closed = new Promise((resolve) => {
       socket.addEventListener(
         'close',
         () => {
-          this.frames.close();
+          this.frames.end();
           resolve();
         },
         { once: true },
@@ -92,10 +92,7 @@ class BrowserTransport implements WebSocketTransport {
   }
 
   listen(listener: WebSocketFrameListener): Subscription {
-    return this.frames.listen((frame) => listener.onFrame(frame), {
-      onError: (error) => listener.onError?.(error),
-      onDone: () => listener.onEnd?.(),
-    });
+    return this.frames.listen(listener);
   }
 
   sendText(text: string): void {
