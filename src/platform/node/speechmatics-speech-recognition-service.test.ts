@@ -105,8 +105,16 @@ const lastEvent = () => h.events[h.events.length - 1];
 /** The microphone of the newest session. */
 const recorder = () => h.recorders[h.recorders.length - 1] as ScriptedSpeechmaticsRecorder;
 
+/**
+ * Waits for real I/O until the condition holds. Unlike `vi.waitFor` it never moves the
+ * fake clock, so time limits are hit exactly where a test advances it.
+ */
 async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 3000, interval: 2 });
+  const deadline = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The awaited condition did not hold within 3 s.');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 const untilEvent = (test: (event: SpeechRecognitionEvent) => boolean) =>
@@ -229,7 +237,7 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
     await untilEvent((e) => e.status === starting);
     const connection = await h.server.connection(0);
     await vi.advanceTimersByTimeAsync(limit - 1);
-    expect(connection.isOpen).toBe(true);
+    expect(statuses()).toEqual([starting]);
     await vi.advanceTimersByTimeAsync(1);
     await expectFailedAndDetached(message.couldNotConnect, connection);
   });
@@ -297,7 +305,7 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
     speakAndPause(recorder());
     await untilEvent((e) => e.status === status);
     expect(lastEvent()).toMatchObject({ status, text: '', isFinal: false, message: sentence });
-    await vi.waitFor(() => expect(connection.isOpen).toBe(kept));
+    await until(() => connection.isOpen === kept);
   });
 
   it('ends the turn at "utterance_end" after a second of quiet, but not while speech goes on', async () => {
@@ -510,19 +518,20 @@ describe('SpeechmaticsSpeechRecognitionService failures', () => {
 
   it('reports could-not-connect when a turn started while the prepared connection failed', async () => {
     h = await setUp();
-    let refuse: (error: Error) => void = () => {};
+    let refuse: ((error: Error) => void) | null = null;
     h.connector = () => new Promise((_resolve, reject) => (refuse = reject));
     const prepared = h.service.prepareListening([]);
     void h.service.startListening();
-    await untilEvent((e) => e.status === starting);
-    refuse(new Error('refused'));
+    await until(() => refuse !== null);
+    expect(statuses()).toEqual([starting]);
+    refuse!(new Error('refused'));
     await prepared;
     await expectFailedAndDetached(message.couldNotConnect, null);
   });
 
   it('closes a socket that arrives after the connect limit', async () => {
     h = await setUp();
-    let late: Promise<unknown> = Promise.resolve();
+    let late: Promise<unknown> | null = null;
     let release: () => void = () => {};
     h.connector = (uri, token, names) => {
       late = new Promise<void>((resolve) => (release = resolve)).then(() =>
@@ -531,8 +540,10 @@ describe('SpeechmaticsSpeechRecognitionService failures', () => {
       return late as ReturnType<SpeechmaticsSocketConnector>;
     };
     void h.service.startListening();
-    await untilEvent((e) => e.status === starting);
-    await vi.advanceTimersByTimeAsync(12_000);
+    await until(() => late !== null);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(statuses()).toEqual([starting]);
+    await vi.advanceTimersByTimeAsync(1);
     await expectFailedAndDetached(message.couldNotStart, null);
     release();
     await late;
