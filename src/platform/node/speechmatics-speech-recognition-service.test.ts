@@ -529,6 +529,21 @@ describe('SpeechmaticsSpeechRecognitionService failures', () => {
     await expectFailedAndDetached(message.couldNotConnect, null);
   });
 
+  it('stops while connecting without leaving a timer, and closes the socket that comes later', async () => {
+    h = await setUp();
+    let release: (() => void) | null = null;
+    const real = h.connector;
+    h.connector = (uri, token, names) =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => real(uri, token, names));
+    void h.service.startListening();
+    await until(() => release !== null);
+    await h.service.stopListening();
+    await expectNothingRunning(null);
+    release!();
+    expect(await (await h.server.connection(0)).ended).toBe(1000);
+    expect(statuses()).toEqual([starting]);
+  });
+
   it('closes a socket that arrives after the connect limit', async () => {
     h = await setUp();
     let late: Promise<unknown> | null = null;
