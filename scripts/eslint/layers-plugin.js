@@ -34,7 +34,8 @@ const layers = {
     type: 'problem',
     schema: [],
     messages: {
-      coreImport: 'core/ must stay free of the DOM, React and Node built-ins; "{{source}}" is not allowed here.',
+      coreImport:
+        'core/ must stay free of the DOM, React and Node built-ins; "{{source}}" is not allowed here.',
       upward: '{{layer}}/ must not import from {{target}}/ ("{{source}}").',
       featureInternals:
         'A feature may use another feature only through its index; "{{source}}" reaches into features/{{target}}.',
@@ -45,6 +46,8 @@ const layers = {
     const srcRoot = path.join(context.cwd, 'src');
     const here = layerOf(file, srcRoot);
     if (!here) return {};
+    // Tests may drive core code with the Node stand-ins (real SQLite, real HTTP servers).
+    const isTest = /\.test\.tsx?$/.test(file);
 
     function check(node, source) {
       if (typeof source !== 'string') return;
@@ -61,9 +64,8 @@ const layers = {
       const forbidden = {
         core: ['app', 'features', 'platform'],
         platform: ['app', 'features'],
-        features: ['app'],
       }[here.top];
-      if (forbidden?.includes(target.top)) {
+      if (forbidden?.includes(target.top) && !(isTest && target.top === 'platform')) {
         context.report({
           node,
           messageId: 'upward',

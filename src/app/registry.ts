@@ -20,13 +20,14 @@ export function keptProvider<T>(
 }
 
 /** A value given in place of an entry's builder, for example the build's configuration. */
-export interface ProviderOverride<T> {
-  readonly provider: KeptProvider<T>;
-  readonly value: T;
+export interface ProviderOverride {
+  readonly provider: KeptProvider<unknown>;
+  readonly value: unknown;
 }
 
-export function overrideWith<T>(provider: KeptProvider<T>, value: T): ProviderOverride<T> {
-  return { provider, value };
+export function overrideWith<T>(provider: KeptProvider<T>, value: T): ProviderOverride {
+  // The pairing of provider and value is checked here, where T is still known.
+  return { provider: provider as KeptProvider<unknown>, value };
 }
 
 interface BuiltEntry {
@@ -45,7 +46,7 @@ export class ServiceRegistry {
   private readonly overrides = new Map<KeptProvider<unknown>, unknown>();
   private disposed = false;
 
-  constructor(overrides: readonly ProviderOverride<unknown>[] = []) {
+  constructor(overrides: readonly ProviderOverride[] = []) {
     for (const { provider, value } of overrides) this.overrides.set(provider, value);
   }
 

@@ -1,0 +1,61 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+
+interface Outcome<T> {
+  value?: T;
+  error?: string;
+  errorName?: string;
+}
+
+async function openStoragePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${inject('devUrl')}/e2e/pages/storage.html`);
+  await expect.poll(() => page.title(), { timeout: 30_000 }).toBe('Storage ready');
+  return page;
+}
+
+function listUserNames(page: Page): Promise<Outcome<string[]>> {
+  return page.evaluate(() => window.velmoraStorage.listUserNames());
+}
+
+describe('the web database', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('is created in the worker, keeps its rows across a reload and belongs to one tab', async () => {
+    const context = await browser.newContext();
+    const first = await openStoragePage(context);
+    expect(await first.evaluate(() => window.velmoraStorage.schemaVersion())).toEqual({
+      value: 10,
+    });
+    expect(await first.evaluate(() => window.velmoraStorage.companionCount())).toEqual({
+      value: 8,
+    });
+    expect(await first.evaluate(() => window.velmoraStorage.addUser('u1', 'Ann'))).toEqual({});
+    const foreignKey = await first.evaluate(() => window.velmoraStorage.foreignKeyError());
+    expect(foreignKey.error).toMatch(/FOREIGN KEY/);
+
+    await first.reload();
+    await expect.poll(() => first.title(), { timeout: 30_000 }).toBe('Storage ready');
+    expect(await listUserNames(first)).toEqual({ value: ['Ann'] });
+
+    const second = await openStoragePage(context);
+    expect(await listUserNames(second)).toEqual({
+      error: 'Velmora is already open in another tab.',
+      errorName: 'DatabaseOpenInAnotherTabError',
+    });
+
+    // Once the first tab is gone, the second one can take over.
+    await first.close();
+    await expect
+      .poll(async () => (await listUserNames(second)).value, { timeout: 10_000 })
+      .toEqual(['Ann']);
+    await context.close();
+  });
+});

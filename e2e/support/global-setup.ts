@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The offline build of the app, served on 127.0.0.1. */
+    appUrl: string;
+    /** A Vite dev server rooted at the project, for test pages under e2e/pages. */
+    devUrl: string;
+    /** The caregiver PIN the test build was made with. */
+    adminPin: string;
+  }
+}
+
+export const testAdminPin = '2468';
+
+function addressOf(server: { resolvedUrls: { local: string[] } | null }): string {
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('The test server did not report its address.');
+  return url.replace(/\/$/, '');
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const outDir = path.join(root, 'dist-e2e');
+  // The offline build: no service base URL, so every service-backed part is local.
+  const env = {
+    VELMORA_API_BASE_URL: '',
+    VELMORA_API_ACCESS_TOKEN: '',
+    VELMORA_ADMIN_PIN: testAdminPin,
+  };
+  Object.assign(process.env, env);
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const app: PreviewServer = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const dev: ViteDevServer = await createServer({
+    root,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await dev.listen();
+  project.provide('appUrl', addressOf(app));
+  project.provide('devUrl', addressOf(dev));
+  project.provide('adminPin', testAdminPin);
+  return async () => {
+    await dev.close();
+    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+  };
+}

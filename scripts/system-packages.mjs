@@ -1,0 +1,48 @@
+// Installs the Debian packages that the app's checks need, when they are missing.
+// Runs as part of `npm test`, so a fresh machine needs nothing installed by hand.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+/** Debian package and a program it provides. */
+export const requiredPackages = [
+  { name: 'chromium', program: 'chromium' },
+  { name: 'espeak-ng', program: 'espeak-ng' },
+  { name: 'sox', program: 'sox' },
+];
+
+function onPath(program) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    try {
+      accessSync(path.join(dir, program), constants.X_OK);
+      return true;
+    } catch {
+      // keep looking
+    }
+  }
+  return false;
+}
+
+export function ensureSystemPackages(packages = requiredPackages) {
+  const missing = packages.filter(
+    (p) => !onPath(p.program) && !(p.program === 'chromium' && process.env.CHROMIUM_PATH),
+  );
+  if (missing.length === 0) return;
+  const names = missing.map((p) => p.name);
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (!isRoot || !hasApt) {
+    throw new Error(
+      `These programs are needed and missing: ${names.join(', ')}. Install them (apt-get install ${names.join(' ')}) and run again.`,
+    );
+  }
+  console.log(`Installing ${names.join(', ')} from Debian's packages...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names], {
+    stdio: 'inherit',
+    env,
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensureSystemPackages();

@@ -1,0 +1,49 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appConfigFromSettings } from '../core/config/app-config';
+import { HomeScreen } from '../features/home';
+import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
+import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
+import {
+  audioPlayerFactoryProvider,
+  secureKeyValueStoreProvider,
+} from './providers/account-providers';
+import { appConfigProvider } from './providers/app-providers';
+import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
+import { overrideWith, ServiceRegistry } from './registry';
+import { RegistryScopeProvider } from './registry-context';
+import { createScreenListClient } from './screen-lists';
+import { ScreenScopedPool } from './screen-scoped-family';
+import { VelmoraApp } from './velmora-app';
+
+const config = appConfigFromSettings(import.meta.env);
+const registry = new ServiceRegistry([
+  overrideWith(appConfigProvider, config),
+  ...webSpeechRecognitionOverrides(),
+  overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
+  overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
+]);
+const pool = new ScreenScopedPool(registry);
+const queryClient = createScreenListClient();
+
+window.addEventListener('pagehide', (event) => {
+  if (event.persisted) return;
+  pool.disposeAll();
+  void registry.dispose();
+});
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no root element.');
+createRoot(container).render(
+  <StrictMode>
+    <RegistryScopeProvider registry={registry} pool={pool} queryClient={queryClient}>
+      <VelmoraApp config={config} home={<HomeScreen />} />
+    </RegistryScopeProvider>
+  </StrictMode>,
+);
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void navigator.serviceWorker.register('/sw.js').catch(() => {
+    // Without a service worker the app still runs; it just cannot start offline.
+  });
+}

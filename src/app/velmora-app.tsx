@@ -1,0 +1,21 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import type { AppConfig } from '../core/config/app-config';
+import { StackNavigator } from './navigator';
+import { VelmoraTheme } from './velmora-theme';
+
+export const appTitle = 'Velmora';
+
+/** The root of the interface: one window, English (United States), the light theme. */
+export function VelmoraApp(props: { config: AppConfig; home: ReactNode }) {
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={VelmoraTheme.light}>
+      <CssBaseline />
+      <StackNavigator initial={props.home} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,162 @@
+import { StateError } from '../../utils/errors';
+import {
+  companionsTable,
+  conversationsTable,
+  localizedContextsTable,
+  memoriesTable,
+  messagesTable,
+  relatedPeopleTable,
+  usersTable,
+  type AppTable,
+  type TableRow,
+} from './app-schema';
+import type { MigrationStrategy } from './migration-strategy';
+import type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlExecuteResult,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from './sql-database';
+import { insertRow, insertRows, upsertRow, type PartialTableRow } from './table-writes';
+import { velmoraMigration } from './velmora-migration';
+
+export interface AppDatabaseOptions {
+  /** Replaces the app's own schema steps; tests use it to make a step fail. */
+  readonly migration?: MigrationStrategy;
+}
+
+/**
+ * The app's one database: the file, its schema and its upgrades. The file is
+ * opened, and created or upgraded, when the first statement arrives; every
+ * statement waits for that. A failed opening fails every waiting statement and
+ * is tried again by the next one.
+ */
+export class AppDatabase implements SqlDatabase {
+  static readonly fileName = 'velmora.sqlite';
+  static readonly schemaVersion = 10;
+
+  readonly schemaVersion = AppDatabase.schemaVersion;
+  readonly migration: MigrationStrategy;
+  readonly tables = {
+    companions: companionsTable,
+    users: usersTable,
+    relatedPeople: relatedPeopleTable,
+    memories: memoriesTable,
+    conversations: conversationsTable,
+    messages: messagesTable,
+    localizedContexts: localizedContextsTable,
+  } as const;
+
+  private opening: Promise<SqlDatabase> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly opener: SqlDatabaseOpener,
+    options: AppDatabaseOptions = {},
+  ) {
+    this.migration = options.migration ?? velmoraMigration;
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlExecuteResult> {
+    return (await this.connection()).execute(sql, args);
+  }
+
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.connection()).select(sql, args);
+  }
+
+  async executeBatch(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<void> {
+    return (await this.connection()).executeBatch(sql, argLists);
+  }
+
+  async transaction<T>(action: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return (await this.connection()).transaction(action);
+  }
+
+  /** Inserts one validated row; columns left out take their defaults. */
+  insert<T extends AppTable>(
+    table: T,
+    row: PartialTableRow<T>,
+    via: SqlExecutor = this,
+  ): Promise<number> {
+    return insertRow(via, table, row);
+  }
+
+  /** Inserts one validated full row, or overwrites every column of the row with its id. */
+  upsert<T extends AppTable>(table: T, row: TableRow<T>, via: SqlExecutor = this): Promise<void> {
+    return upsertRow(via, table, row);
+  }
+
+  /** Validates every row first, then inserts them all in one step: all or none. */
+  async insertBatch<T extends AppTable>(
+    table: T,
+    rows: readonly PartialTableRow<T>[],
+    via?: SqlExecutor,
+  ): Promise<void> {
+    if (via) return insertRows(via, table, rows);
+    await this.transaction((tx) => insertRows(tx, table, rows));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const opening = this.opening;
+    this.opening = null;
+    if (!opening) return;
+    let db: SqlDatabase;
+    try {
+      db = await opening;
+    } catch {
+      return; // never opened, nothing to close
+    }
+    await db.close();
+  }
+
+  private connection(): Promise<SqlDatabase> {
+    if (this.closed) return Promise.reject(new StateError('The database is closed.'));
+    if (!this.opening) {
+      const opening = this.openAndPrepare();
+      this.opening = opening;
+      opening.catch(() => {
+        // The next statement tries again, once the cause may be gone.
+        if (this.opening === opening) this.opening = null;
+      });
+    }
+    return this.opening;
+  }
+
+  private async openAndPrepare(): Promise<SqlDatabase> {
+    const db = await this.opener.open(AppDatabase.fileName);
+    try {
+      const found = await this.readUserVersion(db);
+      if (found !== this.schemaVersion) {
+        // Adding a column with a REFERENCES clause and a non-null default is only
+        // allowed while foreign keys are off; the before-open step turns them on.
+        await db.execute('PRAGMA foreign_keys = OFF');
+        // One transaction for the steps and the version: a failed step leaves the
+        // file exactly as it was, with its old version, so the next open starts over.
+        await db.transaction(async (tx) => {
+          if (found === 0) await this.migration.onCreate(tx);
+          else await this.migration.onUpgrade(tx, found, this.schemaVersion);
+          await tx.execute(`PRAGMA user_version = ${this.schemaVersion}`);
+        });
+      }
+      await this.migration.beforeOpen(db);
+      return db;
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async readUserVersion(db: SqlDatabase): Promise<number> {
+    const rows = await db.select('PRAGMA user_version');
+    const value = rows[0]?.['user_version'];
+    if (typeof value !== 'number') {
+      throw new StateError('The database did not report its schema version.');
+    }
+    return value;
+  }
+}

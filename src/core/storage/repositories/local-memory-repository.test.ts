@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// The core is tested against real SQLite through the Node driver.
+import { inMemoryOpener } from '../../../platform/node/testing/temporary-database-files';
+import {
+  MemorySearchQuery,
+  PersonalMemory,
+  VelmoraUser,
+  type PersonalMemoryFields,
+} from '../../models/records';
+import { FormatError, StateError } from '../../utils/errors';
+import { AppDatabase } from '../database/app-database';
+import { InvalidDataError } from '../database/invalid-data-error';
+import { LocalMemoryRepository, type MemoryRanker } from './local-memory-repository';
+import { LocalProfileRepository } from './local-profile-repository';
+
+const t1 = new Date('2026-01-02T03:04:05Z');
+const t2 = new Date('2026-02-03T04:05:06Z');
+const t3 = new Date('2026-03-04T05:06:07Z');
+
+function memory(id: string, fields: Partial<PersonalMemoryFields> = {}): PersonalMemory {
+  return new PersonalMemory({
+    id,
+    localUserId: 'u1',
+    type: 'fact',
+    content: `Memory ${id}`,
+    importance: 0.5,
+    source: 'admin',
+    isApproved: true,
+    createdAt: t1,
+    updatedAt: t1,
+    ...fields,
+  });
+}
+
+const candidate = (id: string, fields: Partial<PersonalMemoryFields> = {}) =>
+  memory(id, { source: 'conversation', isApproved: false, ...fields });
+
+let db: AppDatabase;
+let memories: LocalMemoryRepository;
+let ranked: {
+  memories: readonly PersonalMemory[];
+  localizedMemories: ReadonlyMap<string, string>;
+}[];
+
+const ranker: MemoryRanker = {
+  rank(_text, given, localizedMemories) {
+    ranked.push({ memories: given, localizedMemories });
+    return [...given];
+  },
+};
+
+beforeEach(async () => {
+  db = new AppDatabase(inMemoryOpener());
+  ranked = [];
+  memories = new LocalMemoryRepository(db, ranker);
+  const profiles = new LocalProfileRepository(db);
+  for (const id of ['u1', 'u2']) {
+    await profiles.saveUser(
+      new VelmoraUser({
+        localUserId: id,
+        name: id,
+        preferredLanguageCode: 'en',
+        companionId: 'senior',
+        companionName: 'Velmora',
+        createdAt: t1,
+        updatedAt: t1,
+      }),
+    );
+  }
+});
+
+afterEach(() => db.close());
+
+async function storedRow(id: string) {
+  return (await db.select('SELECT * FROM "memories" WHERE "id" = ?', [id]))[0];
+}
+
+describe('save', () => {
+  it.each([
+    [1.7, 1],
+    [-0.2, 0],
+    [0.25, 0.25],
+  ])('stores importance %d as %d', async (given, stored) => {
+    await memories.save(memory('m1', { importance: given }));
+    expect((await storedRow('m1'))?.['importance']).toBe(stored);
+  });
+
+  it('stores trimmed content and compact JSON lists, and reads every field back', async () => {
+    const saved = memory('m1', {
+      type: 'relationship',
+      content: '  Mary and Tom visit on "Sundays" 周日  ',
+      people: ['Mary', 'Tom'],
+      source: 'conversation',
+      isApproved: false,
+      updatedAt: t2,
+      lastUsedAt: t3,
+    });
+    await memories.save(saved);
+    expect(await storedRow('m1')).toMatchObject({
+      content: 'Mary and Tom visit on "Sundays" 周日',
+      people_json: '["Mary","Tom"]',
+      topics_json: '[]',
+      is_approved: 0,
+      last_used_at: t3.getTime() / 1000,
+    });
+    expect(await memories.listForUser('u1')).toEqual([
+      new PersonalMemory({ ...saved, content: 'Mary and Tom visit on "Sundays" 周日' }),
+    ]);
+  });
+
+  it('refuses blank content', async () => {
+    await expect(memories.save(memory('m1', { content: ' \n ' }))).rejects.toBeInstanceOf(
+      InvalidDataError,
+    );
+    expect(await storedRow('m1')).toBeUndefined();
+  });
+
+  it('refuses to move a memory to another user and keeps the stored one', async () => {
+    await memories.save(memory('m1'));
+    const error = await memories
+      .save(memory('m1', { localUserId: 'u2', content: 'Changed' }))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toBe('Memory ownership cannot be changed.');
+    expect(await memories.listForUser('u1')).toEqual([memory('m1')]);
+    expect(await memories.listForUser('u2')).toEqual([]);
+  });
+});
+
+describe('lists', () => {
+  beforeEach(async () => {
+    await memories.save(memory('low', { importance: 0.5, updatedAt: t1 }));
+    await memories.save(memory('low-newer', { importance: 0.5, updatedAt: t2 }));
+    await memories.save(memory('high', { importance: 0.9 }));
+    await memories.save(candidate('cand-old', { updatedAt: t1, importance: 0.1 }));
+    await memories.save(candidate('cand-new', { updatedAt: t3, importance: 0.1 }));
+    await memories.save(memory('admin-unapproved', { isApproved: false, importance: 0 }));
+    await memories.save(memory('approved-learned', { source: 'conversation', importance: 0.05 }));
+    await memories.save(memory('other-user', { localUserId: 'u2' }));
+  });
+
+  it('lists by importance, then latest change, with or without the unapproved', async () => {
+    expect((await memories.listForUser('u1')).map((m) => m.id)).toEqual([
+      'high',
+      'low-newer',
+      'low',
+      'cand-new',
+      'cand-old',
+      'approved-learned',
+      'admin-unapproved',
+    ]);
+    expect(
+      (await memories.listForUser('u1', { includeUnapproved: false })).map((m) => m.id),
+    ).toEqual(['high', 'low-newer', 'low', 'approved-learned']);
+  });
+
+  it('lists only unapproved memories learned in conversation as candidates, newest first', async () => {
+    expect((await memories.listCandidatesForUser('u1')).map((m) => m.id)).toEqual([
+      'cand-new',
+      'cand-old',
+    ]);
+  });
+
+  it('approves a candidate once, at the given time', async () => {
+    const at = new Date('2026-04-05T06:07:08.900Z');
+    expect(await memories.approveCandidate('cand-old', at, 'u1')).toBe(true);
+    expect(await storedRow('cand-old')).toMatchObject({
+      is_approved: 1,
+      updated_at: Math.floor(at.getTime() / 1000),
+    });
+    expect(await memories.approveCandidate('cand-old', at, 'u1')).toBe(false);
+  });
+
+  it.each([
+    ['another user’s candidate', 'cand-new', 'u2'],
+    ['an unapproved memory of the caregiver', 'admin-unapproved', 'u1'],
+  ])('leaves %s alone when approving', async (_case, id, user) => {
+    const before = await storedRow(id);
+    expect(await memories.approveCandidate(id, t3, user)).toBe(false);
+    expect(await storedRow(id)).toEqual(before);
+  });
+
+  it('deletes only with the owner’s id', async () => {
+    expect(await memories.delete('high', 'u2')).toBe(false);
+    expect(await storedRow('high')).toBeDefined();
+    expect(await memories.delete('high', 'u1')).toBe(true);
+    expect(await storedRow('high')).toBeUndefined();
+  });
+});
+
+describe('broken rows', () => {
+  it.each([
+    ['type', 'memory'],
+    ['source', 'caregiver'],
+    ['people_json', '{"a":1}'],
+    ['topics_json', 'not json'],
+    ['people_json', '["Mary",3]'],
+  ])('fail the whole read when "%s" holds %s', async (column, value) => {
+    await memories.save(memory('good'));
+    await memories.save(candidate('bad'));
+    await db.execute(`UPDATE "memories" SET "${column}" = ? WHERE "id" = ?`, [value, 'bad']);
+    await expect(memories.listForUser('u1')).rejects.toBeInstanceOf(FormatError);
+    if (column !== 'source') {
+      await expect(memories.listCandidatesForUser('u1')).rejects.toBeInstanceOf(FormatError);
+    }
+  });
+});
+
+describe('findRelevant', () => {
+  it('hands the approved memories and the translations to the ranker and keeps at most 3', async () => {
+    for (const id of ['a', 'b', 'c', 'd']) await memories.save(memory(id));
+    await memories.save(candidate('cand'));
+    const localized = new Map([['a', 'A 的记忆']]);
+    const query = new MemorySearchQuery({
+      localUserId: 'u1',
+      text: 'hi',
+      limit: 10,
+      localizedMemories: localized,
+    });
+    expect(await memories.findRelevant(query)).toHaveLength(3);
+    expect(ranked[0]?.memories.map((m) => m.id).sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(ranked[0]?.localizedMemories).toEqual(localized);
+  });
+
+  it('finds nothing for a user whose only memories are candidates, and writes nothing', async () => {
+    await memories.save(candidate('cand'));
+    const before = await storedRow('cand');
+    const query = new MemorySearchQuery({ localUserId: 'u1', text: 'hi', limit: 3 });
+    expect(await memories.findRelevant(query)).toEqual([]);
+    expect(await storedRow('cand')).toEqual(before);
+  });
+});

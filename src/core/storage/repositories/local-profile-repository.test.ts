@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// The core is tested against real SQLite through the Node driver.
+import { inMemoryOpener } from '../../../platform/node/testing/temporary-database-files';
+import { RelatedPersonModel, VelmoraUser, type VelmoraUserFields } from '../../models/records';
+import { StateError } from '../../utils/errors';
+import { AppDatabase } from '../database/app-database';
+import { InvalidDataError } from '../database/invalid-data-error';
+import { LocalCompanionRepository } from './local-companion-repository';
+import { LocalProfileRepository } from './local-profile-repository';
+
+const t1 = new Date('2026-01-02T03:04:05Z');
+const t2 = new Date('2026-02-03T04:05:06Z');
+
+function user(fields: Partial<VelmoraUserFields> = {}): VelmoraUser {
+  return new VelmoraUser({
+    localUserId: 'u1',
+    name: 'Ann',
+    preferredLanguageCode: 'en',
+    companionId: 'senior',
+    companionName: 'Velmora',
+    createdAt: t1,
+    updatedAt: t1,
+    ...fields,
+  });
+}
+
+function person(id: string, localUserId: string, name = 'Mary'): RelatedPersonModel {
+  return new RelatedPersonModel({
+    id,
+    localUserId,
+    name,
+    relationship: 'daughter',
+    age: 45,
+    hobby: 'gardening',
+    createdAt: t1,
+    updatedAt: t1,
+  });
+}
+
+let db: AppDatabase;
+let profiles: LocalProfileRepository;
+
+beforeEach(async () => {
+  db = new AppDatabase(inMemoryOpener());
+  profiles = new LocalProfileRepository(db);
+  await profiles.saveUser(user());
+  await profiles.saveUser(user({ localUserId: 'u2', name: 'Bob' }));
+});
+
+afterEach(() => db.close());
+
+describe('users', () => {
+  it('trims names, keeps a blank preferred name as empty, and reads every field back', async () => {
+    const saved = user({
+      name: '  Ann  ',
+      preferredName: '   ',
+      age: 81,
+      preferredLanguageCode: 'zh',
+      companionId: 'human',
+      companionName: 'Lily',
+      createdAt: new Date('2026-01-02T03:04:05.678Z'),
+    });
+    await profiles.saveUser(saved);
+    const read = await profiles.getUser('u1');
+    expect(read).toEqual(
+      new VelmoraUser({ ...saved, name: 'Ann', preferredName: '', createdAt: t1 }),
+    );
+    expect(read?.displayName).toBe('Ann');
+  });
+
+  it('overwrites a saved user in place, keeping the related people', async () => {
+    await profiles.saveRelatedPerson(person('p1', 'u1'));
+    await profiles.saveUser(user({ name: 'Annie', createdAt: t2, updatedAt: t2 }));
+    const users = await profiles.listUsers();
+    expect(users.filter((u) => u.localUserId === 'u1')).toEqual([
+      user({ name: 'Annie', createdAt: t2, updatedAt: t2 }),
+    ]);
+    expect(await profiles.listRelatedPeople('u1')).toHaveLength(1);
+  });
+
+  it('lists users in binary order of their names', async () => {
+    await profiles.deleteUser('u1');
+    await profiles.deleteUser('u2');
+    for (const [id, name] of [
+      ['a', 'bob'],
+      ['b', 'Alice'],
+      ['c', 'alice'],
+    ]) {
+      await profiles.saveUser(user({ localUserId: id, name }));
+    }
+    expect((await profiles.listUsers()).map((u) => u.name)).toEqual(['Alice', 'alice', 'bob']);
+  });
+
+  it('answers null and false for an unknown id', async () => {
+    expect(await profiles.getUser('nobody')).toBeNull();
+    expect(await profiles.deleteUser('nobody')).toBe(false);
+  });
+
+  it('refuses a blank name before writing, and a missing companion with SQLite’s error', async () => {
+    await expect(
+      profiles.saveUser(user({ localUserId: 'u3', name: '   ' })),
+    ).rejects.toBeInstanceOf(InvalidDataError);
+    await expect(
+      profiles.saveUser(user({ localUserId: 'u3', companionId: 'unicorn' })),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    expect(await profiles.getUser('u3')).toBeNull();
+  });
+
+  it('deletes the user with the related people', async () => {
+    await profiles.saveRelatedPerson(person('p1', 'u1'));
+    expect(await profiles.deleteUser('u1')).toBe(true);
+    expect(await profiles.listRelatedPeople('u1')).toEqual([]);
+  });
+});
+
+describe('related people', () => {
+  it('trims the texts, lists by name and overwrites every column under the same user', async () => {
+    await profiles.saveRelatedPerson(person('p1', 'u1', 'Tom'));
+    await profiles.saveRelatedPerson(
+      new RelatedPersonModel({
+        id: 'p2',
+        localUserId: 'u1',
+        name: ' Mary ',
+        relationship: ' daughter\u0085',
+        hobby: '  ',
+        createdAt: t1,
+        updatedAt: t1,
+      }),
+    );
+    const people = await profiles.listRelatedPeople('u1');
+    expect(people.map((p) => [p.name, p.relationship, p.hobby, p.age])).toEqual([
+      ['Mary', 'daughter', '', null],
+      ['Tom', 'daughter', 'gardening', 45],
+    ]);
+
+    const changed = new RelatedPersonModel({
+      id: 'p1',
+      localUserId: 'u1',
+      name: 'Thomas',
+      relationship: 'son',
+      createdAt: t2,
+      updatedAt: t2,
+    });
+    await profiles.saveRelatedPerson(changed);
+    expect((await profiles.listRelatedPeople('u1')).find((p) => p.id === 'p1')).toEqual(changed);
+  });
+
+  it('refuses to move a person to another user and leaves the row unchanged', async () => {
+    await profiles.saveRelatedPerson(person('p1', 'u1'));
+    const error = await profiles
+      .saveRelatedPerson(person('p1', 'u2', 'Changed'))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toBe('Related person ownership cannot be changed.');
+    expect(await profiles.listRelatedPeople('u2')).toEqual([]);
+    expect(await profiles.listRelatedPeople('u1')).toEqual([person('p1', 'u1')]);
+  });
+
+  it.each([
+    ['a relationship of 81 characters', { relationship: 'x'.repeat(81) }],
+    ['a name of 121 characters', { name: 'x'.repeat(121) }],
+    ['a blank relationship', { relationship: ' ' }],
+  ])('refuses %s', async (_case, change) => {
+    const bad = new RelatedPersonModel({ ...person('p9', 'u1'), ...change });
+    await expect(profiles.saveRelatedPerson(bad)).rejects.toBeInstanceOf(InvalidDataError);
+    expect(await profiles.listRelatedPeople('u1')).toEqual([]);
+  });
+
+  it('deletes only with the owner’s id', async () => {
+    await profiles.saveRelatedPerson(person('p1', 'u1'));
+    expect(await profiles.deleteRelatedPerson('p1', 'u2')).toBe(false);
+    expect(await profiles.listRelatedPeople('u1')).toHaveLength(1);
+    expect(await profiles.deleteRelatedPerson('p1', 'u1')).toBe(true);
+    expect(await profiles.listRelatedPeople('u1')).toEqual([]);
+  });
+});
+
+describe('companions', () => {
+  it('lists the enabled companions by sort order, whatever their ids', async () => {
+    const companions = new LocalCompanionRepository(db);
+    expect((await companions.listEnabled()).map((c) => c.id)).toEqual([
+      'asian_elderly_man',
+      'asian_elderly_woman',
+      'small_boy',
+      'human',
+      'senior',
+      'elderly_woman',
+    ]);
+    await db.execute('UPDATE "companions" SET "is_enabled" = 0 WHERE "id" = ?', ['small_boy']);
+    await db.execute('UPDATE "companions" SET "sort_order" = -1 WHERE "id" = ?', ['senior']);
+    const listed = await companions.listEnabled();
+    expect(listed.map((c) => c.id)).toEqual([
+      'senior',
+      'asian_elderly_man',
+      'asian_elderly_woman',
+      'human',
+      'elderly_woman',
+    ]);
+    expect(listed[0]).toEqual({
+      id: 'senior',
+      displayName: 'Elderly Man',
+      listeningAsset: 'assets/companions/senior/listening.mp4',
+      talkingAsset: 'assets/companions/senior/talking.mp4',
+    });
+  });
+});

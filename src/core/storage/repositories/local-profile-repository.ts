@@ -1,0 +1,123 @@
+import { RelatedPersonModel, VelmoraUser } from '../../models/records';
+import { StateError } from '../../utils/errors';
+import type { AppDatabase } from '../database/app-database';
+import { relatedPeopleTable, usersTable } from '../database/app-schema';
+import {
+  readNullableNumber,
+  readNullableText,
+  readText,
+  readTimestamp,
+} from '../database/row-values';
+import type { SqlRow } from '../database/sql-database';
+import { toSqlTimestamp } from '../database/sql-timestamp';
+import type { ProfileRepository } from './profile-repository';
+import { trimWhiteSpace } from './trim-white-space';
+
+export const relatedPersonOwnershipMessage = 'Related person ownership cannot be changed.';
+
+function userFromRow(row: SqlRow): VelmoraUser {
+  return new VelmoraUser({
+    localUserId: readText(row, 'id'),
+    name: readText(row, 'name'),
+    preferredName: readNullableText(row, 'preferred_name'),
+    age: readNullableNumber(row, 'age'),
+    preferredLanguageCode: readText(row, 'preferred_language_code'),
+    companionId: readText(row, 'selected_companion_id'),
+    companionName: readText(row, 'companion_name'),
+    createdAt: readTimestamp(row, 'created_at'),
+    updatedAt: readTimestamp(row, 'updated_at'),
+  });
+}
+
+function personFromRow(row: SqlRow): RelatedPersonModel {
+  return new RelatedPersonModel({
+    id: readText(row, 'id'),
+    localUserId: readText(row, 'user_id'),
+    name: readText(row, 'name'),
+    relationship: readText(row, 'relationship'),
+    age: readNullableNumber(row, 'age'),
+    hobby: readNullableText(row, 'hobby'),
+    createdAt: readTimestamp(row, 'created_at'),
+    updatedAt: readTimestamp(row, 'updated_at'),
+  });
+}
+
+function trimOrNull(text: string | null): string | null {
+  return text === null ? null : trimWhiteSpace(text);
+}
+
+export class LocalProfileRepository implements ProfileRepository {
+  constructor(private readonly database: AppDatabase) {}
+
+  async listUsers(): Promise<VelmoraUser[]> {
+    const rows = await this.database.select('SELECT * FROM "users" ORDER BY "name" ASC');
+    return rows.map(userFromRow);
+  }
+
+  async getUser(localUserId: string): Promise<VelmoraUser | null> {
+    const rows = await this.database.select('SELECT * FROM "users" WHERE "id" = ?', [localUserId]);
+    const row = rows[0];
+    return row === undefined ? null : userFromRow(row);
+  }
+
+  async saveUser(user: VelmoraUser): Promise<void> {
+    await this.database.upsert(usersTable, {
+      id: user.localUserId,
+      name: trimWhiteSpace(user.name),
+      preferred_name: trimOrNull(user.preferredName),
+      age: user.age,
+      preferred_language_code: user.preferredLanguageCode,
+      selected_companion_id: user.companionId,
+      companion_name: user.companionName,
+      created_at: toSqlTimestamp(user.createdAt),
+      updated_at: toSqlTimestamp(user.updatedAt),
+    });
+  }
+
+  async deleteUser(localUserId: string): Promise<boolean> {
+    const result = await this.database.execute('DELETE FROM "users" WHERE "id" = ?', [localUserId]);
+    return result.changes >= 1;
+  }
+
+  async listRelatedPeople(localUserId: string): Promise<RelatedPersonModel[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM "related_people" WHERE "user_id" = ? ORDER BY "name" ASC',
+      [localUserId],
+    );
+    return rows.map(personFromRow);
+  }
+
+  async saveRelatedPerson(person: RelatedPersonModel): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      const existing = await tx.select('SELECT "user_id" FROM "related_people" WHERE "id" = ?', [
+        person.id,
+      ]);
+      const owner = existing[0];
+      if (owner !== undefined && owner['user_id'] !== person.localUserId) {
+        throw new StateError(relatedPersonOwnershipMessage);
+      }
+      await this.database.upsert(
+        relatedPeopleTable,
+        {
+          id: person.id,
+          user_id: person.localUserId,
+          name: trimWhiteSpace(person.name),
+          relationship: trimWhiteSpace(person.relationship),
+          age: person.age,
+          hobby: trimOrNull(person.hobby),
+          created_at: toSqlTimestamp(person.createdAt),
+          updated_at: toSqlTimestamp(person.updatedAt),
+        },
+        tx,
+      );
+    });
+  }
+
+  async deleteRelatedPerson(personId: string, localUserId: string): Promise<boolean> {
+    const result = await this.database.execute(
+      'DELETE FROM "related_people" WHERE "id" = ? AND "user_id" = ?',
+      [personId, localUserId],
+    );
+    return result.changes >= 1;
+  }
+}

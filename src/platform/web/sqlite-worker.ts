@@ -1,0 +1,121 @@
+/// <reference lib="webworker" />
+// The SQLite worker: owns the one connection to the app's database in the
+// origin-private file system and runs the page's statements one at a time.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../../core/storage/database/sql-database';
+import {
+  databaseLockName,
+  type SqliteWorkerFailure,
+  type SqliteWorkerRequest,
+  type SqliteWorkerResponse,
+} from './sqlite-worker-protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** How long a new page waits for the lock, so that a reload is not taken for a second tab. */
+const lockWaitMilliseconds = 2000;
+
+let database: Database | null = null;
+
+class HeldElsewhereError extends Error {}
+
+/** Takes the database lock and keeps it until this worker ends. */
+function holdDatabaseLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(databaseLockName, { signal: AbortSignal.timeout(lockWaitMilliseconds) }, () => {
+        resolve();
+        // Never settles: the lock is released when the worker is terminated.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) => {
+        const name = error instanceof DOMException ? error.name : '';
+        reject(name === 'TimeoutError' || name === 'AbortError' ? new HeldElsewhereError() : error);
+      });
+  });
+}
+
+async function open(fileName: string): Promise<void> {
+  if (database) throw new Error('The database is already open.');
+  await holdDatabaseLock();
+  const sqlite3 = await sqlite3InitModule();
+  // A failed start must leave the stored files alone, whatever the cause.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  database = new sqlite3.oo1.DB({ filename: `/${fileName}`, flags: 'c', vfs: pool.vfsName });
+}
+
+function requireDatabase(): Database {
+  if (!database) throw new Error('The database is not open.');
+  return database;
+}
+
+function toBindable(args: readonly SqlValue[]): SqlValue[] {
+  return [...args];
+}
+
+function select(sql: string, args: readonly SqlValue[]): SqlRow[] {
+  return requireDatabase().exec({
+    sql,
+    bind: toBindable(args),
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as SqlRow[];
+}
+
+function execute(sql: string, args: readonly SqlValue[]): number {
+  const db = requireDatabase();
+  db.exec({ sql, bind: toBindable(args) });
+  return db.changes();
+}
+
+function executeBatch(sql: string, argLists: readonly (readonly SqlValue[])[]): void {
+  const statement = requireDatabase().prepare(sql);
+  try {
+    for (const args of argLists) {
+      if (args.length > 0) statement.bind(toBindable(args));
+      statement.stepReset();
+      statement.clearBindings();
+    }
+  } finally {
+    statement.finalize();
+  }
+}
+
+function failureOf(error: unknown): SqliteWorkerFailure {
+  if (error instanceof HeldElsewhereError) {
+    return {
+      name: 'HeldElsewhereError',
+      message: 'The database is held by another tab.',
+      heldElsewhere: true,
+    };
+  }
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResponse> {
+  switch (request.op) {
+    case 'open':
+      await open(request.fileName);
+      return { id: request.id, ok: true };
+    case 'execute':
+      return { id: request.id, ok: true, changes: execute(request.sql, request.args) };
+    case 'select':
+      return { id: request.id, ok: true, rows: select(request.sql, request.args) };
+    case 'executeBatch':
+      executeBatch(request.sql, request.argLists);
+      return { id: request.id, ok: true };
+    case 'close':
+      database?.close();
+      database = null;
+      return { id: request.id, ok: true };
+  }
+}
+
+self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
+  const request = event.data;
+  handle(request).then(
+    (response) => self.postMessage(response),
+    (error: unknown) => self.postMessage({ id: request.id, ok: false, error: failureOf(error) }),
+  );
+};

@@ -1,0 +1,130 @@
+import {
+  QueuedSqlDatabase,
+  type SqlConnection,
+} from '../../core/storage/database/queued-sql-database';
+import type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlExecuteResult,
+  SqlRow,
+  SqlValue,
+} from '../../core/storage/database/sql-database';
+import { DatabaseOpenInAnotherTabError } from './database-open-in-another-tab-error';
+import type {
+  SqliteWorkerFailure,
+  SqliteWorkerRequest,
+  SqliteWorkerResponse,
+} from './sqlite-worker-protocol';
+
+type Pending = {
+  resolve: (response: SqliteWorkerResponse & { ok: true }) => void;
+  reject: (error: Error) => void;
+};
+
+// Distributes the type over the union, so that each request keeps its own fields.
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+function errorOf(failure: SqliteWorkerFailure): Error {
+  if (failure.heldElsewhere) return new DatabaseOpenInAnotherTabError();
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
+
+/** The page's side of the SQLite worker: each call is one message and its answer. */
+class WorkerSqlConnection implements SqlConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqliteWorkerResponse>) => this.settle(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failAll(
+        new Error(`The database worker failed: ${event.message || 'it could not start'}.`),
+      );
+    };
+    worker.onmessageerror = () =>
+      this.failAll(new Error('The database worker sent a broken message.'));
+  }
+
+  async open(fileName: string): Promise<void> {
+    await this.request({ op: 'open', fileName });
+  }
+
+  async execute(sql: string, args: readonly SqlValue[]): Promise<SqlExecuteResult> {
+    const response = await this.request({ op: 'execute', sql, args });
+    return { changes: response.changes ?? 0 };
+  }
+
+  async select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    const response = await this.request({ op: 'select', sql, args });
+    return response.rows ?? [];
+  }
+
+  async executeBatch(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<void> {
+    await this.request({ op: 'executeBatch', sql, argLists });
+  }
+
+  async close(): Promise<void> {
+    try {
+      if (!this.failure) await this.request({ op: 'close' });
+    } finally {
+      this.terminate();
+    }
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.failAll(new Error('The database worker has stopped.'));
+  }
+
+  private request(
+    message: WithoutId<SqliteWorkerRequest>,
+  ): Promise<SqliteWorkerResponse & { ok: true }> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id } as SqliteWorkerRequest);
+    });
+  }
+
+  private settle(response: SqliteWorkerResponse): void {
+    const waiting = this.pending.get(response.id);
+    if (!waiting) return;
+    this.pending.delete(response.id);
+    if (response.ok) waiting.resolve(response);
+    else waiting.reject(errorOf(response.error));
+  }
+
+  private failAll(error: Error): void {
+    this.failure ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+/**
+ * Opens the app's database in a dedicated worker over the origin-private file
+ * system (the "opfs-sahpool" store, which needs no cross-origin isolation). One
+ * tab holds the database; another gets `DatabaseOpenInAnotherTabError`. SQLite's
+ * temporary files live in the same pool, so there is no directory to set.
+ */
+export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
+  async open(fileName: string): Promise<SqlDatabase> {
+    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'velmora-sqlite',
+    });
+    const connection = new WorkerSqlConnection(worker);
+    try {
+      await connection.open(fileName);
+    } catch (error) {
+      connection.terminate();
+      throw error;
+    }
+    return new QueuedSqlDatabase(connection);
+  }
+}
