@@ -4,6 +4,8 @@ import { LlmServiceException } from '../../core/ai/llm-service-exception';
 import { VelmoraPromptBuilder } from '../../core/ai/velmora-prompt-builder';
 import type { SpeechRecognitionEventFields } from '../../core/audio/speech-recognition-service';
 import { ScriptedSpeechRecognitionService } from '../../core/audio/testing/scripted-speech-recognition-service';
+import { DeterministicMemoryCandidateExtractor } from '../../core/memory/deterministic-memory-candidate-extractor';
+import { LocalCandidateMemoryLearningService } from '../../core/memory/local-candidate-memory-learning-service';
 import { MemoryRelevanceRanker } from '../../core/memory/memory-relevance-ranker';
 import {
   ConversationLanguage,
@@ -33,7 +35,6 @@ import {
   replyFailureMessage,
   replySpeechFailureMessage,
   startFailureMessage,
-  type TextConversationLearning,
 } from './text-conversation-controller';
 import { ConversationPhase, type TextConversationState } from './text-conversation-state';
 import {
@@ -69,22 +70,6 @@ class ScriptedLlm implements LlmService {
   }
 }
 
-class RecordingLearning implements TextConversationLearning {
-  readonly prepared: string[] = [];
-  readonly learned: string[] = [];
-  failPrepare = false;
-
-  async prepareUser(localUserId: string): Promise<void> {
-    if (this.failPrepare) throw new Error('disk full');
-    this.prepared.push(localUserId);
-  }
-
-  async learnFromMessage(message: string): Promise<null> {
-    this.learned.push(message);
-    return null;
-  }
-}
-
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
   let reject: (error: unknown) => void = () => {};
@@ -111,7 +96,7 @@ let localizer: CachedContextLocalizer;
 let recognizer: ScriptedListeningRecognizer;
 let speech: ScriptedSpeechOutput;
 let llm: ScriptedLlm;
-let learning: RecordingLearning;
+let learning: LocalCandidateMemoryLearningService;
 let user: VelmoraUser;
 let controller: TextConversationController;
 let published: TextConversationState[];
@@ -159,6 +144,12 @@ async function harness(options: HarnessOptions = {}): Promise<void> {
   profiles = new LocalProfileRepository(db);
   conversations = new LocalConversationRepository(db);
   memories = new LocalMemoryRepository(db, new MemoryRelevanceRanker());
+  learning = new LocalCandidateMemoryLearningService({
+    extractor: new DeterministicMemoryCandidateExtractor(),
+    repository: memories,
+    idGenerator: new UuidIdGenerator(),
+    now: () => new Date(),
+  });
   gateway = new MarkingGateway();
   localizer = new CachedContextLocalizer({ database: db, gateway });
   recognizer = new ScriptedListeningRecognizer({
@@ -170,7 +161,6 @@ async function harness(options: HarnessOptions = {}): Promise<void> {
   );
   speech = new ScriptedSpeechOutput();
   llm = new ScriptedLlm();
-  learning = new RecordingLearning();
   user = new VelmoraUser({
     localUserId: 'u1',
     name: 'Tan Ah Kow',
@@ -229,6 +219,9 @@ describe('a full turn', () => {
     await profiles.saveRelatedPerson(person('p2', 'Ben', 'grandson'));
     await memories.save(memory('m1', 'Mary grows red roses in the garden.', { people: ['Mary'] }));
     await memories.save(memory('m2', 'Ah Kow walks by the river every morning.'));
+    await memories.save(
+      memory('m3', 'Ah Kow likes kopi.', { source: 'conversation', isApproved: false }),
+    );
     const earlierId = 'c0';
     await conversations.saveSession(
       new ConversationSession({
@@ -273,7 +266,8 @@ describe('a full turn', () => {
     };
 
     await openWithGreeting();
-    expect(learning.prepared).toEqual(['u1']);
+    // Candidates learned in earlier conversations are approved as this one starts.
+    expect(await memories.listCandidatesForUser('u1')).toEqual([]);
     expect(speech.spoken[0]).toEqual({
       text: 'Helo Ah Kow, apa khabar hari ini?',
       companionId: 'senior',
@@ -325,7 +319,6 @@ describe('a full turn', () => {
       companionId: 'senior',
       languageCode: 'ms',
     });
-    expect(learning.learned).toEqual(['Saya teringat bunga mawar di kebun Mary']);
     expect(published.map((s) => s.phase)).toEqual(
       expect.arrayContaining([
         'listening',
@@ -344,13 +337,17 @@ describe('a full turn', () => {
     expect(state().phase).toBe(ConversationPhase.listening);
   });
 
-  it('sends the last live transcript when the recogniser only stops', async () => {
+  it('sends the last live transcript when the recogniser only stops, and learns from it', async () => {
     await harness();
-    recognizer.plan([{ status: 'listening', text: 'I went to the market' }, { status: 'idle' }]);
+    recognizer.plan([{ status: 'listening', text: 'I love my garden' }, { status: 'idle' }]);
     await openWithGreeting();
-    await advanceUntil(() => llm.requests.length === 1);
-    expect(llm.requests[0]?.userMessage).toBe('I went to the market');
+    await advanceUntil(() => speech.spoken.length === 2);
+    expect(llm.requests[0]?.userMessage).toBe('I love my garden');
     expect(llm.requests[0]?.recentMessages).toEqual(['velmora: Hello Ah Kow, how are you today?']);
+    const learned = await memories.listForUser('u1');
+    expect(learned.map((m) => [m.content, m.source, m.isApproved])).toEqual([
+      ['I love my garden.', 'conversation', true],
+    ]);
   });
 
   it.each([
@@ -613,7 +610,7 @@ describe('failures', () => {
     ['preparing the learning fails', {}, true],
   ])('a start fails when %s, and is final', async (_name, options, failPrepare) => {
     await harness(options);
-    learning.failPrepare = failPrepare;
+    if (failPrepare) vi.spyOn(learning, 'prepareUser').mockRejectedValue(new Error('disk full'));
     await controller.start();
     expect(state()).toMatchObject({
       conversationId: null,

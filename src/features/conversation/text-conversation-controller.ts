@@ -10,6 +10,7 @@ import {
 } from '../../core/audio/speech-recognition-service';
 import type { TextToSpeechService } from '../../core/audio/text-to-speech-service';
 import { KnownNameTranscriptCorrector } from '../../core/memory/known-name-transcript-corrector';
+import type { MemoryLearningService } from '../../core/memory/memory-learning-service';
 import { MemoryStoryTools } from '../../core/memory/memory-story-tools';
 import {
   ConversationLanguage,
@@ -78,20 +79,12 @@ const busyPhases: ReadonlySet<ConversationPhase> = new Set([
   ConversationPhase.speaking,
 ]);
 
-/** What the conversation needs of the memory learning service. */
-export interface TextConversationLearning {
-  /** Runs once at start, while the earlier messages load; failures stop the start. */
-  prepareUser(localUserId: string): Promise<void>;
-  /** Learns from the user's words after a reply; its result and failures are ignored. */
-  learnFromMessage(message: string, localUserId: string): Promise<unknown>;
-}
-
 export interface TextConversationControllerOptions {
   readonly contextLocalizer: ContextLocalizer;
   readonly conversationRepository: ConversationRepository;
   readonly idGenerator: IdGenerator;
   readonly llmService: LlmService;
-  readonly memoryLearningService: TextConversationLearning;
+  readonly memoryLearningService: MemoryLearningService;
   readonly memoryRepository: MemoryRepository;
   readonly profileRepository: ProfileRepository;
   readonly promptBuilder: VelmoraPromptBuilder;
@@ -136,7 +129,7 @@ export class TextConversationController {
   private readonly conversations: ConversationRepository;
   private readonly ids: IdGenerator;
   private readonly llm: LlmService;
-  private readonly learning: TextConversationLearning;
+  private readonly learning: MemoryLearningService;
   private readonly memories: MemoryRepository;
   private readonly profiles: ProfileRepository;
   private readonly promptBuilder: VelmoraPromptBuilder;
