@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The ranker is tested here behind the real repository on real SQLite.
-// eslint-disable-next-line velmora/layers
 import { inMemoryOpener } from '../../platform/node/testing/temporary-database-files';
 import {
   MemorySearchQuery,
