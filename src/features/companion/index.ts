@@ -5,3 +5,5 @@ export {
   companionPortraitUrl,
 } from './companion-portrait';
 export { CompanionSelectionScreen } from './companion-selection-screen';
+export { CompanionVideoStage, stageFallbackIcon } from './companion-video-stage';
+export { CompanionVisualMode, companionStageLabel } from './companion-visual-mode';
