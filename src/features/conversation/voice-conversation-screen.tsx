@@ -1,7 +1,423 @@
-import type { VelmoraUser } from '../../core/models';
-import { NotReadyScreen } from '../shared';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import CallEndIcon from '@mui/icons-material/CallEnd';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
+import GraphicEqIcon from '@mui/icons-material/GraphicEq';
+import HearingIcon from '@mui/icons-material/Hearing';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LanguageIcon from '@mui/icons-material/Language';
+import MicIcon from '@mui/icons-material/Mic';
+import MicNoneIcon from '@mui/icons-material/MicNone';
+import MicOffIcon from '@mui/icons-material/MicOff';
+import SettingsIcon from '@mui/icons-material/Settings';
+import type { SvgIconComponent } from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Paper,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useBackHandler, useNavigator } from '../../app/navigator';
+import { accountServiceProvider } from '../../app/providers/account-providers';
+import { textConversationProvider } from '../../app/providers/conversation-providers';
+import { appLifecycleProvider } from '../../app/providers/shell-providers';
+import { selectedCompanionProvider } from '../../app/providers/storage-lists';
+import { useRegistry, useScreenScoped } from '../../app/registry-context';
+import { useScreenList } from '../../app/screen-lists';
+import type { ConversationLanguage, VelmoraUser } from '../../core/models';
+import { AppLifecycleState } from '../../core/utils/app-lifecycle';
+import { CompanionVideoStage } from '../companion';
+import { useMounted, useShowDialog, useSnackBar } from '../shared';
+import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
+import { ConversationExitReason } from './conversation-exit-reason';
+import { ConversationTranscriptScreen } from './conversation-transcript-screen';
+import { TextConversationArguments } from './text-conversation-arguments';
+import type { TextConversationController } from './text-conversation-controller';
+import { ConversationPhase, type TextConversationState } from './text-conversation-state';
+import { VoiceSettingsSheet } from './voice-settings-sheet';
 
-/** Stands in for the voice conversation until it is built; going back closes it without a reason. */
+export const endFailureMessage = 'The conversation could not be closed. Please try End again.';
+
+const busyPhases: ReadonlySet<ConversationPhase> = new Set([
+  ConversationPhase.processing,
+  ConversationPhase.preparingSpeech,
+  ConversationPhase.speaking,
+]);
+
+/** The one line that says what the conversation is doing. */
+export function voiceStatusLine(
+  state: TextConversationState,
+  companionName: string,
+): { text: string; icon: SvgIconComponent } {
+  if (!state.isHandsFreeActive) return { text: 'Microphone paused', icon: MicOffIcon };
+  switch (state.phase) {
+    case ConversationPhase.connectingMicrophone:
+      return { text: 'Connecting microphone', icon: MicNoneIcon };
+    case ConversationPhase.listening:
+      return { text: 'Listening', icon: HearingIcon };
+    case ConversationPhase.processing:
+    case ConversationPhase.preparingSpeech:
+      return { text: `${companionName} is thinking`, icon: AutoAwesomeIcon };
+    case ConversationPhase.speaking:
+      return { text: `${companionName} is speaking`, icon: GraphicEqIcon };
+    default:
+      return { text: 'Ready', icon: CheckCircleOutlinedIcon };
+  }
+}
+
+/** The microphone may be toggled unless a turn is being produced or spoken, or the end began. */
+export function isMicrophoneEnabled(state: TextConversationState, ending: boolean): boolean {
+  return !ending && !state.isSending && !busyPhases.has(state.phase);
+}
+
+/** Where the user talks with the companion, hands-free; closes with the exit reason "ended". */
 export function VoiceConversationScreen(props: { user: VelmoraUser }) {
-  return <NotReadyScreen title={`Talk with ${props.user.companionName}`} />;
+  const [args] = useState(() => new TextConversationArguments(props.user));
+  const controller = useScreenScoped(textConversationProvider, args);
+  if (!controller) return <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} />;
+  return <VoiceConversationView user={props.user} controller={controller} />;
+}
+
+function VoiceConversationView(props: {
+  user: VelmoraUser;
+  controller: TextConversationController;
+}) {
+  const { user, controller } = props;
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const showDialog = useShowDialog();
+  const showSnackBar = useSnackBar();
+  const isMounted = useMounted();
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const companion = useScreenList(selectedCompanionProvider, user.companionId);
+
+  const [ending, setEnding] = useState(false);
+  const [ended, setEnded] = useState(false);
+  const [showTranscript, setShowTranscript] = useState(false);
+  const [deviceId, setDeviceId] = useState<string | null>(null);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const endingRef = useRef(false);
+  const handsFreeStartScheduled = useRef(false);
+  const showTranscriptRef = useRef(false);
+
+  const goHome = useCallback(() => navigator.pop(ConversationExitReason.ended), [navigator]);
+
+  // Greets and starts listening once per screen, without a touch, once the conversation is open.
+  useEffect(() => {
+    if (endingRef.current || handsFreeStartScheduled.current) return;
+    if (state.isLoading || state.conversationId === null) return;
+    handsFreeStartScheduled.current = true;
+    let fired = false;
+    const frame = requestAnimationFrame(() => {
+      fired = true;
+      if (!isMounted() || endingRef.current) return;
+      void controller.startHandsFreeConversation({ speakGreeting: true });
+    });
+    return () => {
+      if (fired) return;
+      // Cleared before the frame came (a remount at once): the next run schedules again.
+      cancelAnimationFrame(frame);
+      handsFreeStartScheduled.current = false;
+    };
+  }, [state.isLoading, state.conversationId, controller, isMounted]);
+
+  useEffect(() => {
+    let cancelled = false;
+    registry
+      .read(accountServiceProvider)
+      .currentAccount(user.localUserId)
+      .then((account) => {
+        if (!cancelled && account) setDeviceId(account.publicUid);
+      })
+      .catch(() => {
+        // Without an account the settings simply show no Device ID.
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [registry, user.localUserId]);
+
+  useEffect(() => {
+    // A blur (a browser prompt taking focus, another window in front) leaves the page
+    // on screen, so only leaving the screen pauses the conversation.
+    const subscription = registry.read(appLifecycleProvider).listen((next) => {
+      if (
+        next === AppLifecycleState.hidden ||
+        next === AppLifecycleState.paused ||
+        next === AppLifecycleState.detached
+      ) {
+        if (!endingRef.current) void controller.pauseForAppBackground();
+      }
+    });
+    return () => subscription.cancel();
+  }, [registry, controller]);
+
+  const endFlow = useCallback(async () => {
+    if (endingRef.current) return;
+    endingRef.current = true;
+    setEnding(true);
+    try {
+      await controller.end();
+    } catch {
+      if (!isMounted()) return;
+      endingRef.current = false;
+      setEnding(false);
+      showSnackBar(endFailureMessage);
+      return;
+    }
+    if (!isMounted()) return;
+    setEnded(true);
+    const viewChat = await showDialog<boolean>((close) => <EndDialog onClose={close} />);
+    if (!isMounted()) return;
+    if (viewChat === true) {
+      showTranscriptRef.current = true;
+      setShowTranscript(true);
+    } else {
+      goHome();
+    }
+  }, [controller, goHome, isMounted, showDialog, showSnackBar]);
+
+  useBackHandler(() => {
+    if (showTranscriptRef.current) goHome();
+    else void endFlow();
+    return true;
+  });
+
+  if (showTranscript) {
+    return <ConversationTranscriptScreen user={user} messages={state.messages} onHome={goHome} />;
+  }
+  if (ended) {
+    return (
+      <Box
+        component="main"
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: 'background.default',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Typography variant="body1">Conversation ended.</Typography>
+      </Box>
+    );
+  }
+
+  const status = voiceStatusLine(state, user.companionName);
+  const StatusIcon = status.icon;
+  const microphoneTip = state.isHandsFreeActive ? 'Pause microphone' : 'Resume microphone';
+
+  return (
+    <Box component="main" sx={{ height: '100dvh', bgcolor: 'background.default', p: '10px' }}>
+      <Box sx={{ position: 'relative', height: '100%', maxWidth: 760, mx: 'auto' }}>
+        <CompanionVideoStage
+          companionId={user.companionId}
+          companion={companion.data ?? null}
+          mode={companionVisualModeForPhase(state.phase)}
+          fill
+        />
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            borderRadius: '32px',
+            background:
+              'linear-gradient(to bottom, rgba(0,0,0,0.6) 0%, rgba(0,0,0,0) 22%, rgba(0,0,0,0) 62%, rgba(0,0,0,0.7) 100%)',
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 16,
+            left: 16,
+            right: 16,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+          }}
+        >
+          <Box
+            data-testid="voice-status"
+            sx={{
+              flex: '0 1 auto',
+              minWidth: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 2,
+              py: 1,
+              borderRadius: 999,
+              bgcolor: 'rgba(0,0,0,0.72)',
+              color: '#FFFFFF',
+            }}
+          >
+            <StatusIcon aria-hidden sx={{ fontSize: 22 }} />
+            <Typography variant="body2" noWrap sx={{ color: 'inherit', fontWeight: 600 }}>
+              {status.text}
+            </Typography>
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          <Tooltip title="Conversation settings">
+            <span>
+              <IconButton
+                data-testid="voice-settings-button"
+                aria-label="Conversation settings"
+                disabled={ending}
+                onClick={() => setSettingsOpen(true)}
+                sx={{
+                  bgcolor: 'rgba(0,0,0,0.72)',
+                  color: '#FFFFFF',
+                  '&:hover': { bgcolor: 'rgba(0,0,0,0.85)' },
+                }}
+              >
+                <SettingsIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            bottom: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
+          {state.errorMessage !== null ? (
+            <Paper
+              role="alert"
+              data-testid="voice-error-notice"
+              elevation={0}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 4 }}
+            >
+              <InfoOutlinedIcon aria-hidden color="primary" />
+              <Typography
+                variant="body2"
+                sx={{
+                  flex: 1,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {state.errorMessage}
+              </Typography>
+              <Button
+                disabled={ending}
+                onClick={() => void controller.startHandsFreeConversation()}
+              >
+                Try again
+              </Button>
+            </Paper>
+          ) : null}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Button
+              data-testid="voice-language-button"
+              variant="contained"
+              disabled={ending}
+              startIcon={<LanguageIcon />}
+              onClick={() => setSettingsOpen(true)}
+              sx={{
+                flex: 1,
+                minHeight: 58,
+                bgcolor: 'background.paper',
+                color: 'text.primary',
+                '&:hover': { bgcolor: 'background.paper' },
+              }}
+            >
+              {state.conversationLanguage.label}
+            </Button>
+            <Tooltip title={microphoneTip}>
+              <span>
+                <IconButton
+                  data-testid="hands-free-microphone-button"
+                  aria-label={microphoneTip}
+                  disabled={!isMicrophoneEnabled(state, ending)}
+                  onClick={() => void controller.toggleHandsFreeConversation()}
+                  sx={{
+                    width: 58,
+                    height: 58,
+                    bgcolor: 'primary.main',
+                    color: 'primary.contrastText',
+                    '&:hover': { bgcolor: 'primary.dark' },
+                    '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
+                  }}
+                >
+                  {state.isHandsFreeActive ? <MicIcon /> : <MicOffIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Button
+              data-testid="end-voice-conversation-button"
+              variant="contained"
+              color="error"
+              disabled={ending}
+              startIcon={
+                ending ? (
+                  <CircularProgress size={20} color="inherit" aria-hidden />
+                ) : (
+                  <CallEndIcon />
+                )
+              }
+              onClick={() => void endFlow()}
+              sx={{ minWidth: 104, minHeight: 58 }}
+            >
+              End
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+      <VoiceSettingsSheet
+        open={settingsOpen}
+        deviceId={deviceId}
+        current={state.conversationLanguage}
+        onClose={(language: ConversationLanguage | null) => {
+          setSettingsOpen(false);
+          if (language && isMounted()) {
+            // A failure to save the choice leaves the conversation as the controller published it.
+            void controller.selectConversationLanguage(language).catch(() => {});
+          }
+        }}
+      />
+    </Box>
+  );
+}
+
+function EndDialog(props: { onClose: (viewChat?: boolean) => void }) {
+  return (
+    <Dialog
+      open
+      aria-labelledby="conversation-ended-title"
+      aria-describedby="conversation-ended-text"
+    >
+      <DialogTitle id="conversation-ended-title">Conversation ended</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="conversation-ended-text">
+          Would you like to view the chat? You can check what speech recognition heard and read the
+          companion’s replies.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(false)}>Go home</Button>
+        <Button startIcon={<ChatBubbleIcon />} onClick={() => props.onClose(true)}>
+          View chat
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -1,0 +1,155 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** What the fake recogniser does for one `start()`, in order; once the list runs out it just listens. */
+export type FakeSpeechTurn =
+  | {
+      /** Heard as a partial result first, then as the final result. */
+      readonly say: string;
+      /** Hides the page right after the final result, as switching apps would. */
+      readonly thenHidePage?: boolean;
+    }
+  | { readonly silence: true };
+
+export interface FakeSpeechLog {
+  /** When each `start()` came, on the page's clock, with its language. */
+  readonly starts: { at: number; lang: string; continuous: boolean }[];
+  /** When each final result was delivered. */
+  readonly finals: { at: number; text: string }[];
+  stops: number;
+  aborts: number;
+}
+
+declare global {
+  interface Window {
+    __fakeSpeech: FakeSpeechLog;
+    __setPageHidden: (hidden: boolean) => void;
+  }
+}
+
+/**
+ * Replaces the browser's Web Speech API before the page's own scripts run. Each
+ * `start()` plays the next turn of the script: words arrive as a partial result, then
+ * as a final one, and the recognition ends by itself; a silent turn ends with the
+ * browser's "no-speech" error. A recognition past the script keeps listening until it
+ * is stopped. Also lets the page be hidden and shown again.
+ */
+export async function installFakeWebSpeech(
+  context: BrowserContext,
+  script: readonly FakeSpeechTurn[],
+): Promise<void> {
+  await context.addInitScript((turns: readonly FakeSpeechTurn[]) => {
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    window.__setPageHidden = (value: boolean) => {
+      if (hidden === value) return;
+      hidden = value;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+
+    const log: FakeSpeechLog = { starts: [], finals: [], stops: 0, aborts: 0 };
+    window.__fakeSpeech = log;
+    let next = 0;
+
+    type Handler<E> = ((event: E) => void) | null;
+    interface Alternative {
+      transcript: string;
+    }
+    interface Result {
+      isFinal: boolean;
+      length: number;
+      [index: number]: Alternative;
+    }
+    const resultOf = (transcript: string, isFinal: boolean): Result => ({
+      isFinal,
+      length: 1,
+      0: { transcript },
+    });
+
+    class FakeRecognition {
+      lang = '';
+      continuous = false;
+      interimResults = false;
+      maxAlternatives = 1;
+      onstart: Handler<void> = null;
+      onend: Handler<void> = null;
+      onresult: Handler<{ results: { length: number; [index: number]: Result } }> = null;
+      onerror: Handler<{ error: string }> = null;
+      private timers: ReturnType<typeof setTimeout>[] = [];
+      private ended = false;
+
+      start(): void {
+        log.starts.push({ at: performance.now(), lang: this.lang, continuous: this.continuous });
+        const turn = turns[next];
+        next += 1;
+        this.later(30, () => this.onstart?.());
+        if (!turn) return;
+        if ('silence' in turn) {
+          this.later(400, () => this.onerror?.({ error: 'no-speech' }));
+          this.later(450, () => this.end());
+          return;
+        }
+        const words = turn.say.split(' ');
+        const partial = words.slice(0, Math.max(1, Math.ceil(words.length / 2))).join(' ');
+        this.later(250, () =>
+          this.onresult?.({ results: { length: 1, 0: resultOf(partial, false) } }),
+        );
+        this.later(500, () => {
+          log.finals.push({ at: performance.now(), text: turn.say });
+          this.onresult?.({ results: { length: 1, 0: resultOf(turn.say, true) } });
+        });
+        this.later(600, () => {
+          this.end();
+          if (turn.thenHidePage) window.__setPageHidden(true);
+        });
+      }
+
+      stop(): void {
+        log.stops += 1;
+        this.finishSoon();
+      }
+
+      abort(): void {
+        log.aborts += 1;
+        this.finishSoon();
+      }
+
+      private finishSoon(): void {
+        for (const timer of this.timers) clearTimeout(timer);
+        this.timers = [];
+        this.later(20, () => this.end());
+      }
+
+      private end(): void {
+        if (this.ended) return;
+        this.ended = true;
+        for (const timer of this.timers) clearTimeout(timer);
+        this.timers = [];
+        this.onend?.();
+      }
+
+      private later(ms: number, action: () => void): void {
+        this.timers.push(
+          setTimeout(() => {
+            if (!this.ended) action();
+          }, ms),
+        );
+      }
+    }
+
+    const scope = window as unknown as Record<string, unknown>;
+    scope.SpeechRecognition = FakeRecognition;
+    scope.webkitSpeechRecognition = FakeRecognition;
+  }, script);
+}
+
+export function fakeSpeechLog(page: Page): Promise<FakeSpeechLog> {
+  return page.evaluate(() => window.__fakeSpeech);
+}
+
+export function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((value) => window.__setPageHidden(value), hidden);
+}

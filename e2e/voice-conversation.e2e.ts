@@ -1,0 +1,162 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { button, expectAccessible, screenTitle } from './support/app-page';
+import { launchChromium } from './support/chromium';
+import { fakeSpeechLog, setPageHidden } from './support/fake-web-speech';
+import { createFirstProfile, openAppWithSpeech, voiceStatus } from './support/speech-app-page';
+
+const greeting = 'Hello Mei Ling, how are you today?';
+const reply = 'I’m listening. What feels most important about that to you?';
+const firstSilencePrompt = 'I am here with you. What would you like to talk about?';
+const secondSilencePrompt = 'Would you like to tell me about your day?';
+const noSpeechPause =
+  'Conversation paused because no speech was heard. Tap the microphone when you are ready.';
+const backgroundPause =
+  'Conversation paused while Velmora was in the background. Tap the microphone to resume.';
+
+function notice(page: Page) {
+  return page.getByTestId('voice-error-notice');
+}
+
+/** Each shown bubble as its role and its text (label and words). */
+function transcriptBubbles(page: Page): Promise<string[][]> {
+  return page
+    .getByTestId('transcript-messages')
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => [
+        (item as HTMLElement).dataset.role ?? '',
+        ...[...item.querySelectorAll('p')].map((p) => p.textContent ?? ''),
+      ]),
+    );
+}
+
+async function endAndViewChat(page: Page): Promise<void> {
+  await page.getByTestId('end-voice-conversation-button').click();
+  await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
+  await button(page, 'View chat').click();
+  await screenTitle(page, 'Chat transcript').waitFor();
+}
+
+describe('voice conversation', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('talks, listens and pauses for silence without a touch; the chat and the learned memory follow', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [
+      { say: 'I love my garden' },
+      { silence: true },
+      { silence: true },
+      { silence: true },
+    ]);
+    await createFirstProfile(page, 'Mei Ling');
+
+    await notice(page).getByText(noSpeechPause).waitFor({ timeout: 30_000 });
+    expect(await voiceStatus(page).textContent()).toBe('Microphone paused');
+    expect(await page.getByRole('status').textContent()).toBe('Elderly Man is ready');
+    expect(await page.getByTestId('hands-free-microphone-button').getAttribute('aria-label')).toBe(
+      'Resume microphone',
+    );
+    const log = await fakeSpeechLog(page);
+    // One turn with words, then three silent listenings: the third pauses the loop.
+    expect(log.starts.map((start) => start.lang)).toEqual(['en-US', 'en-US', 'en-US', 'en-US']);
+    expect(log.finals.map((final) => final.text)).toEqual(['I love my garden']);
+    const [, afterReply] = log.starts;
+    expect(afterReply!.at - log.finals[0]!.at).toBeGreaterThanOrEqual(350);
+    // Nothing was spoken aloud (the offline build is silent), so the talking clip never showed.
+    expect(await page.locator('video[data-clip="talking"]:not([hidden])').count()).toBe(0);
+    expect(await page.locator('video[data-clip="listening"]:not([hidden])').count()).toBe(1);
+    await expectAccessible(page, 'voice conversation');
+
+    await page.getByTestId('voice-language-button').click();
+    await page.getByRole('heading', { name: 'Conversation settings' }).waitFor();
+    expect(await page.getByRole('radio', { name: 'English' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await expectAccessible(page, 'conversation settings');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Conversation settings' }).waitFor({
+      state: 'detached',
+    });
+
+    await page.getByTestId('end-voice-conversation-button').click();
+    await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
+    await page.getByText('Conversation ended.').waitFor();
+    await expectAccessible(page, 'end dialog');
+    await button(page, 'View chat').click();
+    await screenTitle(page, 'Chat transcript').waitFor();
+    await page.getByText('Mei Ling · Velmora').waitFor();
+    expect(await transcriptBubbles(page)).toEqual([
+      ['velmora', 'Velmora', greeting],
+      ['user', 'You', 'I love my garden'],
+      ['velmora', 'Velmora', reply],
+      ['velmora', 'Velmora', firstSilencePrompt],
+      ['velmora', 'Velmora', secondSilencePrompt],
+    ]);
+    await expectAccessible(page, 'chat transcript');
+
+    // The back gesture goes home, never back to the ended conversation.
+    await page.goBack();
+    await page.getByTestId('active-user-card').getByText('Mei Ling').waitFor();
+
+    await button(page, 'My memories & family stories').click();
+    await screenTitle(page, 'Mei Ling\u2019s memories').waitFor();
+    const card = page.getByTestId('memory-card');
+    await card.first().waitFor();
+    expect(await card.count()).toBe(1);
+    expect(await card.locator('p').allTextContents()).toEqual([
+      'I love my garden.',
+      'Preference or hobby',
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pauses a reply when the page is hidden and says so on return', async () => {
+    const { context, page } = await openAppWithSpeech(browser, [
+      { say: 'Tell me about the weather', thenHidePage: true },
+    ]);
+    await createFirstProfile(page, 'Mei Ling');
+    await expect.poll(async () => (await fakeSpeechLog(page)).finals.length).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+    await setPageHidden(page, false);
+
+    await notice(page).getByText(backgroundPause).waitFor();
+    expect(await voiceStatus(page).textContent()).toBe('Microphone paused');
+    // Coming back does not listen again by itself.
+    await page.waitForTimeout(1000);
+    expect((await fakeSpeechLog(page)).starts).toHaveLength(1);
+
+    await endAndViewChat(page);
+    // The reply in flight was dropped: nothing after the greeting.
+    expect(await transcriptBubbles(page)).toEqual([['velmora', 'Velmora', greeting]]);
+    await context.close();
+  });
+
+  it('shows the recogniser’s own sentence when the microphone is refused', async () => {
+    const { context, page } = await openAppWithSpeech(browser, [{ say: 'Hello' }], {
+      microphone: false,
+    });
+    await createFirstProfile(page, 'Mei Ling');
+    await notice(page)
+      .getByText('Microphone permission or speech recognition is unavailable.')
+      .waitFor({ timeout: 20_000 });
+    expect(await voiceStatus(page).textContent()).toBe('Microphone paused');
+    expect((await fakeSpeechLog(page)).starts).toHaveLength(0);
+
+    // "Try again" asks once more and fails the same way; End still closes through the dialog.
+    await button(page, 'Try again').click();
+    await notice(page)
+      .getByText('Microphone permission or speech recognition is unavailable.')
+      .waitFor();
+    await page.getByTestId('end-voice-conversation-button').click();
+    await button(page, 'Go home').click();
+    await page.getByTestId('active-user-card').waitFor();
+    await context.close();
+  });
+});

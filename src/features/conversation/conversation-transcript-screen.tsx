@@ -1,0 +1,200 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import HomeIcon from '@mui/icons-material/Home';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import {
+  AppBar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useBackHandler } from '../../app/navigator';
+import { appBarTitleSx } from '../../app/velmora-theme';
+import { seedColor } from '../../core/theme/velmora-theme-tokens';
+import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
+
+// The highest surface container of the seed's scheme: the neutral palette at tone 90.
+const highestSurfaceContainer = hexFromArgb(
+  themeFromSourceColor(argbFromHex(seedColor)).palettes.neutral.tone(90),
+);
+
+/** The user's own messages and the companion's replies, oldest first. */
+export function shownTranscriptMessages(
+  user: VelmoraUser,
+  messages: readonly ConversationMessage[],
+): ConversationMessage[] {
+  return messages.filter(
+    (message) => message.localUserId === user.localUserId && message.role !== MessageRole.system,
+  );
+}
+
+/** What speech recognition heard and what the companion answered, read-only, with one way home. */
+export function ConversationTranscriptScreen(props: {
+  user: VelmoraUser;
+  messages: readonly ConversationMessage[];
+  onHome: () => void;
+}) {
+  const { user, onHome } = props;
+  const theme = useTheme();
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const shown = shownTranscriptMessages(user, props.messages);
+  const list = useRef<HTMLDivElement | null>(null);
+
+  useBackHandler(() => {
+    onHome();
+    return true;
+  });
+
+  // A chat opens at its newest message.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [shown.length]);
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar>
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title="Go home">
+            <IconButton edge="start" aria-label="Go home" onClick={onHome}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" sx={appBarTitleSx} noWrap>
+            Chat transcript
+          </Typography>
+          <Tooltip title="About this transcript">
+            <IconButton aria-label="About this transcript" onClick={() => setAboutOpen(true)}>
+              <InfoOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
+          <Typography
+            variant="subtitle1"
+            component="h2"
+            sx={{
+              fontWeight: 600,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {`${user.displayName} \u00b7 ${user.companionName}`}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            Original messages · conversation ended
+          </Typography>
+        </Box>
+        <Divider />
+        {shown.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography variant="body1">No messages were captured.</Typography>
+          </Box>
+        ) : (
+          <Box
+            ref={list}
+            data-testid="transcript-messages"
+            role="list"
+            aria-label="Messages"
+            tabIndex={0}
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, userSelect: 'text' }}
+          >
+            {shown.map((message) => {
+              const mine = message.role === MessageRole.user;
+              return (
+                <Box
+                  key={message.id}
+                  role="listitem"
+                  data-role={message.role}
+                  sx={{
+                    display: 'flex',
+                    justifyContent: mine ? 'flex-end' : 'flex-start',
+                    mb: 1.5,
+                  }}
+                >
+                  <Box
+                    sx={{
+                      width: '90%',
+                      borderRadius: '18px',
+                      px: 2,
+                      py: 1.5,
+                      bgcolor: mine
+                        ? theme.velmora.roles.primaryContainer
+                        : highestSurfaceContainer,
+                      color: mine ? theme.velmora.roles.onPrimaryContainer : 'text.primary',
+                    }}
+                  >
+                    <Typography variant="body2" component="p" sx={{ fontWeight: 700 }}>
+                      {mine ? 'You' : user.companionName}
+                    </Typography>
+                    <Typography
+                      variant="body1"
+                      sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+                    >
+                      {message.content}
+                    </Typography>
+                  </Box>
+                </Box>
+              );
+            })}
+          </Box>
+        )}
+        <Box sx={{ p: 2 }}>
+          <Button variant="contained" fullWidth startIcon={<HomeIcon />} onClick={onHome}>
+            Go home
+          </Button>
+        </Box>
+      </Box>
+      <Dialog
+        open={aboutOpen}
+        onClose={() => setAboutOpen(false)}
+        aria-labelledby="about-transcript-title"
+        aria-describedby="about-transcript-text"
+      >
+        <DialogTitle id="about-transcript-title">About this transcript</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="about-transcript-text">
+            These are the words speech recognition heard and the replies the companion spoke, each
+            in the language it was said in. Speech that was not recognised is not shown.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAboutOpen(false)}>OK</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

@@ -1,0 +1,83 @@
+import TranslateIcon from '@mui/icons-material/Translate';
+import {
+  Box,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { ConversationLanguage } from '../../core/models';
+import { PublicUserIdTile } from '../account';
+
+export const languageFallbackNote =
+  'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
+
+/**
+ * The conversation's settings from the bottom of the screen: the Device ID when known,
+ * and the spoken language. Choosing a language closes the sheet with it; any other way
+ * of closing it answers null.
+ */
+export function VoiceSettingsSheet(props: {
+  open: boolean;
+  deviceId: string | null;
+  current: ConversationLanguage;
+  onClose: (language: ConversationLanguage | null) => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={() => props.onClose(null)}
+      slotProps={{
+        paper: {
+          'aria-labelledby': 'voice-settings-title',
+          role: 'dialog',
+          sx: { maxHeight: '85dvh', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+        },
+      }}
+    >
+      <Box sx={{ maxWidth: 720, width: '100%', mx: 'auto', p: 2, pb: 3, overflowY: 'auto' }}>
+        <Typography id="voice-settings-title" variant="h6" component="h2" sx={{ mb: 1 }}>
+          Conversation settings
+        </Typography>
+        {props.deviceId !== null ? (
+          <>
+            <List disablePadding>
+              <PublicUserIdTile publicId={props.deviceId} />
+            </List>
+            <Divider sx={{ my: 1 }} />
+          </>
+        ) : null}
+        <Typography id="spoken-language-heading" variant="subtitle1" component="h3" sx={{ mt: 1 }}>
+          Spoken language
+        </Typography>
+        <List role="radiogroup" aria-labelledby="spoken-language-heading">
+          {ConversationLanguage.values.map((language) => {
+            const selected = language === props.current;
+            return (
+              <ListItemButton
+                key={language.name}
+                role="radio"
+                aria-checked={selected}
+                selected={selected}
+                onClick={() => props.onClose(language)}
+                sx={{ minHeight: 56, borderRadius: 2 }}
+              >
+                <ListItemIcon>
+                  <TranslateIcon />
+                </ListItemIcon>
+                <ListItemText primary={language.label} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          {languageFallbackNote}
+        </Typography>
+      </Box>
+    </Drawer>
+  );
+}
