@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   button,
@@ -9,6 +9,11 @@ import {
   textbox,
 } from './support/app-page';
 import { launchChromium } from './support/chromium';
+
+async function endConversation(page: Page): Promise<void> {
+  await page.getByTestId('end-voice-conversation-button').click();
+  await button(page, 'Go home').click();
+}
 
 describe('home and profile selection', () => {
   let browser: Browser;
@@ -38,16 +43,13 @@ describe('home and profile selection', () => {
     await textbox(page, 'Full name').fill('Mei Ling');
     await button(page, 'Save profile').click();
 
-    // The new profile goes straight on to the conversation.
-    await screenTitle(page, 'Talk with Velmora').waitFor();
-    await page.getByText('This part of Velmora is not ready yet.').waitFor();
-    await expectAccessible(page, 'conversation stand-in');
+    // The new profile goes straight on to the conversation; ended, it goes home.
+    await endConversation(page);
+    await page.getByTestId('active-user-card').getByText('Mei Ling').waitFor();
 
-    // Closed without an exit reason, the conversation leaves the selection open.
-    await goBack(page);
-    await screenTitle(page, 'Choose your name').waitFor();
-    await page.getByText('Tap your name to continue with your saved settings.').waitFor();
-    await page.getByText('Velmora · Elderly Man · English').waitFor();
+    await button(page, 'Change user').click();
+    await screenTitle(page, 'Change user').waitFor();
+    await page.getByRole('button', { name: 'Mei Ling Velmora · Elderly Man · English' }).waitFor();
     await button(page, 'Edit Mei Ling').waitFor();
     await expectAccessible(page, 'profile selection');
 
@@ -69,9 +71,7 @@ describe('home and profile selection', () => {
     await button(page, 'Create a new user').click();
     await textbox(page, 'Full name').fill('Ah Kow');
     await button(page, 'Save profile').click();
-    await screenTitle(page, 'Talk with Velmora').waitFor();
-    await goBack(page);
-    await goBack(page);
+    await endConversation(page);
     await page.getByTestId('active-user-card').getByText('Ah Kow').waitFor();
 
     // A profile created while changing user becomes the active one and closes the list.

@@ -122,7 +122,9 @@ describe('voice conversation', () => {
       { say: 'Tell me about the weather', thenHidePage: true },
     ]);
     await createFirstProfile(page, 'Mei Ling');
-    await expect.poll(async () => (await fakeSpeechLog(page)).finals.length).toBe(1);
+    await expect
+      .poll(async () => (await fakeSpeechLog(page)).finals.length, { timeout: 10_000 })
+      .toBe(1);
     await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
     await setPageHidden(page, false);
 

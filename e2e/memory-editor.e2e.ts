@@ -1,0 +1,137 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { button, expectAccessible, goBack, screenTitle, textbox } from './support/app-page';
+import { launchChromium } from './support/chromium';
+import { fakeSpeechLog } from './support/fake-web-speech';
+import { createFirstProfile, openAppWithSpeech } from './support/speech-app-page';
+
+const storyField = 'What should Velmora remember?';
+
+describe('memories and the memory editor', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('dictates a memory in two segments, saves it with its label and deletes it', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [
+      // The conversation that follows the new profile hears nothing and pauses.
+      { silence: true },
+      { silence: true },
+      { silence: true },
+      { say: 'My daughter Sarah lives in Singapore.' },
+      { say: 'We talk every Sunday.' },
+    ]);
+    await createFirstProfile(page, 'Mei Ling');
+    await page
+      .getByText('Conversation paused because no speech was heard.', { exact: false })
+      .waitFor({ timeout: 30_000 });
+    await page.getByTestId('end-voice-conversation-button').click();
+    await button(page, 'Go home').click();
+
+    await button(page, 'My memories & family stories').click();
+    await screenTitle(page, 'Mei Ling\u2019s memories').waitFor();
+    await page
+      .getByText(
+        'Type a family fact or speak a story. Velmora adds the labels and remembers it after you save.',
+      )
+      .waitFor();
+    await expectAccessible(page, 'empty memories');
+
+    await button(page, 'Add memory').click();
+    await screenTitle(page, 'Add memory').waitFor();
+    await expectAccessible(page, 'memory editor');
+    const field = textbox(page, storyField);
+    await field.fill('Family:   ');
+
+    await button(page, 'Speak a memory').click();
+    // Two segments end by themselves; the third listening goes on until Stop.
+    await expect
+      .poll(async () => (await fakeSpeechLog(page)).starts.length, { timeout: 10_000 })
+      .toBe(6);
+    await button(page, 'Stop dictation').waitFor();
+    expect(await page.getByRole('combobox', { name: 'Dictation language' }).isDisabled()).toBe(
+      true,
+    );
+    expect(await field.inputValue()).toBe(
+      'Family:\nMy daughter Sarah lives in Singapore.\nWe talk every Sunday.',
+    );
+    expect(await button(page, 'Finish dictation').count()).toBe(1);
+    await expectAccessible(page, 'memory editor while listening');
+
+    await button(page, 'Stop dictation').click();
+    await button(page, 'Speak a memory').waitFor();
+    expect(await field.inputValue()).toBe(
+      'Family:\nMy daughter Sarah lives in Singapore.\nWe talk every Sunday.',
+    );
+    // Stopped for good: no listening restarts.
+    await page.waitForTimeout(600);
+    expect((await fakeSpeechLog(page)).starts).toHaveLength(6);
+
+    await button(page, 'Save memory').click();
+    await screenTitle(page, 'Mei Ling\u2019s memories').waitFor();
+    const card = page.getByTestId('memory-card');
+    await card.first().waitFor();
+    expect(await card.locator('p').allTextContents()).toEqual([
+      'Family:\nMy daughter Sarah lives in Singapore.\nWe talk every Sunday.',
+      'Relationship',
+    ]);
+    await expectAccessible(page, 'memories');
+
+    // Cancelling the deletion keeps the memory; confirming removes it.
+    await button(page, 'Memory options').click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete this memory?' });
+    await dialog.waitFor();
+    await expectAccessible(page, 'delete memory dialog');
+    await button(page, 'Cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await card.count()).toBe(1);
+    await button(page, 'Memory options').click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await button(page, 'Delete').click();
+    await card.waitFor({ state: 'detached' });
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('checks the text before saving and keeps leaving blocked while dictating', async () => {
+    const { context, page } = await openAppWithSpeech(browser, [
+      { silence: true },
+      { silence: true },
+      { silence: true },
+    ]);
+    await createFirstProfile(page, 'Ah Kow');
+    await page
+      .getByText('Conversation paused because no speech was heard.', { exact: false })
+      .waitFor({ timeout: 30_000 });
+    await page.getByTestId('end-voice-conversation-button').click();
+    await button(page, 'Go home').click();
+    await button(page, 'My memories & family stories').click();
+    await button(page, 'Add memory').click();
+    await screenTitle(page, 'Add memory').waitFor();
+
+    await button(page, 'Save memory').click();
+    await page.getByText('Please enter a memory.').waitFor();
+
+    // Past the script the recogniser listens until it is stopped.
+    await button(page, 'Speak a memory').click();
+    await button(page, 'Stop dictation').waitFor();
+    await page.goBack();
+    // The back gesture stops the dictation and the editor stays.
+    await button(page, 'Speak a memory').waitFor();
+    await screenTitle(page, 'Add memory').waitFor();
+
+    await textbox(page, storyField).fill('Ah Kow grows orchids on the balcony.');
+    await button(page, 'Save memory').click();
+    await screenTitle(page, 'Ah Kow\u2019s memories').waitFor();
+    await page.getByText('Ah Kow grows orchids on the balcony.').waitFor();
+    await goBack(page);
+    await page.getByTestId('active-user-card').waitFor();
+    await context.close();
+  });
+});
