@@ -1,8 +1,8 @@
 import { VelmoraPromptBuilder } from '../../core/ai/velmora-prompt-builder';
-import {
-  TextConversationController,
-  type TextConversationArguments,
-} from '../../features/conversation';
+// The modules themselves, not the feature's index: the index also carries the screens,
+// which use this entry.
+import type { TextConversationArguments } from '../../features/conversation/text-conversation-arguments';
+import { TextConversationController } from '../../features/conversation/text-conversation-controller';
 import { keptProvider } from '../registry';
 import { screenScopedFamily } from '../screen-scoped-family';
 import { idGeneratorProvider } from './app-providers';

@@ -42,42 +42,23 @@ import { ConversationExitReason } from './conversation-exit-reason';
 import { ConversationTranscriptScreen } from './conversation-transcript-screen';
 import { TextConversationArguments } from './text-conversation-arguments';
 import type { TextConversationController } from './text-conversation-controller';
-import { ConversationPhase, type TextConversationState } from './text-conversation-state';
+import {
+  isMicrophoneEnabled,
+  voiceStatusOf,
+  type VoiceStatusKind,
+} from './voice-conversation-rules';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 
 export const endFailureMessage = 'The conversation could not be closed. Please try End again.';
 
-const busyPhases: ReadonlySet<ConversationPhase> = new Set([
-  ConversationPhase.processing,
-  ConversationPhase.preparingSpeech,
-  ConversationPhase.speaking,
-]);
-
-/** The one line that says what the conversation is doing. */
-export function voiceStatusLine(
-  state: TextConversationState,
-  companionName: string,
-): { text: string; icon: SvgIconComponent } {
-  if (!state.isHandsFreeActive) return { text: 'Microphone paused', icon: MicOffIcon };
-  switch (state.phase) {
-    case ConversationPhase.connectingMicrophone:
-      return { text: 'Connecting microphone', icon: MicNoneIcon };
-    case ConversationPhase.listening:
-      return { text: 'Listening', icon: HearingIcon };
-    case ConversationPhase.processing:
-    case ConversationPhase.preparingSpeech:
-      return { text: `${companionName} is thinking`, icon: AutoAwesomeIcon };
-    case ConversationPhase.speaking:
-      return { text: `${companionName} is speaking`, icon: GraphicEqIcon };
-    default:
-      return { text: 'Ready', icon: CheckCircleOutlinedIcon };
-  }
-}
-
-/** The microphone may be toggled unless a turn is being produced or spoken, or the end began. */
-export function isMicrophoneEnabled(state: TextConversationState, ending: boolean): boolean {
-  return !ending && !state.isSending && !busyPhases.has(state.phase);
-}
+const statusIcons: Readonly<Record<VoiceStatusKind, SvgIconComponent>> = {
+  paused: MicOffIcon,
+  connecting: MicNoneIcon,
+  listening: HearingIcon,
+  thinking: AutoAwesomeIcon,
+  speaking: GraphicEqIcon,
+  ready: CheckCircleOutlinedIcon,
+};
 
 /** Where the user talks with the companion, hands-free; closes with the exit reason "ended". */
 export function VoiceConversationScreen(props: { user: VelmoraUser }) {
@@ -212,8 +193,8 @@ function VoiceConversationView(props: {
     );
   }
 
-  const status = voiceStatusLine(state, user.companionName);
-  const StatusIcon = status.icon;
+  const status = voiceStatusOf(state, user.companionName);
+  const StatusIcon = statusIcons[status.kind];
   const microphoneTip = state.isHandsFreeActive ? 'Pause microphone' : 'Resume microphone';
 
   return (
