@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectAccessible, screenTitle } from './support/app-page';
+import { button, expectAccessible, goBack, screenTitle } from './support/app-page';
 import { launchChromium } from './support/chromium';
 import { fakeSpeechLog, setPageHidden } from './support/fake-web-speech';
 import { createFirstProfile, openAppWithSpeech, voiceStatus } from './support/speech-app-page';
@@ -53,6 +53,8 @@ describe('voice conversation', () => {
       { silence: true },
       { silence: true },
       { silence: true },
+      // The next conversation; past it the recogniser listens until stopped.
+      { say: 'My garden is full of roses' },
     ]);
     await createFirstProfile(page, 'Mei Ling');
 
@@ -113,6 +115,38 @@ describe('voice conversation', () => {
       'I love my garden.',
       'Preference or hobby',
     ]);
+
+    // Approved, the learned memory is context for the next conversation, which also
+    // shows the earlier messages with this companion above its greeting.
+    await goBack(page);
+    await button(page, 'Talk with Velmora').click();
+    await expect
+      .poll(async () => (await fakeSpeechLog(page)).finals.length, { timeout: 10_000 })
+      .toBe(2);
+    await expect
+      .poll(async () => (await fakeSpeechLog(page)).starts.length, { timeout: 10_000 })
+      .toBe(6);
+    await endAndViewChat(page);
+    const earlier = [
+      ['velmora', 'Velmora', greeting],
+      ['user', 'You', 'I love my garden'],
+      ['velmora', 'Velmora', reply],
+      ['velmora', 'Velmora', firstSilencePrompt],
+      ['velmora', 'Velmora', secondSilencePrompt],
+    ];
+    expect(await transcriptBubbles(page)).toEqual([
+      ...earlier,
+      ['velmora', 'Velmora', greeting],
+      ['user', 'You', 'My garden is full of roses'],
+      [
+        'velmora',
+        'Velmora',
+        'That brings to mind something you shared: I love my garden. How is that going now?',
+      ],
+    ]);
+    // The full-width button at the bottom, not the back arrow of the same name.
+    await button(page, 'Go home').last().click();
+    await page.getByTestId('active-user-card').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -151,12 +185,14 @@ describe('voice conversation', () => {
     expect(await voiceStatus(page).textContent()).toBe('Microphone paused');
     expect((await fakeSpeechLog(page)).starts).toHaveLength(0);
 
-    // "Try again" asks once more and fails the same way; End still closes through the dialog.
+    // "Try again" asks once more and fails the same way.
     await button(page, 'Try again').click();
     await notice(page)
       .getByText('Microphone permission or speech recognition is unavailable.')
       .waitFor();
-    await page.getByTestId('end-voice-conversation-button').click();
+    // The back gesture does not leave at once: it ends the conversation through the dialog.
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
     await button(page, 'Go home').click();
     await page.getByTestId('active-user-card').waitFor();
     await context.close();
