@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   button,
   expectAccessible,
@@ -100,6 +100,32 @@ describe('home and profile selection', () => {
     await button(page, 'Save profile').click();
     await card.getByText('Kow', { exact: true }).waitFor();
     expect(await button(page, 'Talk with Velmora').count()).toBe(1);
+    await context.close();
+  });
+
+  it('tells a second tab that the app is open elsewhere, and retries once it is free', async () => {
+    const { context, page } = await openApp(browser);
+    await button(page, 'Talk with Velmora').click();
+    await button(page, 'Sign up').click();
+    await textbox(page, 'Full name').fill('Mei Ling');
+    await button(page, 'Save profile').click();
+    await screenTitle(page, 'Talk with Velmora').waitFor();
+    const second = await context.newPage();
+    await second.goto(inject('appUrl'));
+    await second
+      .getByText('Velmora could not open the saved user. Your data has not been deleted.')
+      .waitFor();
+    await second.getByText('Velmora is already open in another tab.').waitFor();
+    await expectAccessible(second, 'home that could not load');
+    await page.close();
+    // The closed tab lets go of the database a moment later; Retry until it has.
+    const card = second.getByTestId('active-user-card');
+    const retry = second.getByRole('button', { name: 'Retry' });
+    for (let attempt = 0; attempt < 10 && !(await card.isVisible()); attempt += 1) {
+      await retry.click();
+      await card.or(retry).waitFor();
+    }
+    await card.getByText('Mei Ling').waitFor();
     await context.close();
   });
 });
