@@ -7,7 +7,8 @@
  * rsvg-convert and the frames are encoded with ffmpeg (H.264, yuv420p, faststart,
  * no audio). Every motion is a periodic function of the loop phase, so the frame
  * after the last one is the first one again and the clips loop without a seam.
- * Nothing random and no wall-clock input: the same tools give the same files.
+ * Nothing random and no wall-clock input: the same tool versions give byte-identical
+ * files (the committed ones came from Debian 12's ffmpeg 5.1 and librsvg 2.54).
  *
  * The generated files are committed; this script never runs at install or test time.
  *

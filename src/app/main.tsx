@@ -2,10 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-config';
 import { HomeScreen } from '../features/home';
+import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
 import {
+  audioPlayerFactoryProvider,
   localUserIdSourceProvider,
   secureKeyValueStoreProvider,
 } from './providers/account-providers';
@@ -15,6 +17,7 @@ import {
 } from './providers/storage-providers';
 import { appConfigProvider } from './providers/app-providers';
 import { adminPinProvider, appLifecycleProvider } from './providers/shell-providers';
+import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
 import { overrideWith, ServiceRegistry } from './registry';
 import { RegistryScopeProvider } from './registry-context';
 import { createScreenListClient } from './screen-lists';
@@ -27,7 +30,9 @@ const registry: ServiceRegistry = new ServiceRegistry([
   overrideWith(appConfigProvider, config),
   overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
   overrideWith(appLifecycleProvider, lifecycle),
+  ...webSpeechRecognitionOverrides(),
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
+  overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
   overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
   // Read when the account service asks, so it always sees the profiles of the moment.
   overrideWith(localUserIdSourceProvider, async (): Promise<string[]> =>

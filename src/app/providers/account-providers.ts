@@ -14,6 +14,7 @@ import { StateError } from '../../core/utils/errors';
 import { UuidIdGenerator } from '../../core/utils/id-generator';
 import { keptProvider, type ServiceRegistry } from '../registry';
 import { appConfigProvider } from './app-providers';
+import { profileRepositoryProvider } from './storage-providers';
 
 /** The platform's secure store: the web app gives the IndexedDB store, tests an in-memory one. */
 export const secureKeyValueStoreProvider = keptProvider<SecureKeyValueStore>(
@@ -40,14 +41,11 @@ export const accountSessionStoreProvider = keptProvider(
     }),
 );
 
-/**
- * Lists every local profile's id at call time. Replaced by the profile repository's
- * list once that repository is part of the registry.
- */
-export const localUserIdSourceProvider = keptProvider<LocalUserIdSource>(
-  'localUserIdSourceProvider',
-  () => async () => [],
-);
+/** Every local profile's id, read from the profile repository when asked (not watched). */
+export function localUserIdsThrough(registry: ServiceRegistry): LocalUserIdSource {
+  return async () =>
+    (await registry.read(profileRepositoryProvider).listUsers()).map((user) => user.localUserId);
+}
 
 export const accountServiceProvider = keptProvider<AccountService>(
   'accountServiceProvider',
@@ -58,7 +56,7 @@ export const accountServiceProvider = keptProvider<AccountService>(
     return new CloudAccountService({
       baseUrl: config.apiBaseUrl,
       sessionStore,
-      localUserIds: registry.read(localUserIdSourceProvider),
+      localUserIds: localUserIdsThrough(registry),
     });
   },
   (service) => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VelmoraUser } from '../models';
-// eslint-disable-next-line velmora/layers -- the test drives the client against a real Node HTTP server
 import { RecordingHttpServer } from '../../platform/node/recording-http-server';
 import { AccountException } from './account-exception';
 import { AccountSessionStore } from './account-session-store';

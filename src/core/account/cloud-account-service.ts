@@ -1,6 +1,6 @@
 import type { VelmoraUser } from '../models';
 import { resolveEndpointPath } from '../utils/endpoints';
-import { ArgumentError } from '../utils/errors';
+import { requireHttpsBaseUrl } from '../utils/https-base-url';
 import {
   FetchHttpClient,
   HttpNetworkError,
@@ -36,27 +36,6 @@ function profileJson(user: VelmoraUser): Record<string, unknown> {
   };
 }
 
-function validatedBaseUrl(baseUrl: string, allowInsecureHttp: boolean): string {
-  const trimmed = baseUrl.trim();
-  let parsed: URL | null = null;
-  try {
-    parsed = /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? new URL(trimmed) : null;
-  } catch {
-    parsed = null;
-  }
-  const schemeAllowed =
-    parsed !== null &&
-    (parsed.protocol === 'https:' || (allowInsecureHttp && parsed.protocol === 'http:'));
-  if (parsed === null || parsed.hostname === '' || !schemeAllowed) {
-    throw new ArgumentError(
-      'baseUrl',
-      baseUrl,
-      allowInsecureHttp ? 'Must be an HTTP or HTTPS URL.' : 'Must be an HTTPS URL.',
-    );
-  }
-  return trimmed;
-}
-
 /** Signs profiles up with the service and keeps the service's copy of each profile in step. */
 export class CloudAccountService implements AccountService {
   private readonly signUpUrl: string;
@@ -67,7 +46,7 @@ export class CloudAccountService implements AccountService {
   private readonly http = new FetchHttpClient();
 
   constructor(options: CloudAccountServiceOptions) {
-    const baseUrl = validatedBaseUrl(options.baseUrl, options.allowInsecureHttp ?? false);
+    const baseUrl = requireHttpsBaseUrl(options.baseUrl, options.allowInsecureHttp ?? false);
     this.signUpUrl = resolveEndpointPath(baseUrl, '/v1/auth/signup');
     this.profileUrl = resolveEndpointPath(baseUrl, '/v1/profile');
     this.sessionStore = options.sessionStore;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConversationRequest } from '../models';
-// eslint-disable-next-line velmora/layers -- the test drives the client against a real Node HTTP server
 import { RecordingHttpServer, type ServerAnswer } from '../../platform/node/recording-http-server';
 import { LlmFailureKind, LlmServiceException } from './llm-service-exception';
 import { ProxyLlmService, type ProxyLlmServiceOptions } from './proxy-llm-service';
@@ -190,6 +189,19 @@ describe('ProxyLlmService', () => {
       'The Velmora service could not be reached.',
       true,
     ]);
+  });
+
+  it('abandons a request in flight when closed, and refuses new ones', async () => {
+    server.respond(() => ({ hang: true }));
+    const service = llm();
+    const pending = failureOf(service.generateReply(request));
+    await expect.poll(() => server.requests.length).toBe(1);
+    service.close();
+    expect((await pending).message).toBe('The Velmora service could not be reached.');
+    expect((await failureOf(service.generateReply(request))).message).toBe(
+      'The Velmora service could not be reached.',
+    );
+    expect(server.requests).toHaveLength(1);
   });
 
   it('writes its kind into its text form', () => {

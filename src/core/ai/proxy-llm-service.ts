@@ -1,12 +1,12 @@
 import type { ConversationRequest } from '../models';
 import { appendEndpointPath } from '../utils/endpoints';
-import { ArgumentError } from '../utils/errors';
 import {
   FetchHttpClient,
   HttpNetworkError,
   HttpTimeoutError,
   type HttpResponse,
 } from '../utils/fetch-http-client';
+import { requireHttpsBaseUrl } from '../utils/https-base-url';
 import type { AccessTokenSource, LlmService } from './llm-service';
 import { LlmFailureKind, LlmServiceException } from './llm-service-exception';
 
@@ -18,29 +18,6 @@ export interface ProxyLlmServiceOptions {
   /** Sent when the token source gives none; empty means no token. */
   fixedToken?: string;
   timeoutMs?: number;
-}
-
-function conversationEndpoint(baseUrl: string, allowInsecureHttp: boolean): string {
-  const trimmed = baseUrl.trim().replace(/\/+$/, '');
-  let parsed: URL | null = null;
-  try {
-    // Only a text with "scheme://" has an authority; URL would guess one for "https:host".
-    parsed = /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? new URL(trimmed) : null;
-  } catch {
-    parsed = null;
-  }
-  const acceptable =
-    parsed !== null &&
-    parsed.hostname !== '' &&
-    (parsed.protocol === 'https:' || (allowInsecureHttp && parsed.protocol === 'http:'));
-  if (!acceptable) {
-    throw new ArgumentError(
-      'baseUrl',
-      baseUrl,
-      allowInsecureHttp ? 'Must be an HTTP or HTTPS URL.' : 'Must be an HTTPS URL.',
-    );
-  }
-  return appendEndpointPath(trimmed, '/v1/conversation');
 }
 
 function jsonObjectOf(response: HttpResponse): Record<string, unknown> | null {
@@ -63,7 +40,10 @@ export class ProxyLlmService implements LlmService {
   private readonly http = new FetchHttpClient();
 
   constructor(options: ProxyLlmServiceOptions) {
-    this.endpoint = conversationEndpoint(options.baseUrl, options.allowInsecureHttp ?? false);
+    // Trailing slashes go before the check, so the endpoint never has a double slash.
+    const baseUrl = options.baseUrl.trim().replace(/\/+$/, '');
+    requireHttpsBaseUrl(baseUrl, options.allowInsecureHttp ?? false, options.baseUrl);
+    this.endpoint = appendEndpointPath(baseUrl, '/v1/conversation');
     this.tokenSource = options.tokenSource;
     this.fixedToken = options.fixedToken ?? '';
     this.timeoutMs = options.timeoutMs ?? 20_000;

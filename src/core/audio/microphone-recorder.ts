@@ -37,7 +37,7 @@ export interface MicrophoneRecorder {
   hasPermission(): Promise<boolean>;
   /**
    * Starts capture. Every chunk holds exactly `settings.streamBufferSize` bytes of
-   * PCM (an even number), except that the last one before the end may be shorter.
+   * PCM; audio short of a whole chunk when capture stops is dropped.
    */
   startStream(settings: MicrophoneSettings): Promise<AudioChunkStream>;
   /** Stops capture; the chunk stream ends. Harmless when not capturing. */

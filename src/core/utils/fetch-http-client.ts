@@ -93,8 +93,6 @@ function isTimeout(error: unknown): boolean {
 export class FetchHttpClient {
   private readonly closing = new AbortController();
 
-  constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
-
   get isClosed(): boolean {
     return this.closing.signal.aborted;
   }
@@ -104,7 +102,7 @@ export class FetchHttpClient {
     const timeout = AbortSignal.timeout(request.timeoutMs);
     const signal = AbortSignal.any([timeout, this.closing.signal]);
     try {
-      const response = await this.fetchImpl(request.url, {
+      const response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
         ...(request.body === undefined ? {} : { body: request.body }),
