@@ -5,7 +5,11 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
 /** Debian package and a program it provides. */
-export const requiredPackages = [{ name: 'chromium', program: 'chromium' }];
+export const requiredPackages = [
+  { name: 'chromium', program: 'chromium' },
+  { name: 'espeak-ng', program: 'espeak-ng' },
+  { name: 'sox', program: 'sox' },
+];
 
 function onPath(program) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

@@ -46,6 +46,8 @@ const layers = {
     const srcRoot = path.join(context.cwd, 'src');
     const here = layerOf(file, srcRoot);
     if (!here) return {};
+    // Tests may drive core code with the Node stand-ins (real SQLite, real HTTP servers).
+    const isTest = /\.test\.tsx?$/.test(file);
 
     function check(node, source) {
       if (typeof source !== 'string') return;
@@ -63,7 +65,7 @@ const layers = {
         core: ['app', 'features', 'platform'],
         platform: ['app', 'features'],
       }[here.top];
-      if (forbidden?.includes(target.top)) {
+      if (forbidden?.includes(target.top) && !(isTest && target.top === 'platform')) {
         context.report({
           node,
           messageId: 'upward',

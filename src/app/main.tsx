@@ -2,7 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appConfigFromSettings } from '../core/config/app-config';
 import { HomeScreen } from '../features/home';
+import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
+import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
+import {
+  audioPlayerFactoryProvider,
+  secureKeyValueStoreProvider,
+} from './providers/account-providers';
 import { appConfigProvider } from './providers/app-providers';
+import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
 import { overrideWith, ServiceRegistry } from './registry';
 import { RegistryScopeProvider } from './registry-context';
 import { createScreenListClient } from './screen-lists';
@@ -10,7 +17,12 @@ import { ScreenScopedPool } from './screen-scoped-family';
 import { VelmoraApp } from './velmora-app';
 
 const config = appConfigFromSettings(import.meta.env);
-const registry = new ServiceRegistry([overrideWith(appConfigProvider, config)]);
+const registry = new ServiceRegistry([
+  overrideWith(appConfigProvider, config),
+  ...webSpeechRecognitionOverrides(),
+  overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
+  overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
+]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The core is tested against real SQLite through the Node driver.
-// eslint-disable-next-line velmora/layers
 import { inMemoryOpener } from '../../../platform/node/testing/temporary-database-files';
 import { RelatedPersonModel, VelmoraUser, type VelmoraUserFields } from '../../models/records';
 import { StateError } from '../../utils/errors';

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ScriptedSpeechmaticsServer } from '../src/platform/node/scripted-speechmatics-server';
+import type { StreamingTurnReport } from './pages/speechmatics-streaming';
+import { launchChromium } from './support/chromium';
+
+/** Half a second of silence, a phrase, then three seconds of silence, at 44.1 kHz. */
+function makeSpeechWav(dir: string): string {
+  const part = (name: string) => path.join(dir, name);
+  const format = ['-r', '44100', '-c', '1', '-b', '16'];
+  const run = (program: string, args: string[]) => execFileSync(program, args, { stdio: 'pipe' });
+  run('espeak-ng', ['-w', part('a.wav'), 'Good morning, how are you today?']);
+  run('sox', [part('a.wav'), ...format, part('a44.wav')]);
+  run('sox', ['-n', ...format, part('lead.wav'), 'trim', '0', '0.5']);
+  run('sox', ['-n', ...format, part('gap.wav'), 'trim', '0', '3']);
+  const out = part('speech.wav');
+  run('sox', [part('lead.wav'), part('a44.wav'), part('gap.wav'), out]);
+  return out;
+}
+
+describe('streaming speech recognition in Chromium', () => {
+  let browser: Browser;
+  let dir: string;
+  let server: ScriptedSpeechmaticsServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-stream-'));
+    browser = await launchChromium({
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${makeSpeechWav(dir)}%noloop`,
+      ],
+    });
+    server = await ScriptedSpeechmaticsServer.start({
+      onFinish: (connection, turn) => {
+        connection.send({ type: 'segment', turn, text: '早上好' });
+        connection.send({ type: 'done', turn });
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('carries the token and names in the sub-protocol offer and streams a turn to its result', async () => {
+    const origin = inject('devUrl');
+    const context = await browser.newContext();
+    await context.grantPermissions(['microphone'], { origin });
+    const tab = await context.newPage();
+    await tab.goto(`${origin}/e2e/pages/speechmatics-streaming.html`);
+    await expect.poll(() => tab.title()).toBe('ready');
+
+    const report = await tab.evaluate(
+      ([baseUrl, token, names]) =>
+        (
+          window as unknown as {
+            velmoraStreamTurn(b: string, t: string, n: string[]): Promise<StreamingTurnReport>;
+          }
+        ).velmoraStreamTurn(baseUrl, token, names),
+      [server.baseUrl, 'token/with+odd=chars', ['Mei Ling', '李明']] as [string, string, string[]],
+    );
+    await context.close();
+
+    const events = JSON.stringify(report.events);
+    expect(report.events.at(-1), events).toEqual({
+      status: 'processing',
+      text: '早上好',
+      isFinal: true,
+      message: null,
+    });
+    expect(report.events[0]?.status, events).toBe('listening');
+
+    expect(server.connections).toHaveLength(1);
+    const connection = server.connections[0]!;
+    expect(connection.credentialsVia).toBe('protocol');
+    expect(connection.token).toBe('token/with+odd=chars');
+    expect(connection.names).toEqual(['Mei Ling', '李明']);
+    expect(connection.url.search).toBe('?mode=conversation&language=zh');
+    expect(connection.textMessages).toEqual([
+      { type: 'begin', turn: 1 },
+      { type: 'finish', turn: 1 },
+    ]);
+    const sizes = new Set(
+      connection.frames.flatMap((frame) => (frame.kind === 'binary' ? [frame.bytes.length] : [])),
+    );
+    expect(connection.audioFrames).toBeGreaterThan(15);
+    expect([...sizes].every((size) => size > 0 && size <= 3200 && size % 2 === 0)).toBe(true);
+    expect(await connection.ended).toBe(1000);
+  });
+});

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { CloudAccountService } from '../../core/account/cloud-account-service';
+import { DisabledAccountService } from '../../core/account/disabled-account-service';
+import { InMemorySecureKeyValueStore } from '../../core/account/in-memory-secure-key-value-store';
+import { DeterministicEmpathyService } from '../../core/ai/deterministic-empathy-service';
+import { ProxyLlmService } from '../../core/ai/proxy-llm-service';
+import { FakeAudioPlayer } from '../../core/audio/fake-audio-player';
+import { ProxyTextToSpeechService } from '../../core/audio/proxy-text-to-speech-service';
+import { SilentTextToSpeechService } from '../../core/audio/silent-text-to-speech-service';
+import { AppConfig } from '../../core/config/app-config';
+import { VelmoraUser } from '../../core/models';
+import { BetterSqlite3DatabaseOpener } from '../../platform/node/better-sqlite3-database';
+import { overrideWith, ServiceRegistry } from '../registry';
+import {
+  accountServiceProvider,
+  accountSessionStoreProvider,
+  audioPlayerFactoryProvider,
+  llmServiceProvider,
+  localUserIdsThrough,
+  secureKeyValueStoreProvider,
+  textToSpeechServiceProvider,
+} from './account-providers';
+import { appConfigProvider } from './app-providers';
+import { profileRepositoryProvider, sqlDatabaseOpenerProvider } from './storage-providers';
+
+function registryFor(apiBaseUrl: string) {
+  const player = new FakeAudioPlayer();
+  const secure = new InMemorySecureKeyValueStore();
+  const registry = new ServiceRegistry([
+    overrideWith(
+      appConfigProvider,
+      new AppConfig({ environment: 'test', apiBaseUrl, apiAccessToken: '' }),
+    ),
+    overrideWith(secureKeyValueStoreProvider, secure),
+    overrideWith(audioPlayerFactoryProvider, () => player),
+  ]);
+  return { registry, player, secure };
+}
+
+describe('account and speech entries', () => {
+  it.each(['', '   '])('yield the local services for the base URL "%s"', async (apiBaseUrl) => {
+    const { registry, secure } = registryFor(apiBaseUrl);
+    expect(registry.read(accountServiceProvider)).toBeInstanceOf(DisabledAccountService);
+    expect(registry.read(llmServiceProvider)).toBeInstanceOf(DeterministicEmpathyService);
+    expect(registry.read(textToSpeechServiceProvider)).toBeInstanceOf(SilentTextToSpeechService);
+
+    await registry.read(accountServiceProvider).setActiveUser('u1');
+    expect(secure.contents()).toEqual({ velmora_active_local_user_id: 'u1' });
+    await registry.dispose();
+  });
+
+  it('yield the service clients over one session store, and close them with the registry', async () => {
+    const { registry, player } = registryFor('https://velmora.example');
+    const account = registry.read(accountServiceProvider);
+    expect(account).toBeInstanceOf(CloudAccountService);
+    expect(registry.read(llmServiceProvider)).toBeInstanceOf(ProxyLlmService);
+    expect(registry.read(textToSpeechServiceProvider)).toBeInstanceOf(ProxyTextToSpeechService);
+    expect(registry.read(accountSessionStoreProvider)).toBe(
+      registry.read(accountSessionStoreProvider),
+    );
+
+    await registry.dispose();
+    expect(player.closed).toBe(true);
+  });
+
+  it('refuse a plain HTTP base URL', () => {
+    const { registry } = registryFor('http://velmora.example');
+    expect(() => registry.read(llmServiceProvider)).toThrow('Must be an HTTPS URL.');
+    expect(() => registry.read(textToSpeechServiceProvider)).toThrow(
+      'HTTPS is required outside development.',
+    );
+    expect(() => registry.read(accountServiceProvider)).toThrow('Must be an HTTPS URL.');
+  });
+});
+
+describe('localUserIdsThrough', () => {
+  it('lists every local profile from the repository at call time', async () => {
+    const registry = new ServiceRegistry([
+      overrideWith(sqlDatabaseOpenerProvider, new BetterSqlite3DatabaseOpener()),
+    ]);
+    const listIds = localUserIdsThrough(registry);
+    const time = new Date('2026-01-01T00:00:00Z');
+    for (const [localUserId, name] of [
+      ['u-b', 'Bob'],
+      ['u-a', 'Alice'],
+    ]) {
+      await registry.read(profileRepositoryProvider).saveUser(
+        new VelmoraUser({
+          localUserId: localUserId!,
+          name: name!,
+          preferredLanguageCode: 'en',
+          companionId: 'senior',
+          companionName: 'Albert',
+          createdAt: time,
+          updatedAt: time,
+        }),
+      );
+    }
+    expect(await listIds()).toEqual(['u-a', 'u-b']);
+    await registry.dispose();
+  });
+});

@@ -1,0 +1,186 @@
+import type { VelmoraUser } from '../models';
+import { resolveEndpointPath } from '../utils/endpoints';
+import { requireHttpsBaseUrl } from '../utils/https-base-url';
+import {
+  FetchHttpClient,
+  HttpNetworkError,
+  HttpTimeoutError,
+  type HttpRequest,
+  type HttpResponse,
+} from '../utils/fetch-http-client';
+import { AccountException } from './account-exception';
+import type { AccountService, LocalUserIdSource } from './account-service';
+import type { AccountSessionStore } from './account-session-store';
+import { AccountSnapshot } from './account-snapshot';
+
+const invalidResponse = 'The Velmora service returned an invalid response.';
+const maxKnownLocalUserIds = 20;
+
+export interface CloudAccountServiceOptions {
+  baseUrl: string;
+  sessionStore: AccountSessionStore;
+  /** Consulted only while the device is being recovered. */
+  localUserIds?: LocalUserIdSource;
+  timeoutMs?: number;
+  /** Plain HTTP carries tokens in the clear; development servers only. */
+  allowInsecureHttp?: boolean;
+}
+
+function profileJson(user: VelmoraUser): Record<string, unknown> {
+  return {
+    name: user.name,
+    preferredName: user.preferredName,
+    languageCode: user.preferredLanguageCode,
+    companionId: user.companionId,
+    companionName: user.companionName,
+  };
+}
+
+/** Signs profiles up with the service and keeps the service's copy of each profile in step. */
+export class CloudAccountService implements AccountService {
+  private readonly signUpUrl: string;
+  private readonly profileUrl: string;
+  private readonly sessionStore: AccountSessionStore;
+  private readonly localUserIds: LocalUserIdSource | undefined;
+  private readonly timeoutMs: number;
+  private readonly http = new FetchHttpClient();
+
+  constructor(options: CloudAccountServiceOptions) {
+    const baseUrl = requireHttpsBaseUrl(options.baseUrl, options.allowInsecureHttp ?? false);
+    this.signUpUrl = resolveEndpointPath(baseUrl, '/v1/auth/signup');
+    this.profileUrl = resolveEndpointPath(baseUrl, '/v1/profile');
+    this.sessionStore = options.sessionStore;
+    this.localUserIds = options.localUserIds;
+    this.timeoutMs = options.timeoutMs ?? 20_000;
+  }
+
+  async registerOrSync(user: VelmoraUser): Promise<AccountSnapshot> {
+    const storedToken = await this.sessionStore.accessToken(user.localUserId);
+    let response: HttpResponse;
+    if (storedToken === null) {
+      response = await this.signUp(user);
+    } else {
+      response = await this.send({
+        method: 'PATCH',
+        url: this.profileUrl,
+        headers: this.authorizedHeaders(storedToken),
+        body: JSON.stringify(profileJson(user)),
+      });
+      if (response.status === 401) {
+        // The service no longer accepts the token: start this profile afresh.
+        await this.sessionStore.deleteAccount(user.localUserId);
+        response = await this.signUp(user);
+      }
+    }
+    const body = this.decode(response);
+    const accessToken = body['accessToken'];
+    if (typeof accessToken === 'string' && accessToken !== '') {
+      await this.sessionStore.saveAccessToken(user.localUserId, accessToken);
+    }
+    const snapshot = this.snapshotOf(body);
+    if (storedToken === null) this.sessionStore.completeDeviceRecovery();
+    return snapshot;
+  }
+
+  async currentAccount(localUserId: string): Promise<AccountSnapshot | null> {
+    const token = await this.sessionStore.accessToken(localUserId);
+    if (token === null) return null;
+    const response = await this.send({
+      method: 'GET',
+      url: this.profileUrl,
+      headers: this.authorizedHeaders(token),
+    });
+    if (response.status === 401) return null;
+    return this.snapshotOf(this.decode(response));
+  }
+
+  async setActiveUser(localUserId: string): Promise<void> {
+    await this.sessionStore.setActiveUser(localUserId);
+  }
+
+  async activeUserId(): Promise<string | null> {
+    return this.sessionStore.activeUserId();
+  }
+
+  close(): void {
+    this.http.close();
+  }
+
+  private async signUp(user: VelmoraUser): Promise<HttpResponse> {
+    const recovering = this.sessionStore.needsDeviceRecovery;
+    let knownLocalUserIds: readonly string[] = [user.localUserId];
+    if (recovering && this.localUserIds !== undefined) {
+      try {
+        knownLocalUserIds = [...new Set(await this.localUserIds())].slice(0, maxKnownLocalUserIds);
+      } catch {
+        // The service can still recover the device from the signing-up profile alone.
+      }
+    }
+    const body: Record<string, unknown> = {
+      deviceIdentifier: await this.sessionStore.deviceIdentifier(),
+      localUserId: user.localUserId,
+      ...(recovering ? { recoverExistingDevice: true, knownLocalUserIds } : {}),
+      ...profileJson(user),
+    };
+    return this.send({
+      method: 'POST',
+      url: this.signUpUrl,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  private authorizedHeaders(token: string): Record<string, string> {
+    return { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  }
+
+  private async send(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {
+    try {
+      return await this.http.send({ ...request, timeoutMs: this.timeoutMs });
+    } catch (error) {
+      if (error instanceof HttpTimeoutError) {
+        throw new AccountException(
+          'Velmora took too long to connect. Please check the internet and retry.',
+        );
+      }
+      if (error instanceof HttpNetworkError) {
+        throw new AccountException(
+          'Velmora could not connect. Please check the internet and retry.',
+        );
+      }
+      throw error;
+    }
+  }
+
+  private decode(response: HttpResponse): Record<string, unknown> {
+    let body: unknown;
+    try {
+      body = JSON.parse(response.utf8Text());
+    } catch {
+      throw new AccountException(invalidResponse);
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new AccountException(invalidResponse);
+    }
+    const object = body as Record<string, unknown>;
+    if (response.status >= 200 && response.status <= 299) return object;
+    const error = object['error'];
+    const message =
+      typeof error === 'object' && error !== null
+        ? (error as Record<string, unknown>)['message']
+        : undefined;
+    throw new AccountException(
+      typeof message === 'string' && message.trim() !== ''
+        ? message
+        : 'Account service is unavailable.',
+    );
+  }
+
+  private snapshotOf(body: Record<string, unknown>): AccountSnapshot {
+    try {
+      return AccountSnapshot.fromJson(body['user']);
+    } catch {
+      throw new AccountException(invalidResponse);
+    }
+  }
+}

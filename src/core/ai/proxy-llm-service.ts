@@ -1,0 +1,135 @@
+import type { ConversationRequest } from '../models';
+import { appendEndpointPath } from '../utils/endpoints';
+import {
+  FetchHttpClient,
+  HttpNetworkError,
+  HttpTimeoutError,
+  type HttpResponse,
+} from '../utils/fetch-http-client';
+import { requireHttpsBaseUrl } from '../utils/https-base-url';
+import type { AccessTokenSource, LlmService } from './llm-service';
+import { LlmFailureKind, LlmServiceException } from './llm-service-exception';
+
+export interface ProxyLlmServiceOptions {
+  tokenSource: AccessTokenSource;
+  baseUrl: string;
+  /** Development servers only. */
+  allowInsecureHttp?: boolean;
+  /** Sent when the token source gives none; empty means no token. */
+  fixedToken?: string;
+  timeoutMs?: number;
+}
+
+function jsonObjectOf(response: HttpResponse): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(response.textInDeclaredCharset());
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Replies from the service's conversation endpoint; never retries by itself. */
+export class ProxyLlmService implements LlmService {
+  private readonly endpoint: string;
+  private readonly tokenSource: AccessTokenSource;
+  private readonly fixedToken: string;
+  private readonly timeoutMs: number;
+  private readonly http = new FetchHttpClient();
+
+  constructor(options: ProxyLlmServiceOptions) {
+    // Trailing slashes go before the check, so the endpoint never has a double slash.
+    const baseUrl = options.baseUrl.trim().replace(/\/+$/, '');
+    requireHttpsBaseUrl(baseUrl, options.allowInsecureHttp ?? false, options.baseUrl);
+    this.endpoint = appendEndpointPath(baseUrl, '/v1/conversation');
+    this.tokenSource = options.tokenSource;
+    this.fixedToken = options.fixedToken ?? '';
+    this.timeoutMs = options.timeoutMs ?? 20_000;
+  }
+
+  async generateReply(request: ConversationRequest): Promise<string> {
+    const token = (await this.tokenSource())?.trim() || this.fixedToken.trim();
+    const body = JSON.stringify({
+      behaviorVersion: 'velmora-empathy-v1',
+      userMessage: request.userMessage,
+      relevantMemories: request.relevantMemories,
+      relatedPeople: request.relatedPeople,
+      recentMessages: request.recentMessages,
+      languageCode: request.languageCode,
+      companionName: request.companionName,
+    });
+    let response: HttpResponse;
+    try {
+      response = await this.http.send({
+        method: 'POST',
+        url: this.endpoint,
+        headers: {
+          'content-type': 'application/json',
+          ...(token === '' ? {} : { authorization: `Bearer ${token}` }),
+        },
+        body,
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (error) {
+      if (error instanceof HttpTimeoutError) {
+        throw new LlmServiceException(
+          LlmFailureKind.unavailable,
+          'The Velmora service timed out.',
+          true,
+        );
+      }
+      if (error instanceof HttpNetworkError) {
+        throw new LlmServiceException(
+          LlmFailureKind.unavailable,
+          'The Velmora service could not be reached.',
+          true,
+        );
+      }
+      throw error;
+    }
+    const object = jsonObjectOf(response);
+    if (response.status === 200) {
+      const reply = object?.['reply'];
+      if (typeof reply === 'string' && reply.trim() !== '') return reply.trim();
+      throw new LlmServiceException(
+        LlmFailureKind.invalidResponse,
+        'The Velmora service returned an invalid response.',
+        false,
+      );
+    }
+    throw failureFor(response.status, object);
+  }
+
+  close(): void {
+    this.http.close();
+  }
+}
+
+function failureFor(status: number, object: Record<string, unknown> | null): LlmServiceException {
+  const error = object?.['error'];
+  const saysRetryable =
+    typeof error === 'object' &&
+    error !== null &&
+    (error as Record<string, unknown>)['retryable'] === true;
+  if (status === 401 || status === 403) {
+    return new LlmServiceException(
+      LlmFailureKind.unauthorized,
+      'The Velmora service configuration was rejected.',
+      false,
+    );
+  }
+  if (status === 429) {
+    return new LlmServiceException(
+      LlmFailureKind.rateLimited,
+      'Velmora is receiving too many requests.',
+      true,
+    );
+  }
+  return new LlmServiceException(
+    LlmFailureKind.unavailable,
+    'The Velmora service is temporarily unavailable.',
+    saysRetryable || status >= 500,
+  );
+}

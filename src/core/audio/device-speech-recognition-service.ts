@@ -1,0 +1,182 @@
+import { Broadcast } from '../utils/broadcast';
+import { DictationSegmentStitcher } from './dictation-segment-stitcher';
+import {
+  PlatformRecognitionResultKind,
+  PlatformSpeechStatus,
+  type PlatformListenOptions,
+  type PlatformRecognitionResult,
+  type PlatformSpeechRecognizer,
+} from './platform-speech-recognizer';
+import {
+  SpeechRecognitionEvent,
+  SpeechRecognitionLocale,
+  SpeechRecognitionStatus,
+  type DictationSpeechRecognitionService,
+  type SpeechRecognitionEventFields,
+  type SpeechRecognitionEventStream,
+} from './speech-recognition-service';
+
+const conversationWindows = { listenForMs: 90_000, pauseForMs: 10_000 };
+const dictationWindows = { listenForMs: 300_000, pauseForMs: 30_000 };
+/** Once words arrive in conversation, the turn ends this long after the user stops. */
+const shortenedPauseMs = 2_000;
+
+const unavailableMessage = 'Microphone permission or speech recognition is unavailable.';
+const startFailureMessage = 'Speech recognition could not start.';
+const notRecognizedMessage = 'Speech was not recognized. Please try again.';
+
+/**
+ * The phone's own recogniser behind the recogniser contract: serves the device route
+ * and supplies the locale list. The active flag is its only guard: whatever the
+ * platform reports after a turn was reported as ended is dropped.
+ */
+export class DeviceSpeechRecognitionService implements DictationSpeechRecognitionService {
+  readonly isDictationSpeechRecognitionService = true;
+
+  private readonly stream = new Broadcast<SpeechRecognitionEvent>();
+  private readonly stitcher = new DictationSegmentStitcher();
+  private initialized = false;
+  private localeId: string | null = null;
+  private lastText = '';
+  private active = false;
+  private finalEmitted = false;
+  private pauseShortened = false;
+  private dictationMode = false;
+
+  constructor(private readonly platform: PlatformSpeechRecognizer) {}
+
+  get events(): SpeechRecognitionEventStream {
+    return this.stream;
+  }
+
+  async availableLocales(): Promise<readonly SpeechRecognitionLocale[]> {
+    if (!(await this.initialize())) return Object.freeze([]);
+    const locales = await this.platform.locales();
+    return Object.freeze(
+      locales.map(
+        (locale) =>
+          new SpeechRecognitionLocale({ localeId: locale.localeId, displayName: locale.name }),
+      ),
+    );
+  }
+
+  async systemLocaleId(): Promise<string | null> {
+    if (!(await this.initialize())) return null;
+    return (await this.platform.systemLocale())?.localeId ?? null;
+  }
+
+  selectLocale(localeId: string | null): void {
+    this.localeId = localeId;
+  }
+
+  async startListening(): Promise<void> {
+    try {
+      if (!(await this.initialize())) {
+        this.emit({ status: SpeechRecognitionStatus.failed, message: unavailableMessage });
+        return;
+      }
+      this.lastText = '';
+      this.stitcher.reset();
+      this.active = true;
+      this.finalEmitted = false;
+      this.pauseShortened = false;
+      this.emit({ status: SpeechRecognitionStatus.listening });
+      await this.platform.listen(this.listenOptions(), (result) => this.onResult(result));
+    } catch {
+      this.emit({ status: SpeechRecognitionStatus.failed, message: startFailureMessage });
+    }
+  }
+
+  async stopListening(): Promise<void> {
+    if (this.initialized) await this.platform.stop();
+  }
+
+  finishDictation(): Promise<void> {
+    return this.stopListening();
+  }
+
+  async setDictationMode(value: boolean): Promise<void> {
+    await this.stopListening();
+    this.dictationMode = value;
+  }
+
+  async close(): Promise<void> {
+    if (this.initialized && this.platform.isListening) await this.platform.cancel();
+    this.stream.close();
+  }
+
+  private async initialize(): Promise<boolean> {
+    if (this.initialized) return true;
+    this.initialized = await this.platform.initialize({
+      onError: (message) => this.onError(message),
+      onStatus: (status) => this.onStatus(status),
+    });
+    return this.initialized;
+  }
+
+  private listenOptions(): PlatformListenOptions {
+    const windows = this.dictationMode ? dictationWindows : conversationWindows;
+    return {
+      localeId: this.localeId,
+      ...windows,
+      partialResults: true,
+      onDevice: false,
+      listenMode: 'dictation',
+      cancelOnError: true,
+      sampleRate: 0,
+      autoPunctuation: false,
+      enableHapticFeedback: false,
+    };
+  }
+
+  private onResult(result: PlatformRecognitionResult): void {
+    if (!this.active) return;
+    const isFinal = result.kind === PlatformRecognitionResultKind.final;
+    const text = this.dictationMode
+      ? this.stitcher.add(result.recognizedWords, result.kind)
+      : result.recognizedWords.trim();
+    if (text !== '') {
+      this.lastText = text;
+      if (!this.dictationMode && !this.pauseShortened && !isFinal) {
+        this.pauseShortened = true;
+        // A refused change only keeps the longer window; try again on the next words.
+        this.platform.changePauseFor(shortenedPauseMs).catch(() => {
+          this.pauseShortened = false;
+        });
+      }
+    }
+    if (isFinal) this.finalEmitted = true;
+    this.emit(
+      isFinal
+        ? { status: SpeechRecognitionStatus.processing, text, isFinal: true }
+        : { status: SpeechRecognitionStatus.listening, text },
+    );
+  }
+
+  private onStatus(status: string): void {
+    if (status !== PlatformSpeechStatus.notListening || !this.active) return;
+    this.active = false;
+    if (this.finalEmitted) return;
+    if (this.lastText !== '') {
+      this.emit({ status: SpeechRecognitionStatus.processing, text: this.lastText, isFinal: true });
+    } else {
+      this.emit({ status: SpeechRecognitionStatus.idle });
+    }
+  }
+
+  private onError(message: string): void {
+    const lowered = message.toLowerCase();
+    const nothingHeard = lowered.includes('no_match') || lowered.includes('speech_timeout');
+    if (this.active && nothingHeard) {
+      this.active = false;
+      this.emit({ status: SpeechRecognitionStatus.idle });
+      return;
+    }
+    // The turn stays active so that a later "notListening" still reports its words.
+    this.emit({ status: SpeechRecognitionStatus.failed, message: notRecognizedMessage });
+  }
+
+  private emit(fields: SpeechRecognitionEventFields): void {
+    this.stream.emit(new SpeechRecognitionEvent(fields));
+  }
+}

@@ -1,0 +1,344 @@
+import { ContextSource } from '../models';
+import type { AppDatabase } from '../storage/database/app-database';
+import type { SqlExecutor, SqlRow } from '../storage/database/sql-database';
+import { toSqlTimestamp } from '../storage/database/sql-timestamp';
+import type { ContextLocalizer, LocalizeOptions } from './context-localizer';
+import { translationVersion, type ContextTranslationGateway } from './context-translation-gateway';
+import { ProtectedContextText } from './protected-context-text';
+
+const translatedLanguages: ReadonlySet<string> = new Set(['zh', 'ms']);
+const maxSourceLength = 1200;
+const maxMaskedLength = 4000;
+const cacheReadChunk = 200;
+const maxBatchItems = 12;
+const maxBatchCharacters = 12_000;
+const maxBatchBytes = 24_576;
+const answerLimitMs = 25_000;
+const retryPauseMs = 60_000;
+const maxRetryEntries = 512;
+
+const utf8 = new TextEncoder();
+
+function selectRows(keyCount: number): string {
+  const placeholders = new Array<string>(keyCount).fill('?').join(', ');
+  return (
+    'SELECT "source_key", "source_text", "translated_text" FROM "localized_contexts" ' +
+    `WHERE "user_id" = ? AND "target_language" = ? AND "source_key" IN (${placeholders})`
+  );
+}
+
+/** One source that may be translated, with the texts that identify what would be sent. */
+class TranslationCandidate {
+  /** The cache row's source key: the version, then the source's key. */
+  readonly sourceKey: string;
+  /** The cache row's id; the compact JSON text is the key. */
+  readonly cacheId: string;
+  /** Exactly what is sent for translation: source text, masked text and terms. */
+  readonly revision: string;
+  readonly workKey: string;
+  /** The masked item as it goes into a request, and its size there. */
+  readonly maskedCharacters: number;
+  readonly requestBytes: number;
+
+  constructor(
+    readonly localUserId: string,
+    readonly languageCode: string,
+    readonly source: ContextSource,
+    readonly text: ProtectedContextText,
+  ) {
+    this.sourceKey = `${translationVersion}:${source.key}`;
+    this.cacheId = JSON.stringify([localUserId, languageCode, this.sourceKey]);
+    this.revision = JSON.stringify([source.text, text.maskedText, [...source.protectedTerms]]);
+    this.workKey = JSON.stringify([this.cacheId, this.revision]);
+    this.maskedCharacters = text.maskedText.length;
+    this.requestBytes = utf8.encode(
+      JSON.stringify({ key: source.key, text: text.maskedText }),
+    ).length;
+  }
+}
+
+interface QueuedCandidate {
+  readonly candidate: TranslationCandidate;
+  readonly resolve: (text: string | null) => void;
+}
+
+class AnswerTimeout extends Error {
+  override readonly name = 'AnswerTimeout';
+}
+
+export interface CachedContextLocalizerOptions {
+  readonly database: AppDatabase;
+  readonly gateway: ContextTranslationGateway;
+  /** The current time in milliseconds since 1970. */
+  readonly now?: () => number;
+}
+
+/**
+ * Translates context texts through the gateway with names, numbers and dates
+ * masked, and keeps every accepted translation in "localized_contexts" so each
+ * text is translated once and reused by later turns and conversations.
+ */
+export class CachedContextLocalizer implements ContextLocalizer {
+  private readonly database: AppDatabase;
+  /** Owned by whoever made the localizer, which closes it after the localizer. */
+  readonly gateway: ContextTranslationGateway;
+  private readonly now: () => number;
+  /** By cache id: the revision the latest call saw; older work for that id is stale. */
+  private readonly currentRevisions = new Map<string, string>();
+  private readonly inFlight = new Map<string, Promise<string | null>>();
+  /** By work key; in insertion order, so trimming drops the earliest added. */
+  private readonly retryNotBefore = new Map<string, number>();
+  private closed = false;
+  private signalClose: () => void = () => {};
+  private readonly closeSignal = new Promise<void>((resolve) => (this.signalClose = resolve));
+
+  constructor(options: CachedContextLocalizerOptions) {
+    this.database = options.database;
+    this.gateway = options.gateway;
+    this.now = options.now ?? Date.now;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.signalClose();
+  }
+
+  async localize(
+    languageCode: string,
+    sources: readonly ContextSource[],
+    localUserId: string,
+    options: LocalizeOptions = {},
+  ): Promise<Map<string, string>> {
+    const usable = new Map<string, ContextSource>();
+    for (const source of sources) {
+      if (source.key.trim() !== '' && source.text.trim() !== '') usable.set(source.key, source);
+    }
+    const result = new Map<string, string>();
+    for (const [key, source] of usable) result.set(key, source.text);
+    if (this.closed || !translatedLanguages.has(languageCode) || usable.size === 0) {
+      return result;
+    }
+
+    try {
+      const candidates = this.candidatesFor(languageCode, [...usable.values()], localUserId);
+      if (candidates.length === 0) return result;
+
+      const found = await this.readCache(candidates, languageCode, localUserId, result);
+      if (options.translateMissing === false) return result;
+
+      const waits: Promise<void>[] = [];
+      const queued: QueuedCandidate[] = [];
+      const now = this.now();
+      for (const candidate of candidates) {
+        if (found.has(candidate)) continue;
+        const notBefore = this.retryNotBefore.get(candidate.workKey);
+        if (notBefore !== undefined && notBefore > now) continue;
+        let pending = this.inFlight.get(candidate.workKey);
+        if (!pending) {
+          let resolve: (text: string | null) => void = () => {};
+          pending = new Promise<string | null>((r) => (resolve = r));
+          this.inFlight.set(candidate.workKey, pending);
+          queued.push({ candidate, resolve });
+        }
+        waits.push(
+          pending.then((text) => {
+            if (text !== null && this.isCurrent(candidate)) result.set(candidate.source.key, text);
+          }),
+        );
+      }
+      if (queued.length > 0) void this.translateQueue(queued, languageCode);
+      await Promise.all(waits);
+    } catch {
+      // Whatever was found so far still serves; the rest keeps its source text.
+    }
+    return result;
+  }
+
+  private candidatesFor(
+    languageCode: string,
+    sources: readonly ContextSource[],
+    localUserId: string,
+  ): TranslationCandidate[] {
+    const candidates: TranslationCandidate[] = [];
+    for (const source of sources) {
+      if (source.sourceLanguageCode === languageCode) continue;
+      if (source.text.length > maxSourceLength) continue;
+      const text = ProtectedContextText.prepare(source.text, languageCode, source.protectedTerms);
+      if (!text || text.maskedText.length > maxMaskedLength) continue;
+      const candidate = new TranslationCandidate(localUserId, languageCode, source, text);
+      this.currentRevisions.set(candidate.cacheId, candidate.revision);
+      candidates.push(candidate);
+    }
+    return candidates;
+  }
+
+  /** Puts every cached translation that still fits into `result`; answers the candidates found. */
+  private async readCache(
+    candidates: readonly TranslationCandidate[],
+    languageCode: string,
+    localUserId: string,
+    result: Map<string, string>,
+  ): Promise<Set<TranslationCandidate>> {
+    const bySourceKey = new Map(candidates.map((candidate) => [candidate.sourceKey, candidate]));
+    const found = new Set<TranslationCandidate>();
+    const keys = [...bySourceKey.keys()];
+    for (let start = 0; start < keys.length; start += cacheReadChunk) {
+      const chunk = keys.slice(start, start + cacheReadChunk);
+      const rows = await this.database.select(selectRows(chunk.length), [
+        localUserId,
+        languageCode,
+        ...chunk,
+      ]);
+      for (const row of rows) this.useCachedRow(row, bySourceKey, found, result);
+    }
+    return found;
+  }
+
+  private useCachedRow(
+    row: SqlRow,
+    bySourceKey: ReadonlyMap<string, TranslationCandidate>,
+    found: Set<TranslationCandidate>,
+    result: Map<string, string>,
+  ): void {
+    const { source_key: sourceKey, source_text: sourceText, translated_text: translated } = row;
+    if (typeof sourceKey !== 'string' || typeof translated !== 'string') return;
+    const candidate = bySourceKey.get(sourceKey);
+    if (!candidate || sourceText !== candidate.source.text) return;
+    if (!candidate.text.acceptsCached(translated)) return;
+    result.set(candidate.source.key, translated);
+    found.add(candidate);
+  }
+
+  private isCurrent(candidate: TranslationCandidate): boolean {
+    return !this.closed && this.currentRevisions.get(candidate.cacheId) === candidate.revision;
+  }
+
+  private async translateQueue(
+    queue: readonly QueuedCandidate[],
+    languageCode: string,
+  ): Promise<void> {
+    for (const batch of cutIntoBatches(queue)) {
+      await this.translateBatch(batch, languageCode);
+    }
+  }
+
+  private async translateBatch(
+    batch: readonly QueuedCandidate[],
+    languageCode: string,
+  ): Promise<void> {
+    const remaining = batch.filter(({ candidate }) => this.isCurrent(candidate));
+    const results = new Map<QueuedCandidate, string>();
+    if (remaining.length > 0) {
+      try {
+        const answer = await this.askGateway(remaining, languageCode);
+        if (!this.closed) {
+          await this.database.transaction((tx) => this.storeAnswer(tx, remaining, answer, results));
+        }
+      } catch {
+        // A failed request, a late answer or a failed write: nothing of this batch counts.
+        results.clear();
+      }
+    }
+
+    const retryAt = this.now() + retryPauseMs;
+    for (const queued of batch) {
+      const { workKey } = queued.candidate;
+      const text = results.get(queued) ?? null;
+      if (text !== null) this.retryNotBefore.delete(workKey);
+      else this.retryNotBefore.set(workKey, retryAt);
+      this.inFlight.delete(workKey);
+      queued.resolve(text);
+    }
+    for (const workKey of this.retryNotBefore.keys()) {
+      if (this.retryNotBefore.size <= maxRetryEntries) break;
+      this.retryNotBefore.delete(workKey);
+    }
+  }
+
+  /** The gateway's answer, or an empty one when the localizer closes first. */
+  private async askGateway(
+    batch: readonly QueuedCandidate[],
+    languageCode: string,
+  ): Promise<ReadonlyMap<string, string>> {
+    const items = batch.map(
+      ({ candidate }) =>
+        new ContextSource({ key: candidate.source.key, text: candidate.text.maskedText }),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new AnswerTimeout()), answerLimitMs);
+    });
+    try {
+      return await Promise.race([
+        this.gateway.translate(languageCode, items),
+        this.closeSignal.then(() => new Map<string, string>()),
+        late,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async storeAnswer(
+    tx: SqlExecutor,
+    batch: readonly QueuedCandidate[],
+    answer: ReadonlyMap<string, string>,
+    results: Map<QueuedCandidate, string>,
+  ): Promise<void> {
+    for (const queued of batch) {
+      const { candidate } = queued;
+      const translated = answer.get(candidate.source.key);
+      if (translated === undefined || this.closed || !this.isCurrent(candidate)) continue;
+      const restored = candidate.text.restore(translated);
+      if (restored === null || restored === candidate.source.text) continue;
+      await this.database.upsert(
+        this.database.tables.localizedContexts,
+        {
+          id: candidate.cacheId,
+          user_id: candidate.localUserId,
+          source_key: candidate.sourceKey,
+          target_language: candidate.languageCode,
+          source_text: candidate.source.text,
+          translated_text: restored,
+          updated_at: toSqlTimestamp(new Date(this.now())),
+        },
+        tx,
+      );
+      results.set(queued, restored);
+    }
+  }
+}
+
+/**
+ * Up to 12 items a batch, and no more masked characters or request bytes than
+ * the service takes in one request; the first item of a batch always goes.
+ */
+function cutIntoBatches(queue: readonly QueuedCandidate[]): QueuedCandidate[][] {
+  const batches: QueuedCandidate[][] = [];
+  let batch: QueuedCandidate[] = [];
+  let characters = 0;
+  let bytes = 0;
+  for (const queued of queue) {
+    const { maskedCharacters, requestBytes } = queued.candidate;
+    const full =
+      batch.length >= maxBatchItems ||
+      characters + maskedCharacters > maxBatchCharacters ||
+      bytes + requestBytes > maxBatchBytes;
+    if (batch.length > 0 && full) {
+      batches.push(batch);
+      batch = [];
+      characters = 0;
+      bytes = 0;
+    }
+    batch.push(queued);
+    characters += maskedCharacters;
+    bytes += requestBytes;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
