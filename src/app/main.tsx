@@ -8,13 +8,9 @@ import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-
 import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
 import {
   audioPlayerFactoryProvider,
-  localUserIdSourceProvider,
   secureKeyValueStoreProvider,
 } from './providers/account-providers';
-import {
-  profileRepositoryProvider,
-  sqlDatabaseOpenerProvider,
-} from './providers/storage-providers';
+import { sqlDatabaseOpenerProvider } from './providers/storage-providers';
 import { appConfigProvider } from './providers/app-providers';
 import { adminPinProvider, appLifecycleProvider } from './providers/shell-providers';
 import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
@@ -26,7 +22,7 @@ import { VelmoraApp } from './velmora-app';
 
 const config = appConfigFromSettings(import.meta.env);
 const lifecycle = new WebAppLifecycle();
-const registry: ServiceRegistry = new ServiceRegistry([
+const registry = new ServiceRegistry([
   overrideWith(appConfigProvider, config),
   overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
   overrideWith(appLifecycleProvider, lifecycle),
@@ -34,10 +30,6 @@ const registry: ServiceRegistry = new ServiceRegistry([
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
   overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
   overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
-  // Read when the account service asks, so it always sees the profiles of the moment.
-  overrideWith(localUserIdSourceProvider, async (): Promise<string[]> =>
-    (await registry.read(profileRepositoryProvider).listUsers()).map((user) => user.localUserId),
-  ),
 ]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();
