@@ -63,7 +63,7 @@ describe('home and profile selection', () => {
   });
 
   it('keeps the active profile across a reload, and changes user', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page, errors } = await openApp(browser);
     await button(page, 'Talk with Velmora').click();
     await screenTitle(page, 'Choose your name').waitFor();
     await button(page, 'Create a new user').click();
@@ -97,9 +97,16 @@ describe('home and profile selection', () => {
     await button(page, 'User settings').click();
     await screenTitle(page, 'Edit profile').waitFor();
     await textbox(page, 'Preferred name (optional)').fill('Kow');
+    await page.getByRole('combobox', { name: 'Spoken language' }).click();
+    await page.getByRole('option', { name: 'Chinese' }).click();
     await button(page, 'Save profile').click();
     await card.getByText('Kow', { exact: true }).waitFor();
-    expect(await button(page, 'Talk with Velmora').count()).toBe(1);
+    // A Chinese profile gets the recogniser ready; offline that must not disturb the page.
+    await card.getByText('Velmora · Elderly Man · Chinese').waitFor();
+    await page.reload();
+    await card.getByText('Velmora · Elderly Man · Chinese').waitFor();
+    expect(await button(page, 'Talk with Velmora').isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
