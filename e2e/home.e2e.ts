@@ -58,6 +58,16 @@ describe('home and profile selection', () => {
     await button(page, 'My memories & family stories').waitFor();
     await expectAccessible(page, 'home with a profile');
 
+    await button(page, 'My memories & family stories').click();
+    await screenTitle(page, 'Mei Ling’s memories').waitFor();
+    await expectAccessible(page, 'memories stand-in');
+    await goBack(page);
+    await button(page, 'Back up or restore data').click();
+    await screenTitle(page, 'Move your Velmora data').waitFor();
+    await expectAccessible(page, 'data migration stand-in');
+    await goBack(page);
+    await card.getByText('Mei Ling').waitFor();
+
     expect(errors).toEqual([]);
     await context.close();
   });
