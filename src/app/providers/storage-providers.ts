@@ -1,3 +1,4 @@
+import { MemoryRelevanceRanker } from '../../core/memory/memory-relevance-ranker';
 import { AppDatabase } from '../../core/storage/database/app-database';
 import type { SqlDatabaseOpener } from '../../core/storage/database/sql-database';
 import type { CompanionRepository } from '../../core/storage/repositories/companion-repository';
@@ -43,9 +44,8 @@ export const conversationRepositoryProvider = keptProvider<ConversationRepositor
   (registry) => new LocalConversationRepository(registry.read(appDatabaseProvider)),
 );
 
-// The relevance ranker joins here once the memory tools provide it; until then
-// findRelevant refuses with a state error and every other operation works.
 export const memoryRepositoryProvider = keptProvider<MemoryRepository>(
   'memoryRepositoryProvider',
-  (registry) => new LocalMemoryRepository(registry.read(appDatabaseProvider)),
+  (registry) =>
+    new LocalMemoryRepository(registry.read(appDatabaseProvider), new MemoryRelevanceRanker()),
 );
