@@ -227,4 +227,31 @@ describe('caregiver screens', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('leave home without the card of a profile they deleted', async () => {
+    const { context, page } = await openApp(browser);
+    await button(page, 'Talk with Velmora').click();
+    await button(page, 'Sign up').click();
+    await textbox(page, 'Full name').fill('Rahim');
+    await button(page, 'Save profile').click();
+    await screenTitle(page, 'Talk with Velmora').waitFor();
+    await goBack(page);
+    await goBack(page);
+    const card = page.getByTestId('active-user-card');
+    await card.getByText('Rahim').waitFor();
+
+    await openPinDialog(page);
+    await pinField(page).fill(inject('adminPin'));
+    await button(page, 'Continue').click();
+    await page.getByRole('button', { name: /Rahim/ }).click();
+    await button(page, 'Show menu').click();
+    await page.getByRole('menuitem', { name: 'Delete profile' }).click();
+    await button(page, 'Delete permanently').click();
+    await page.getByRole('heading', { name: 'No profiles yet' }).waitFor();
+    await goBack(page);
+    await screenTitle(page, 'Velmora').waitFor();
+    await expect.poll(() => card.count()).toBe(0);
+    expect(await button(page, 'Talk with Velmora').isEnabled()).toBe(true);
+    await context.close();
+  });
 });

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   button,
   expectAccessible,
@@ -60,12 +60,22 @@ describe('home and profile selection', () => {
     await button(page, 'My memories & family stories').waitFor();
     await expectAccessible(page, 'home with a profile');
 
+    await button(page, 'My memories & family stories').click();
+    await screenTitle(page, 'Mei Ling’s memories').waitFor();
+    await expectAccessible(page, 'memories stand-in');
+    await goBack(page);
+    await button(page, 'Back up or restore data').click();
+    await screenTitle(page, 'Move your Velmora data').waitFor();
+    await expectAccessible(page, 'data migration stand-in');
+    await goBack(page);
+    await card.getByText('Mei Ling').waitFor();
+
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('keeps the active profile across a reload, and changes user', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page, errors } = await openApp(browser);
     await button(page, 'Talk with Velmora').click();
     await screenTitle(page, 'Choose your name').waitFor();
     await button(page, 'Create a new user').click();
@@ -97,9 +107,42 @@ describe('home and profile selection', () => {
     await button(page, 'User settings').click();
     await screenTitle(page, 'Edit profile').waitFor();
     await textbox(page, 'Preferred name (optional)').fill('Kow');
+    await page.getByRole('combobox', { name: 'Spoken language' }).click();
+    await page.getByRole('option', { name: 'Chinese' }).click();
     await button(page, 'Save profile').click();
     await card.getByText('Kow', { exact: true }).waitFor();
-    expect(await button(page, 'Talk with Velmora').count()).toBe(1);
+    // A Chinese profile gets the recogniser ready; offline that must not disturb the page.
+    await card.getByText('Velmora · Elderly Man · Chinese').waitFor();
+    await page.reload();
+    await card.getByText('Velmora · Elderly Man · Chinese').waitFor();
+    expect(await button(page, 'Talk with Velmora').isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tells a second tab that the app is open elsewhere, and retries once it is free', async () => {
+    const { context, page } = await openApp(browser);
+    await button(page, 'Talk with Velmora').click();
+    await button(page, 'Sign up').click();
+    await textbox(page, 'Full name').fill('Mei Ling');
+    await button(page, 'Save profile').click();
+    await page.getByTestId('end-voice-conversation-button').waitFor();
+    const second = await context.newPage();
+    await second.goto(inject('appUrl'));
+    await second
+      .getByText('Velmora could not open the saved user. Your data has not been deleted.')
+      .waitFor();
+    await second.getByText('Velmora is already open in another tab.').waitFor();
+    await expectAccessible(second, 'home that could not load');
+    await page.close();
+    // The closed tab lets go of the database a moment later; Retry until it has.
+    const card = second.getByTestId('active-user-card');
+    const retry = second.getByRole('button', { name: 'Retry' });
+    for (let attempt = 0; attempt < 10 && !(await card.isVisible()); attempt += 1) {
+      await retry.click();
+      await card.or(retry).waitFor();
+    }
+    await card.getByText('Mei Ling').waitFor();
     await context.close();
   });
 });

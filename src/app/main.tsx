@@ -2,17 +2,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-config';
 import { HomeScreen } from '../features/home';
-import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
-import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
+import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
 import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
+import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import {
   audioPlayerFactoryProvider,
   secureKeyValueStoreProvider,
 } from './providers/account-providers';
-import { sqlDatabaseOpenerProvider } from './providers/storage-providers';
 import { appConfigProvider } from './providers/app-providers';
 import { adminPinProvider, appLifecycleProvider } from './providers/shell-providers';
+import { sqlDatabaseOpenerProvider } from './providers/storage-providers';
 import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
 import { overrideWith, ServiceRegistry } from './registry';
 import { RegistryScopeProvider } from './registry-context';
@@ -21,15 +21,14 @@ import { ScreenScopedPool } from './screen-scoped-family';
 import { VelmoraApp } from './velmora-app';
 
 const config = appConfigFromSettings(import.meta.env);
-const lifecycle = new WebAppLifecycle();
-const registry: ServiceRegistry = new ServiceRegistry([
+const registry = new ServiceRegistry([
   overrideWith(appConfigProvider, config),
   overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
-  overrideWith(appLifecycleProvider, lifecycle),
+  overrideWith(appLifecycleProvider, new WebAppLifecycle()),
+  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
   ...webSpeechRecognitionOverrides(),
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
   overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
-  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
 ]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();

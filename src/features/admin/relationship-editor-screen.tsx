@@ -1,5 +1,5 @@
 import SaveIcon from '@mui/icons-material/Save';
-import { Button, CircularProgress, Stack, TextField } from '@mui/material';
+import { Button, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { idGeneratorProvider } from '../../app/providers/app-providers';
@@ -76,9 +76,7 @@ export function RelationshipEditorScreen(props: {
           variant="contained"
           disabled={saving}
           onClick={() => void save()}
-          startIcon={
-            saving ? <CircularProgress size={20} color="inherit" aria-hidden /> : <SaveIcon />
-          }
+          startIcon={saving ? undefined : <SaveIcon />}
         >
           {saving ? 'Saving…' : 'Save relationship'}
         </Button>

@@ -19,7 +19,6 @@ import { accountServiceProvider } from '../../app/providers/account-providers';
 import { usersProvider } from '../../app/providers/storage-lists';
 import { useService } from '../../app/registry-context';
 import { useInvalidateScreenList, useScreenList } from '../../app/screen-lists';
-import { AccountException } from '../../core/account/account-exception';
 import type { VelmoraUser } from '../../core/models';
 import { ProfileEditorScreen } from '../admin';
 import {
@@ -30,10 +29,8 @@ import {
   UserAvatar,
   useSnackBar,
 } from '../shared';
-import { isConversationExitReason } from './conversation-exit-reason';
+import { selectProfile } from './profile-selection';
 import { VoiceConversationScreen } from './voice-conversation-screen';
-
-export const selectionFailureMessage = 'Velmora could not select this user. Please try again.';
 
 /**
  * Lists the local users. Opened to change the active user (closes with the chosen
@@ -54,19 +51,14 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
     selecting.current = true;
     setSelectingId(user.localUserId);
     try {
-      await accountService.registerOrSync(user);
-      await accountService.setActiveUser(user.localUserId);
-      if (!isMounted()) return;
-      if (props.isChangingUser) {
-        navigator.pop(user);
-        return;
-      }
-      const reason = await navigator.push(<VoiceConversationScreen user={user} />);
-      if (isConversationExitReason(reason) && isMounted()) navigator.pop(reason);
-    } catch (error) {
-      if (isMounted()) {
-        showSnackBar(error instanceof AccountException ? error.message : selectionFailureMessage);
-      }
+      await selectProfile(user, {
+        accountService,
+        isChangingUser: props.isChangingUser,
+        isMounted,
+        close: (result) => navigator.pop(result),
+        openConversation: (chosen) => navigator.push(<VoiceConversationScreen user={chosen} />),
+        showSnackBar,
+      });
     } finally {
       selecting.current = false;
       if (isMounted()) setSelectingId(null);

@@ -101,7 +101,11 @@ export function HomeScreen() {
         await navigator.push(<DataMigrationScreen />);
         if (holder.isAttached) void holder.refresh();
       },
-      caregiver: () => void AdminAccessGate.open(screen),
+      caregiver: async () => {
+        await AdminAccessGate.open(screen);
+        // The caregiver may have edited or deleted the profile on the card.
+        if (holder.isAttached) void holder.refresh();
+      },
     }),
     [holder, navigator, showSnackBar, invalidate, screen],
   );
@@ -116,7 +120,9 @@ export function HomeScreen() {
       </Box>
     );
   } else if (state.loadFailed) {
-    view = <ProfileLoadFailure onRetry={() => void holder.refresh()} />;
+    view = (
+      <ProfileLoadFailure note={state.loadFailureNote} onRetry={() => void holder.refresh()} />
+    );
   } else if (user) {
     view = (
       <ActiveUserCard
@@ -192,7 +198,7 @@ export function HomeScreen() {
           >
             Back up or restore data
           </Button>
-          <Button variant="outlined" fullWidth onClick={actions.caregiver}>
+          <Button variant="outlined" fullWidth onClick={() => void actions.caregiver()}>
             Caregiver settings
           </Button>
         </Stack>
@@ -236,12 +242,17 @@ function ActiveUserCard(props: {
   );
 }
 
-function ProfileLoadFailure(props: { onRetry: () => void }) {
+function ProfileLoadFailure(props: { note: string | null; onRetry: () => void }) {
   return (
     <Stack spacing={1} sx={{ alignItems: 'center', py: 1 }}>
       <Typography variant="body1" sx={{ textAlign: 'center' }}>
         Velmora could not open the saved user. Your data has not been deleted.
       </Typography>
+      {props.note ? (
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          {props.note}
+        </Typography>
+      ) : null}
       <Button startIcon={<RefreshIcon />} onClick={props.onRetry}>
         Retry
       </Button>

@@ -15,6 +15,8 @@ export interface HomeState {
   readonly loading: boolean;
   readonly starting: boolean;
   readonly loadFailed: boolean;
+  /** Said under the failure when the cause is one the person can act on, else null. */
+  readonly loadFailureNote: string | null;
 }
 
 export const initialHomeState: HomeState = Object.freeze({
@@ -23,7 +25,15 @@ export const initialHomeState: HomeState = Object.freeze({
   loading: true,
   starting: false,
   loadFailed: false,
+  loadFailureNote: null,
 });
+
+// The database serves one tab at a time; the person can close the other one and retry.
+function failureNote(error: unknown): string | null {
+  return error instanceof Error && error.name === 'DatabaseOpenInAnotherTabError'
+    ? error.message
+    : null;
+}
 
 export interface HomeDependencies {
   readonly accountService: AccountService;
@@ -100,11 +110,17 @@ export class HomeStateHolder {
         `Could not restore the active Velmora profile: ${String(error)}`,
         error,
       );
-      this.update({ loading: false, loadFailed: true });
+      this.update({ loading: false, loadFailed: true, loadFailureNote: failureNote(error) });
       return;
     }
     if (!this.isCurrent(generation)) return;
-    this.update({ activeUser: user, account: null, loading: false, loadFailed: false });
+    this.update({
+      activeUser: user,
+      account: null,
+      loading: false,
+      loadFailed: false,
+      loadFailureNote: null,
+    });
     if (user !== null) {
       void this.refreshAccount(user, generation);
       void this.deps.prepareRecognizer(user);
