@@ -1,18 +1,16 @@
 // A test page that opens the app's database through the web driver and offers a
 // few operations to the end-to-end tests.
 import {
-  ConversationMessage,
-  ConversationSession,
-  VelmoraUser,
-} from '../../src/core/models/records';
+  runStorageWorkload,
+  type StorageWorkloadOptions,
+} from '../../scripts/bench/storage-workload';
+import { VelmoraUser } from '../../src/core/models/records';
 import { AppDatabase } from '../../src/core/storage/database/app-database';
-import { LocalConversationRepository } from '../../src/core/storage/repositories/local-conversation-repository';
 import { LocalProfileRepository } from '../../src/core/storage/repositories/local-profile-repository';
 import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
 
 const db = new AppDatabase(new WorkerSqlDatabaseOpener());
 const profiles = new LocalProfileRepository(db);
-const conversations = new LocalConversationRepository(db);
 
 async function outcome<T>(
   work: () => Promise<T>,
@@ -54,38 +52,9 @@ const storage = {
         ['x', 'X', 'unicorn', 0, 0],
       ),
     ),
-  /** Appends `count` messages for one user, then reads the recent window; times in milliseconds. */
-  benchmark: (count: number) =>
-    outcome(async () => {
-      const userId = `bench-${crypto.randomUUID()}`;
-      await storage.addUser(userId, 'Bench');
-      const session = new ConversationSession({
-        id: crypto.randomUUID(),
-        localUserId: userId,
-        companionId: 'senior',
-        startedAt: new Date(),
-      });
-      await conversations.saveSession(session);
-      const start = performance.now();
-      for (let i = 0; i < count; i += 1) {
-        await conversations.appendMessage(
-          new ConversationMessage({
-            id: crypto.randomUUID(),
-            conversationId: session.id,
-            localUserId: userId,
-            role: i % 2 === 0 ? 'user' : 'velmora',
-            content: `Message number ${i} of the benchmark.`,
-            createdAt: new Date(Date.now() + i * 1000),
-            languageCode: 'en',
-          }),
-        );
-      }
-      const appended = performance.now();
-      const recent = await conversations.listRecentMessages(userId, 'senior');
-      const listed = performance.now();
-      await profiles.deleteUser(userId);
-      return { appendMs: appended - start, listMs: listed - appended, listed: recent.length };
-    }),
+  /** The storage benchmark's workload, run through the worker. */
+  benchmark: (options: Omit<StorageWorkloadOptions, 'now'>) =>
+    outcome(() => runStorageWorkload(db, { ...options, now: () => performance.now() })),
   close: () => outcome(() => db.close()),
 };
 

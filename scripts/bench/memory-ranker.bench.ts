@@ -162,76 +162,98 @@ interface Figures {
   count: number;
   firstTurn: number;
   perTurn: number;
+  sameObjects: number;
   rebuilt: number;
 }
 
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+/** Median times of one rank, in milliseconds, for the ways a ranker can meet the memories. */
 function measure(count: number, turns: number): Figures {
   const original = memories(count);
-  // Every turn reads the memories again, so the ranker meets new objects each time.
-  const reads = [original, reloaded(original), reloaded(original)];
-  const listFor = (turn: number) => reads[turn % reads.length] as PersonalMemory[];
   const messageFor = (turn: number) => messages[turn % messages.length] as string;
-
   const ranker = new MemoryRelevanceRanker();
-  let start = performance.now();
-  ranker.rank(messageFor(0), listFor(0), noExtras, userId);
-  const firstTurn = performance.now() - start;
+  const rank = (turn: number, list: readonly PersonalMemory[]) =>
+    ranker.rank(messageFor(turn), list, noExtras, userId);
 
-  // Leave the garbage of the first turn out of the steady figure.
+  const firstTurn = timed(() => rank(0, original));
+  // Leave the garbage of the first turn out of the steady figures.
   (globalThis as { gc?: () => void }).gc?.();
-  for (let turn = 1; turn <= messages.length; turn++) {
-    ranker.rank(messageFor(turn), listFor(turn), noExtras, userId);
-  }
-  // The median of several rounds, because other work on the machine disturbs single rounds.
-  const rounds: number[] = [];
-  for (let round = 0; round < 7; round++) {
-    start = performance.now();
-    for (let turn = 0; turn < turns; turn++) {
-      ranker.rank(messageFor(turn), listFor(turn), noExtras, userId);
-    }
-    rounds.push((performance.now() - start) / turns);
-  }
-  const perTurn = median(rounds);
+  for (let turn = 1; turn <= messages.length; turn++) rank(turn, original);
 
-  const rebuiltTurns = 3;
-  start = performance.now();
-  for (let turn = 0; turn < rebuiltTurns; turn++) {
-    new MemoryRelevanceRanker().rank(messageFor(turn), listFor(turn), noExtras, userId);
+  // As in a conversation: every turn reads the memories again, so the ranker meets new
+  // objects and new strings and checks each kept entry against them. The read is not timed.
+  const perTurn: number[] = [];
+  for (let turn = 0; turn < turns; turn++) {
+    const list = reloaded(original);
+    perTurn.push(timed(() => rank(turn, list)));
   }
-  const rebuilt = (performance.now() - start) / rebuiltTurns;
-  return { count, firstTurn, perTurn, rebuilt };
+  const sameObjects: number[] = [];
+  for (let turn = 0; turn < turns; turn++) sameObjects.push(timed(() => rank(turn, original)));
+  const rebuilt: number[] = [];
+  for (let turn = 0; turn < 3; turn++) {
+    rebuilt.push(
+      timed(() => new MemoryRelevanceRanker().rank(messageFor(turn), original, noExtras, userId)),
+    );
+  }
+  return {
+    count,
+    firstTurn,
+    perTurn: median(perTurn),
+    sameObjects: median(sameObjects),
+    rebuilt: median(rebuilt),
+  };
 }
 
 const profiled = Number(process.env.MEMORY_RANKER_PROFILE ?? 0);
 if (profiled > 0) {
-  // A long steady run for a CPU profile: MEMORY_RANKER_PROFILE=20000 node --cpu-prof ...
-  console.log(`${measure(profiled, 100).perTurn.toFixed(3)} ms per turn`);
+  // Steady turns only, for a CPU profile: MEMORY_RANKER_PROFILE=2000 node --cpu-prof ...
+  const original = memories(profiled);
+  const ranker = new MemoryRelevanceRanker();
+  ranker.rank(messages[0] as string, original, noExtras, userId);
+  const reads = Array.from({ length: 40 }, () => reloaded(original));
+  (globalThis as { gc?: () => void }).gc?.();
+  const total = timed(() => {
+    for (let round = 0; round < 5; round++) {
+      reads.forEach((list, turn) =>
+        ranker.rank(messages[turn % messages.length] as string, list, noExtras, userId),
+      );
+    }
+  });
+  console.log(`${(total / (5 * reads.length)).toFixed(3)} ms per turn`);
 } else {
   // Let the engine settle before the figures that count.
-  measure(2_000, 50);
-  const results = [200, 2_000, 20_000].map((count) => measure(count, count >= 20_000 ? 10 : 100));
+  measure(2_000, 20);
+  const results = [200, 2_000, 20_000].map((count) => measure(count, count >= 20_000 ? 15 : 60));
 
   console.log(
-    'memories  first turn (ms)  per turn (ms)  ns per memory  per turn, terms rebuilt (ms)',
+    'memories  first turn  per turn  ns per memory  same objects  terms rebuilt   (ms, medians)',
   );
-  for (const { count, firstTurn, perTurn, rebuilt } of results) {
+  for (const { count, firstTurn, perTurn, sameObjects, rebuilt } of results) {
     console.log(
       [
         String(count).padStart(8),
-        firstTurn.toFixed(1).padStart(15),
-        perTurn.toFixed(3).padStart(13),
+        firstTurn.toFixed(1).padStart(10),
+        perTurn.toFixed(3).padStart(8),
         ((perTurn * 1e6) / count).toFixed(0).padStart(13),
-        rebuilt.toFixed(1).padStart(28),
+        sameObjects.toFixed(3).padStart(12),
+        rebuilt.toFixed(1).padStart(13),
       ].join('  '),
     );
   }
   for (let i = 1; i < results.length; i++) {
     const before = results[i - 1] as Figures;
     const after = results[i] as Figures;
+    const ratio = (key: 'perTurn' | 'sameObjects' | 'rebuilt') =>
+      (after[key] / before[key]).toFixed(1);
     console.log(
       `growth ${before.count} -> ${after.count} (x${after.count / before.count}): ` +
-        `per turn x${(after.perTurn / before.perTurn).toFixed(1)}, ` +
-        `rebuilt x${(after.rebuilt / before.rebuilt).toFixed(1)}`,
+        `per turn x${ratio('perTurn')}, same objects x${ratio('sameObjects')}, ` +
+        `terms rebuilt x${ratio('rebuilt')}`,
     );
   }
 }

@@ -26,7 +26,7 @@ function layerOf(file, srcRoot) {
 
 function isFeatureIndex(resolved, srcRoot, feature) {
   const rel = path.relative(path.join(srcRoot, 'features', feature), resolved);
-  return /^index(\.tsx?)?$/.test(rel);
+  return /^(index(\.tsx?)?)?$/.test(rel);
 }
 
 const layers = {

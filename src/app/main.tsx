@@ -1,14 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appConfigFromSettings } from '../core/config/app-config';
+import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-config';
 import { HomeScreen } from '../features/home';
+import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
+import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import {
   audioPlayerFactoryProvider,
   secureKeyValueStoreProvider,
 } from './providers/account-providers';
 import { appConfigProvider } from './providers/app-providers';
+import { adminPinProvider, appLifecycleProvider } from './providers/shell-providers';
+import { sqlDatabaseOpenerProvider } from './providers/storage-providers';
 import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
 import { overrideWith, ServiceRegistry } from './registry';
 import { RegistryScopeProvider } from './registry-context';
@@ -19,6 +23,9 @@ import { VelmoraApp } from './velmora-app';
 const config = appConfigFromSettings(import.meta.env);
 const registry = new ServiceRegistry([
   overrideWith(appConfigProvider, config),
+  overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
+  overrideWith(appLifecycleProvider, new WebAppLifecycle()),
+  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
   ...webSpeechRecognitionOverrides(),
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
   overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),

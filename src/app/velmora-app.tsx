@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import type { AppConfig } from '../core/config/app-config';
+import { DialogHostProvider, SnackBarProvider } from '../features/shared';
 import { StackNavigator } from './navigator';
 import { VelmoraTheme } from './velmora-theme';
 
@@ -15,7 +16,11 @@ export function VelmoraApp(props: { config: AppConfig; home: ReactNode }) {
   return (
     <ThemeProvider theme={VelmoraTheme.light}>
       <CssBaseline />
-      <StackNavigator initial={props.home} />
+      <SnackBarProvider>
+        <DialogHostProvider>
+          <StackNavigator initial={props.home} />
+        </DialogHostProvider>
+      </SnackBarProvider>
     </ThemeProvider>
   );
 }

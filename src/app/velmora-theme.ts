@@ -73,6 +73,15 @@ function buildLightTheme(): Theme {
         },
       },
       MuiTextField: { defaultProps: { variant: 'filled' } },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: {
+            backgroundColor: roles.inverseSurface,
+            color: roles.inverseOnSurface,
+            fontSize: 14,
+          },
+        },
+      },
       MuiSnackbarContent: {
         styleOverrides: { root: { borderRadius: size.snackBarRadius } },
       },

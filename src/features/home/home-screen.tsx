@@ -1,16 +1,261 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { appBarTitleSx } from '../../app/velmora-theme';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import MicIcon from '@mui/icons-material/Mic';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SwitchAccountIcon from '@mui/icons-material/SwitchAccount';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { accountServiceProvider } from '../../app/providers/account-providers';
+import { appLifecycleProvider } from '../../app/providers/shell-providers';
+import { usersProvider } from '../../app/providers/storage-lists';
+import { profileRepositoryProvider } from '../../app/providers/storage-providers';
+import { useRegistry } from '../../app/registry-context';
+import { useInvalidateScreenList } from '../../app/screen-lists';
+import { AppLifecycleState } from '../../core/utils/app-lifecycle';
+import type { VelmoraUser } from '../../core/models';
+import { PublicUserIdLabel } from '../account';
+import { AdminAccessGate, MemoriesScreen, ProfileEditorScreen } from '../admin';
+import { ProfileSelectionScreen, VoiceConversationScreen } from '../conversation';
+import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../shared';
+import { DataMigrationScreen } from './data-migration-screen';
+import { HomeStateHolder } from './home-state-holder';
+import { homeRecognizerPreparation } from './home-recognizer';
 
+function logRestoreFailure(line: string, error: unknown): void {
+  console.error(line);
+  if (error instanceof Error && error.stack) console.error(error.stack);
+}
+
+/** The first screen: who is using the app, the talk button, and the ways to the other screens. */
 export function HomeScreen() {
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const screen = useScreenContext();
+  const showSnackBar = useSnackBar();
+  const invalidate = useInvalidateScreenList();
+  const [holder] = useState(
+    () =>
+      new HomeStateHolder({
+        accountService: registry.read(accountServiceProvider),
+        profiles: registry.read(profileRepositoryProvider),
+        prepareRecognizer: homeRecognizerPreparation(registry),
+        logRestoreFailure,
+      }),
+  );
+  const state = useSyncExternalStore(
+    (onChange) => {
+      const subscription = holder.listen(onChange);
+      return () => subscription.cancel();
+    },
+    () => holder.state,
+  );
+
+  useEffect(() => {
+    holder.attach();
+    const lifecycle = registry.read(appLifecycleProvider);
+    const subscription = lifecycle.listen((next) => {
+      if (next === AppLifecycleState.resumed) holder.resumed();
+    });
+    return () => {
+      subscription.cancel();
+      holder.detach();
+    };
+  }, [holder, registry]);
+
+  const actions = useMemo(
+    () => ({
+      talk: () =>
+        void holder.talk({
+          chooseUser: () => navigator.push(<ProfileSelectionScreen isChangingUser={false} />),
+          openConversation: (user) => navigator.push(<VoiceConversationScreen user={user} />),
+          showSnackBar,
+        }),
+      changeUser: async () => {
+        await navigator.push(<ProfileSelectionScreen isChangingUser />);
+        void holder.refresh();
+      },
+      editProfile: async () => {
+        const user = holder.state.activeUser;
+        if (!user) return;
+        await navigator.push(<ProfileEditorScreen user={user} />);
+        void invalidate(usersProvider);
+        void holder.refresh();
+      },
+      memories: () => {
+        const user = holder.state.activeUser;
+        if (user) void navigator.push(<MemoriesScreen user={user} />);
+      },
+      migrate: async () => {
+        await navigator.push(<DataMigrationScreen />);
+        if (holder.isAttached) void holder.refresh();
+      },
+      caregiver: async () => {
+        await AdminAccessGate.open(screen);
+        // The caregiver may have edited or deleted the profile on the card.
+        if (holder.isAttached) void holder.refresh();
+      },
+    }),
+    [holder, navigator, showSnackBar, invalidate, screen],
+  );
+
+  const busy = state.starting || state.loading;
+  const user = state.activeUser;
+  let view = null;
+  if (state.loading) {
+    view = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <CircularProgress aria-label="Loading the saved user" />
+      </Box>
+    );
+  } else if (state.loadFailed) {
+    view = (
+      <ProfileLoadFailure note={state.loadFailureNote} onRetry={() => void holder.refresh()} />
+    );
+  } else if (user) {
+    view = (
+      <ActiveUserCard
+        user={user}
+        onEdit={() => void actions.editProfile()}
+        onChangeUser={() => void actions.changeUser()}
+      />
+    );
+  }
+
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1" sx={appBarTitleSx}>
+      {state.account ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 1.5 }}>
+          <PublicUserIdLabel publicId={state.account.publicUid} />
+        </Box>
+      ) : null}
+      <Box component="main" sx={{ maxWidth: 560, mx: 'auto', px: 3, py: 4 }}>
+        <Stack spacing={2.5} sx={{ alignItems: 'stretch' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Box
+              role="img"
+              aria-label="Velmora companion"
+              sx={{
+                width: 88,
+                height: 88,
+                borderRadius: '50%',
+                bgcolor: 'primary.main',
+                color: 'primary.contrastText',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <FavoriteIcon sx={{ fontSize: 44 }} />
+            </Box>
+          </Box>
+          <Typography variant="h3" component="h1" sx={{ textAlign: 'center' }}>
             Velmora
           </Typography>
-        </Toolbar>
-      </AppBar>
+          <Typography variant="body1" color="text.secondary" sx={{ textAlign: 'center' }}>
+            A warm companion who listens, remembers, and is ready to talk.
+          </Typography>
+          {view}
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={busy}
+            onClick={actions.talk}
+            startIcon={
+              state.starting ? (
+                <CircularProgress size={22} color="inherit" aria-hidden />
+              ) : (
+                <MicIcon />
+              )
+            }
+            sx={{ minHeight: 72, fontSize: 20 }}
+          >
+            {user ? `Talk with ${user.companionName}` : 'Talk with Velmora'}
+          </Button>
+          {user ? (
+            <Button variant="outlined" fullWidth disabled={busy} onClick={actions.memories}>
+              My memories &amp; family stories
+            </Button>
+          ) : null}
+          <Divider />
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={busy}
+            onClick={() => void actions.migrate()}
+          >
+            Back up or restore data
+          </Button>
+          <Button variant="outlined" fullWidth onClick={() => void actions.caregiver()}>
+            Caregiver settings
+          </Button>
+        </Stack>
+      </Box>
     </Box>
+  );
+}
+
+function ActiveUserCard(props: {
+  user: VelmoraUser;
+  onEdit: () => void;
+  onChangeUser: () => void;
+}) {
+  const { user } = props;
+  return (
+    <Card data-testid="active-user-card">
+      <CardContent sx={{ pb: '12px !important' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <UserAvatar name={user.displayName} radius={26} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h2">
+              {user.displayName}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {companionLine(user)}
+            </Typography>
+          </Box>
+          <Tooltip title="User settings">
+            <IconButton aria-label="User settings" onClick={props.onEdit}>
+              <SettingsIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+          <Button startIcon={<SwitchAccountIcon />} onClick={props.onChangeUser}>
+            Change user
+          </Button>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+function ProfileLoadFailure(props: { note: string | null; onRetry: () => void }) {
+  return (
+    <Stack spacing={1} sx={{ alignItems: 'center', py: 1 }}>
+      <Typography variant="body1" sx={{ textAlign: 'center' }}>
+        Velmora could not open the saved user. Your data has not been deleted.
+      </Typography>
+      {props.note ? (
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          {props.note}
+        </Typography>
+      ) : null}
+      <Button startIcon={<RefreshIcon />} onClick={props.onRetry}>
+        Retry
+      </Button>
+    </Stack>
   );
 }

@@ -1,1 +1,2 @@
+export { DataMigrationScreen } from './data-migration-screen';
 export { HomeScreen } from './home-screen';

@@ -42,6 +42,11 @@ async function open(fileName: string): Promise<void> {
   // A failed start must leave the stored files alone, whatever the cause.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   database = new sqlite3.oo1.DB({ filename: `/${fileName}`, flags: 'c', vfs: pool.vfsName });
+  // This worker is the file's only user (the lock above, and the pool allows one
+  // connection per origin), so keeping SQLite's lock between transactions costs
+  // nothing and spares it re-reading the file at every transaction: about three
+  // times faster commits, with the same rollback journal and durability.
+  database.exec('PRAGMA locking_mode = EXCLUSIVE');
 }
 
 function requireDatabase(): Database {

@@ -1,0 +1,257 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  button,
+  expectAccessible,
+  goBack,
+  openApp,
+  screenTitle,
+  textbox,
+} from './support/app-page';
+import { launchChromium } from './support/chromium';
+
+async function openPinDialog(page: Page) {
+  await button(page, 'Caregiver settings').click();
+  const dialog = page.getByRole('dialog', { name: 'Caregiver access' });
+  await dialog.waitFor();
+  return dialog;
+}
+
+function pinField(page: Page) {
+  return page.getByLabel('Admin PIN');
+}
+
+describe('caregiver screens', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keep a wrong PIN out and let the right one in from the keyboard', async () => {
+    const { context, page } = await openApp(browser);
+    let dialog = await openPinDialog(page);
+    await dialog.getByText('Enter the four-digit admin PIN.').waitFor();
+    const field = pinField(page);
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await field.getAttribute('type')).toBe('password');
+    expect(await field.getAttribute('inputmode')).toBe('numeric');
+    await page.keyboard.type('123456');
+    expect(await field.inputValue()).toBe('1234');
+    await dialog.getByText('4/4').waitFor();
+    await button(page, 'Continue').click();
+    await dialog.getByText('That PIN is not correct.').waitFor();
+    await expectAccessible(page, 'PIN dialog with an error');
+
+    // Tapping outside does not dismiss it; Cancel does, back on home.
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await button(page, 'Cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await screenTitle(page, 'Velmora').waitFor();
+
+    dialog = await openPinDialog(page);
+    await page.keyboard.type(inject('adminPin'));
+    await page.keyboard.press('Enter');
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await page.getByRole('heading', { name: 'No profiles yet' }).waitFor();
+    await page.getByText('Create the person Velmora will listen to and remember.').waitFor();
+    await expectAccessible(page, 'empty caregiver list');
+    await context.close();
+  });
+
+  it('create a profile with companion and language, manage its people, edit and delete it', async () => {
+    const { context, page, errors } = await openApp(browser);
+    // One portrait is missing, so its card falls back to the icon.
+    await context.route('**/assets/companions/human/portrait.jpg', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    await openPinDialog(page);
+    await pinField(page).fill(inject('adminPin'));
+    await button(page, 'Continue').click();
+    await button(page, 'Create first profile').click();
+    await screenTitle(page, 'Create profile').waitFor();
+
+    // Validation waits for Save.
+    await textbox(page, 'Age (optional)').fill('0');
+    expect(await page.getByText('Enter an age from 1 to 125.').count()).toBe(0);
+    await textbox(page, 'Companion name').fill('  ');
+    await button(page, 'Save profile').click();
+    expect(await page.getByText('Please enter a name.').count()).toBe(2);
+    await page.getByText('Enter an age from 1 to 125.').waitFor();
+    await expectAccessible(page, 'profile editor with errors');
+
+    await textbox(page, 'Full name').fill('Tan Ah Kow');
+    await textbox(page, 'Preferred name (optional)').fill('   ');
+    await textbox(page, 'Age (optional)').fill(' 82 ');
+    await textbox(page, 'Companion name').fill('Lily');
+
+    const companionButton = page.locator('[data-key="choose-companion-button"]');
+    expect(await companionButton.textContent()).toContain('Elderly Man');
+    await companionButton.click();
+    await screenTitle(page, 'Choose your companion').waitFor();
+    await page
+      .getByRole('heading', { name: 'Who would you like to talk with, Tan Ah Kow?' })
+      .waitFor();
+    const cards = page.locator('[data-companion-id]');
+    await cards.first().waitFor();
+    expect(
+      await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label'))),
+    ).toEqual([
+      'Asian Elderly Man',
+      'Asian Elderly Woman',
+      'Small Boy',
+      'Small Girl',
+      'Elderly Man, current companion',
+      'Elderly Woman',
+    ]);
+    const current = page.locator('[data-companion-id="senior"]');
+    expect(await current.getAttribute('aria-current')).toBe('true');
+    expect(await page.getByText('Current companion', { exact: true }).count()).toBe(1);
+    await page.locator('[data-portrait-fallback="human"] [data-testid="GirlIcon"]').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-companion-id="senior"] img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    await expectAccessible(page, 'companion selection');
+    await page.locator('[data-companion-id="human"]').click();
+
+    await screenTitle(page, 'Create profile').waitFor();
+    expect(await companionButton.textContent()).toContain('Small Girl');
+    await page.getByRole('combobox', { name: 'Spoken language' }).click();
+    const options = page.getByRole('option');
+    expect(await options.allTextContents()).toEqual(['English', 'Chinese', 'Bahasa']);
+    await page.getByRole('option', { name: 'Chinese' }).click();
+    await button(page, 'Save profile').click();
+
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    const row = page.getByRole('button', { name: /Tan Ah Kow/ });
+    await row.getByText('Age 82 · Small Girl companion').waitFor();
+    await expectAccessible(page, 'caregiver list');
+
+    // Pulling the list down reads it again.
+    const list = page.locator('[data-pull-to-refresh]');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('The list is not shown.');
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });
+    await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor();
+    await page.mouse.up();
+    // The pull ended over the row without opening it.
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await row.getByText('Age 82 · Small Girl companion').waitFor();
+    await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
+
+    await row.click();
+    await screenTitle(page, 'Tan Ah Kow').waitFor();
+    await page.getByText('Age 82 · Small Girl companion').filter({ visible: true }).waitFor();
+    await expectAccessible(page, 'profile hub');
+
+    await page.getByRole('button', { name: /^Family & relationships/ }).click();
+    await screenTitle(page, 'Tan Ah Kow’s relationships').waitFor();
+    await page.getByText('No relationships yet. Add someone important to this person.').waitFor();
+    await expectAccessible(page, 'empty relationships');
+    await button(page, 'Add person').click();
+    await screenTitle(page, 'Add relationship').waitFor();
+    await button(page, 'Save relationship').click();
+    expect(await page.getByText('This information is required.').count()).toBe(2);
+    await textbox(page, 'Name').fill('Mei');
+    await textbox(page, 'Relationship, such as daughter or friend').fill('daughter');
+    await textbox(page, 'Age (optional)').fill('126');
+    await button(page, 'Save relationship').click();
+    await page.getByText('Enter an age from 0 to 125.').waitFor();
+    await expectAccessible(page, 'relationship editor with errors');
+    await textbox(page, 'Age (optional)').fill('54');
+    await textbox(page, 'Hobby or interest (optional)').fill('gardening');
+    await button(page, 'Save relationship').click();
+
+    await screenTitle(page, 'Tan Ah Kow’s relationships').waitFor();
+    await page.getByText('daughter · Age 54 · gardening').waitFor();
+    await expectAccessible(page, 'relationships');
+
+    await button(page, 'Options for Mei').click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await screenTitle(page, 'Edit relationship').waitFor();
+    expect(await textbox(page, 'Age (optional)').inputValue()).toBe('54');
+    await textbox(page, 'Age (optional)').fill('0');
+    await textbox(page, 'Hobby or interest (optional)').fill('');
+    await button(page, 'Save relationship').click();
+    await page.getByText('daughter · Age 0', { exact: true }).waitFor();
+
+    await button(page, 'Options for Mei').click();
+    await page.getByRole('menuitem', { name: 'Remove' }).click();
+    const removeDialog = page.getByRole('dialog', { name: 'Remove Mei?' });
+    await removeDialog
+      .getByText('This removes the relationship record from this profile.')
+      .waitFor();
+    await button(page, 'Cancel').click();
+    await removeDialog.waitFor({ state: 'detached' });
+    await page.getByText('daughter · Age 0', { exact: true }).waitFor();
+    await button(page, 'Options for Mei').click();
+    await page.getByRole('menuitem', { name: 'Remove' }).click();
+    await removeDialog.getByRole('button', { name: 'Remove' }).click();
+    await page.getByText('No relationships yet. Add someone important to this person.').waitFor();
+
+    await goBack(page);
+    await button(page, 'Edit profile').click();
+    await screenTitle(page, 'Edit profile').waitFor();
+    expect(await textbox(page, 'Preferred name (optional)').inputValue()).toBe('');
+    await textbox(page, 'Preferred name (optional)').fill('Ah Kow');
+    await textbox(page, 'Age (optional)').fill('');
+    await button(page, 'Save profile').click();
+    await screenTitle(page, 'Ah Kow').waitFor();
+    await page.getByText('Age not set · Small Girl companion').filter({ visible: true }).waitFor();
+
+    await button(page, 'Show menu').click();
+    await page.getByRole('menuitem', { name: 'Delete profile' }).click();
+    const deleteDialog = page.getByRole('dialog', { name: 'Delete this profile?' });
+    await deleteDialog
+      .getByText(
+        'This permanently removes Ah Kow and all associated relationships, memories, and conversations from this device.',
+      )
+      .waitFor();
+    await expectAccessible(page, 'delete dialog');
+    await button(page, 'Delete permanently').click();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await page.getByRole('heading', { name: 'No profiles yet' }).waitFor();
+    expect(await page.getByText('Ah Kow').count()).toBe(0);
+
+    await goBack(page);
+    await screenTitle(page, 'Velmora').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leave home without the card of a profile they deleted', async () => {
+    const { context, page } = await openApp(browser);
+    await button(page, 'Talk with Velmora').click();
+    await button(page, 'Sign up').click();
+    await textbox(page, 'Full name').fill('Rahim');
+    await button(page, 'Save profile').click();
+    await screenTitle(page, 'Talk with Velmora').waitFor();
+    await goBack(page);
+    await goBack(page);
+    const card = page.getByTestId('active-user-card');
+    await card.getByText('Rahim').waitFor();
+
+    await openPinDialog(page);
+    await pinField(page).fill(inject('adminPin'));
+    await button(page, 'Continue').click();
+    await page.getByRole('button', { name: /Rahim/ }).click();
+    await button(page, 'Show menu').click();
+    await page.getByRole('menuitem', { name: 'Delete profile' }).click();
+    await button(page, 'Delete permanently').click();
+    await page.getByRole('heading', { name: 'No profiles yet' }).waitFor();
+    await goBack(page);
+    await screenTitle(page, 'Velmora').waitFor();
+    await expect.poll(() => card.count()).toBe(0);
+    expect(await button(page, 'Talk with Velmora').isEnabled()).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,26 @@
+// Shows the two Device ID elements on their own, with the app's theme and notices.
+import { CssBaseline, List, ThemeProvider } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { VelmoraTheme } from '../../src/app/velmora-theme';
+import { PublicUserIdLabel, PublicUserIdTile } from '../../src/features/account';
+import { DialogHostProvider, SnackBarProvider } from '../../src/features/shared';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no root element.');
+createRoot(container).render(
+  <ThemeProvider theme={VelmoraTheme.light}>
+    <CssBaseline />
+    <SnackBarProvider>
+      <DialogHostProvider>
+        <main>
+          <h1>Device ID</h1>
+          <PublicUserIdLabel publicId="VX-4821" />
+          <List>
+            <PublicUserIdTile publicId="VX-4821" />
+          </List>
+        </main>
+      </DialogHostProvider>
+    </SnackBarProvider>
+  </ThemeProvider>,
+);
+document.title = 'Device ID ready';

@@ -1,0 +1,16 @@
+import type { AppLifecycle } from '../../core/utils/app-lifecycle';
+import { StateError } from '../../core/utils/errors';
+import { keptProvider } from '../registry';
+
+/**
+ * The caregiver PIN of this build, or null when the build has none (then no PIN
+ * opens the caregiver screens). Always overridden at start from the build settings.
+ */
+export const adminPinProvider = keptProvider<string | null>('adminPinProvider', () => {
+  throw new StateError('The caregiver PIN setting was not given.');
+});
+
+/** The platform's lifecycle notifications; overridden at start with the platform's own. */
+export const appLifecycleProvider = keptProvider<AppLifecycle>('appLifecycleProvider', () => {
+  throw new StateError('The app lifecycle was not given.');
+});

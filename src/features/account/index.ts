@@ -1,0 +1,1 @@
+export { PublicUserIdLabel, PublicUserIdTile } from './public-user-id';

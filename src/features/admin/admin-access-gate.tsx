@@ -1,0 +1,18 @@
+import { adminPinProvider } from '../../app/providers/shell-providers';
+import type { ScreenContext } from '../shared';
+import { AdminPinDialog } from './admin-pin-dialog';
+import { AdminUsersScreen } from './admin-users-screen';
+
+/** The caregiver screens behind the build's PIN. */
+export const AdminAccessGate = {
+  /** Asks for the PIN and, when it is right, shows the profiles list until it is closed. */
+  async open(context: ScreenContext): Promise<void> {
+    const adminPin = context.registry.read(adminPinProvider);
+    const success = await context.showDialog<boolean>((close) => (
+      <AdminPinDialog adminPin={adminPin} onClose={close} />
+    ));
+    if (success === true && context.isMounted()) {
+      await context.navigator.push(<AdminUsersScreen />);
+    }
+  },
+};

@@ -1,0 +1,47 @@
+/** Checks of the caregiver forms; each answers the message to show, or null when the text is fine. */
+
+export const nameRequiredMessage = 'Please enter a name.';
+export const informationRequiredMessage = 'This information is required.';
+export const userAgeMessage = 'Enter an age from 1 to 125.';
+export const personAgeMessage = 'Enter an age from 0 to 125.';
+
+const wholeNumber = /^[+-]?[0-9]+$/;
+
+/** The whole number in the text, ignoring white space around it; null when there is none. */
+export function parseWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!wholeNumber.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+export function requireText(text: string, message: string): string | null {
+  return text.trim() === '' ? message : null;
+}
+
+function optionalAge(text: string, min: number, message: string): string | null {
+  if (text.trim() === '') return null;
+  const age = parseWholeNumber(text);
+  return age !== null && age >= min && age <= 125 ? null : message;
+}
+
+/** A user is at least one year old. */
+export function checkUserAge(text: string): string | null {
+  return optionalAge(text, 1, userAgeMessage);
+}
+
+/** A related person may be a baby. */
+export function checkPersonAge(text: string): string | null {
+  return optionalAge(text, 0, personAgeMessage);
+}
+
+/** The stored age: null when the field is blank. Only called on checked text. */
+export function ageFromText(text: string): number | null {
+  return text.trim() === '' ? null : parseWholeNumber(text);
+}
+
+/** Trimmed text, or null when nothing is left. */
+export function optionalText(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}

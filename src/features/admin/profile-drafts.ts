@@ -1,0 +1,132 @@
+import { ConversationLanguage, RelatedPersonModel, VelmoraUser } from '../../core/models';
+import type { IdGenerator } from '../../core/utils/id-generator';
+import {
+  ageFromText,
+  checkPersonAge,
+  checkUserAge,
+  informationRequiredMessage,
+  nameRequiredMessage,
+  optionalText,
+  requireText,
+} from './form-rules';
+
+export const defaultCompanionId = 'senior';
+export const defaultCompanionName = 'Velmora';
+
+/** What the profile editor's fields hold. */
+export interface ProfileForm {
+  fullName: string;
+  preferredName: string;
+  age: string;
+  companionName: string;
+  companionId: string;
+  language: ConversationLanguage;
+}
+
+export type ProfileFormErrors = Partial<Record<'fullName' | 'age' | 'companionName', string>>;
+
+export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
+  if (!user) {
+    return {
+      fullName: '',
+      preferredName: '',
+      age: '',
+      companionName: defaultCompanionName,
+      companionId: defaultCompanionId,
+      language: ConversationLanguage.english,
+    };
+  }
+  return {
+    fullName: user.name,
+    preferredName: user.preferredName ?? '',
+    age: user.age === null ? '' : String(user.age),
+    companionName: user.companionName,
+    companionId: user.companionId,
+    language: user.preferredLanguage,
+  };
+}
+
+export function checkProfileForm(form: ProfileForm): ProfileFormErrors {
+  const errors: ProfileFormErrors = {};
+  const fullName = requireText(form.fullName, nameRequiredMessage);
+  const age = checkUserAge(form.age);
+  const companionName = requireText(form.companionName, nameRequiredMessage);
+  if (fullName) errors.fullName = fullName;
+  if (age) errors.age = age;
+  if (companionName) errors.companionName = companionName;
+  return errors;
+}
+
+/** The name the companion choice greets by: the preferred name, else the full name. */
+export function greetingName(form: Pick<ProfileForm, 'fullName' | 'preferredName'>): string | null {
+  return optionalText(form.preferredName) ?? optionalText(form.fullName);
+}
+
+/** The profile to save from a checked form; an edit keeps its id and creation time. */
+export function userFromForm(
+  form: ProfileForm,
+  editing: VelmoraUser | null,
+  ids: IdGenerator,
+  now: Date,
+): VelmoraUser {
+  return new VelmoraUser({
+    localUserId: editing?.localUserId ?? ids.newId(),
+    name: form.fullName.trim(),
+    preferredName: optionalText(form.preferredName),
+    age: ageFromText(form.age),
+    preferredLanguageCode: form.language.code,
+    companionId: form.companionId,
+    companionName: form.companionName.trim(),
+    createdAt: editing?.createdAt ?? now,
+    updatedAt: now,
+  });
+}
+
+/** What the relationship editor's fields hold. */
+export interface PersonForm {
+  name: string;
+  relationship: string;
+  age: string;
+  hobby: string;
+}
+
+export type PersonFormErrors = Partial<Record<'name' | 'relationship' | 'age', string>>;
+
+export function initialPersonForm(person: RelatedPersonModel | null): PersonForm {
+  return {
+    name: person?.name ?? '',
+    relationship: person?.relationship ?? '',
+    age: person?.age == null ? '' : String(person.age),
+    hobby: person?.hobby ?? '',
+  };
+}
+
+export function checkPersonForm(form: PersonForm): PersonFormErrors {
+  const errors: PersonFormErrors = {};
+  const name = requireText(form.name, informationRequiredMessage);
+  const relationship = requireText(form.relationship, informationRequiredMessage);
+  const age = checkPersonAge(form.age);
+  if (name) errors.name = name;
+  if (relationship) errors.relationship = relationship;
+  if (age) errors.age = age;
+  return errors;
+}
+
+export function personFromForm(
+  form: PersonForm,
+  user: VelmoraUser,
+  editing: RelatedPersonModel | null,
+  ids: IdGenerator,
+  now: Date,
+): RelatedPersonModel {
+  return new RelatedPersonModel({
+    id: editing?.id ?? ids.newId(),
+    localUserId: user.localUserId,
+    name: form.name.trim(),
+    relationship: form.relationship.trim(),
+    age: ageFromText(form.age),
+    hobby: optionalText(form.hobby),
+    createdAt: editing?.createdAt ?? now,
+    updatedAt: now,
+  });
+}

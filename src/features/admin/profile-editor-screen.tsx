@@ -1,0 +1,199 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import SaveIcon from '@mui/icons-material/Save';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { idGeneratorProvider } from '../../app/providers/app-providers';
+import { usersProvider } from '../../app/providers/storage-lists';
+import { profileRepositoryProvider } from '../../app/providers/storage-providers';
+import { useService } from '../../app/registry-context';
+import { useInvalidateScreenList } from '../../app/screen-lists';
+import { companionDisplayName, ConversationLanguage, type VelmoraUser } from '../../core/models';
+import { CompanionPortrait, CompanionSelectionScreen } from '../companion';
+import { ScreenScaffold, useMounted, useSnackBar } from '../shared';
+import {
+  checkProfileForm,
+  greetingName,
+  initialProfileForm,
+  userFromForm,
+  type ProfileForm,
+  type ProfileFormErrors,
+} from './profile-drafts';
+
+export const profileSaveFailureMessage = 'The profile could not be saved.';
+
+/** Creates a profile (no user given) or edits one; closes with the saved user. */
+export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
+  const editing = props.user ?? null;
+  const navigator = useNavigator();
+  const profiles = useService(profileRepositoryProvider);
+  const ids = useService(idGeneratorProvider);
+  const invalidate = useInvalidateScreenList();
+  const showSnackBar = useSnackBar();
+  const isMounted = useMounted();
+  const [form, setForm] = useState<ProfileForm>(() => initialProfileForm(editing));
+  const [errors, setErrors] = useState<ProfileFormErrors>({});
+  const [saving, setSaving] = useState(false);
+
+  const change = (field: keyof ProfileForm) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value }));
+
+  const chooseCompanion = async () => {
+    const chosen = await navigator.push<string>(
+      <CompanionSelectionScreen
+        currentCompanionId={form.companionId}
+        personName={greetingName(form)}
+      />,
+    );
+    if (typeof chosen === 'string' && isMounted()) {
+      setForm((current) => ({ ...current, companionId: chosen }));
+    }
+  };
+
+  const save = async () => {
+    const found = checkProfileForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    try {
+      const user = userFromForm(form, editing, ids, new Date());
+      await profiles.saveUser(user);
+      void invalidate(usersProvider);
+      if (isMounted()) navigator.pop(user);
+    } catch {
+      if (!isMounted()) return;
+      setSaving(false);
+      showSnackBar(profileSaveFailureMessage);
+    }
+  };
+
+  return (
+    <ScreenScaffold title={editing ? 'Edit profile' : 'Create profile'} maxWidth={720}>
+      <Stack spacing={2.5} sx={{ p: 2, pb: 6 }}>
+        <TextField
+          label="Full name"
+          value={form.fullName}
+          onChange={(event) => change('fullName')(event.target.value)}
+          error={errors.fullName !== undefined}
+          helperText={errors.fullName}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          label="Preferred name (optional)"
+          value={form.preferredName}
+          onChange={(event) => change('preferredName')(event.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          label="Age (optional)"
+          value={form.age}
+          onChange={(event) => change('age')(event.target.value)}
+          error={errors.age !== undefined}
+          helperText={errors.age}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        <CompanionButton
+          companionId={form.companionId}
+          disabled={saving}
+          onClick={() => void chooseCompanion()}
+        />
+        <TextField
+          select
+          label="Spoken language"
+          value={form.language.code}
+          onChange={(event) =>
+            setForm((current) => ({
+              ...current,
+              language: ConversationLanguage.fromCode(event.target.value) ?? current.language,
+            }))
+          }
+          helperText="The app interface remains in English."
+        >
+          {ConversationLanguage.values.map((language) => (
+            <MenuItem key={language.code} value={language.code} sx={{ minHeight: 48 }}>
+              {language.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Companion name"
+          value={form.companionName}
+          onChange={(event) => change('companionName')(event.target.value)}
+          error={errors.companionName !== undefined}
+          helperText={errors.companionName ?? 'Default: Velmora'}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <Button
+          variant="contained"
+          disabled={saving}
+          onClick={() => void save()}
+          startIcon={
+            saving ? <CircularProgress size={20} color="inherit" aria-hidden /> : <SaveIcon />
+          }
+        >
+          {saving ? 'Saving…' : 'Save profile'}
+        </Button>
+      </Stack>
+    </ScreenScaffold>
+  );
+}
+
+function CompanionButton(props: { companionId: string; disabled: boolean; onClick: () => void }) {
+  const { roles } = useTheme().velmora;
+  const name = companionDisplayName(props.companionId);
+  return (
+    <ButtonBase
+      data-key="choose-companion-button"
+      disabled={props.disabled}
+      onClick={props.onClick}
+      aria-label={`Preferred companion, ${name}`}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 1.5,
+        minHeight: 56,
+        borderRadius: '14px',
+        border: 1,
+        borderColor: roles.outlineVariant,
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+        opacity: props.disabled ? 0.6 : 1,
+      }}
+    >
+      <CompanionPortrait
+        companionId={props.companionId}
+        size={52}
+        radius={12}
+        background={roles.secondaryContainer}
+        foreground={roles.onSecondaryContainer}
+        fallbackIcon={FavoriteIcon}
+      />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          component="span"
+          sx={{ display: 'block' }}
+        >
+          Preferred companion
+        </Typography>
+        <Typography variant="subtitle1" component="span" sx={{ display: 'block', fontWeight: 700 }}>
+          {name}
+        </Typography>
+      </Box>
+      <ChevronRightIcon aria-hidden />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,86 @@
+import SaveIcon from '@mui/icons-material/Save';
+import { Button, Stack, TextField } from '@mui/material';
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { idGeneratorProvider } from '../../app/providers/app-providers';
+import { relatedPeopleProvider } from '../../app/providers/storage-lists';
+import { profileRepositoryProvider } from '../../app/providers/storage-providers';
+import { useService } from '../../app/registry-context';
+import { useInvalidateScreenList } from '../../app/screen-lists';
+import type { RelatedPersonModel, VelmoraUser } from '../../core/models';
+import { ScreenScaffold, useMounted, useSnackBar } from '../shared';
+import {
+  checkPersonForm,
+  initialPersonForm,
+  personFromForm,
+  type PersonForm,
+  type PersonFormErrors,
+} from './profile-drafts';
+
+export const relationshipSaveFailureMessage = 'The relationship could not be saved.';
+
+/** Adds a related person to a user (no person given) or edits one. */
+export function RelationshipEditorScreen(props: {
+  user: VelmoraUser;
+  person?: RelatedPersonModel;
+}) {
+  const editing = props.person ?? null;
+  const navigator = useNavigator();
+  const profiles = useService(profileRepositoryProvider);
+  const ids = useService(idGeneratorProvider);
+  const invalidate = useInvalidateScreenList();
+  const showSnackBar = useSnackBar();
+  const isMounted = useMounted();
+  const [form, setForm] = useState<PersonForm>(() => initialPersonForm(editing));
+  const [errors, setErrors] = useState<PersonFormErrors>({});
+  const [saving, setSaving] = useState(false);
+
+  const field = (name: keyof PersonForm, label: string, numeric = false) => (
+    <TextField
+      label={label}
+      value={form[name]}
+      onChange={(event) => setForm((current) => ({ ...current, [name]: event.target.value }))}
+      error={name in errors}
+      helperText={(errors as Record<string, string | undefined>)[name]}
+      slotProps={{
+        htmlInput: numeric ? { inputMode: 'numeric' } : { autoCapitalize: 'sentences' },
+      }}
+    />
+  );
+
+  const save = async () => {
+    const found = checkPersonForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    try {
+      const person = personFromForm(form, props.user, editing, ids, new Date());
+      await profiles.saveRelatedPerson(person);
+      void invalidate(relatedPeopleProvider);
+      if (isMounted()) navigator.pop(person);
+    } catch {
+      if (!isMounted()) return;
+      setSaving(false);
+      showSnackBar(relationshipSaveFailureMessage);
+    }
+  };
+
+  return (
+    <ScreenScaffold title={editing ? 'Edit relationship' : 'Add relationship'} maxWidth={720}>
+      <Stack spacing={2.5} sx={{ p: 2, pb: 6 }}>
+        {field('name', 'Name')}
+        {field('relationship', 'Relationship, such as daughter or friend')}
+        {field('age', 'Age (optional)', true)}
+        {field('hobby', 'Hobby or interest (optional)')}
+        <Button
+          variant="contained"
+          disabled={saving}
+          onClick={() => void save()}
+          startIcon={saving ? undefined : <SaveIcon />}
+        >
+          {saving ? 'Saving…' : 'Save relationship'}
+        </Button>
+      </Stack>
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,179 @@
+import EditIcon from '@mui/icons-material/Edit';
+import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import PsychologyIcon from '@mui/icons-material/Psychology';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import type { SvgIconComponent } from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Menu,
+  MenuItem,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { usersProvider } from '../../app/providers/storage-lists';
+import { profileRepositoryProvider } from '../../app/providers/storage-providers';
+import { useService } from '../../app/registry-context';
+import { useInvalidateScreenList } from '../../app/screen-lists';
+import type { VelmoraUser } from '../../core/models';
+import { profileSummary, ScreenScaffold, useMounted, useShowDialog } from '../shared';
+import { MemoriesScreen } from './memories-screen';
+import { ProfileEditorScreen } from './profile-editor-screen';
+import { RelationshipsScreen } from './relationships-screen';
+
+/** One profile's hub: its details, its people, its memories, and deletion. */
+export function UserAdminScreen(props: { user: VelmoraUser }) {
+  const navigator = useNavigator();
+  const profiles = useService(profileRepositoryProvider);
+  const invalidate = useInvalidateScreenList();
+  const showDialog = useShowDialog();
+  const isMounted = useMounted();
+  const [user, setUser] = useState(props.user);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  const edit = async () => {
+    const saved = await navigator.push<VelmoraUser>(<ProfileEditorScreen user={user} />);
+    if (saved && isMounted()) setUser(saved);
+  };
+
+  const remove = async () => {
+    const confirmed = await showDialog<boolean>((close) => (
+      <DeleteProfileDialog name={user.displayName} onClose={close} />
+    ));
+    if (confirmed !== true) return;
+    try {
+      await profiles.deleteUser(user.localUserId);
+    } catch {
+      // The profile is still there, and the hub with it.
+      return;
+    }
+    await invalidate(usersProvider);
+    if (isMounted()) navigator.pop();
+  };
+
+  return (
+    <ScreenScaffold
+      title={user.displayName}
+      maxWidth={720}
+      actions={
+        <>
+          <Tooltip title="Edit profile">
+            <IconButton aria-label="Edit profile" onClick={() => void edit()}>
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Show menu">
+            <IconButton
+              aria-label="Show menu"
+              aria-haspopup="menu"
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+          </Tooltip>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+          >
+            <MenuItem
+              data-value="delete"
+              onClick={() => {
+                setMenuAnchor(null);
+                void remove();
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              Delete profile
+            </MenuItem>
+          </Menu>
+        </>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        <SectionCard
+          icon={PersonIcon}
+          title="Profile"
+          subtitle={profileSummary(user)}
+          onTap={() => void edit()}
+        />
+        <SectionCard
+          icon={FamilyRestroomIcon}
+          title="Family & relationships"
+          subtitle="Add children, grandchildren, friends, and caregivers."
+          onTap={() => void navigator.push(<RelationshipsScreen user={user} />)}
+        />
+        <SectionCard
+          icon={PsychologyIcon}
+          title="Memories & preferences"
+          subtitle="Type or dictate family facts and stories. Saved memories need no approval."
+          onTap={() => void navigator.push(<MemoriesScreen user={user} />)}
+        />
+      </Stack>
+    </ScreenScaffold>
+  );
+}
+
+function SectionCard(props: {
+  icon: SvgIconComponent;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  const Icon = props.icon;
+  return (
+    <Card>
+      <CardActionArea onClick={props.onTap} sx={{ p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Icon aria-hidden color="primary" sx={{ fontSize: 32 }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h2">
+              {props.title}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {props.subtitle}
+            </Typography>
+          </Box>
+          <ChevronRightIcon aria-hidden />
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function DeleteProfileDialog(props: { name: string; onClose: (confirmed?: boolean) => void }) {
+  return (
+    <Dialog
+      open
+      onClose={() => props.onClose(false)}
+      aria-labelledby="delete-profile-title"
+      aria-describedby="delete-profile-text"
+    >
+      <DialogTitle id="delete-profile-title">Delete this profile?</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="delete-profile-text">
+          {`This permanently removes ${props.name} and all associated relationships, memories, and conversations from this device.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(false)}>Cancel</Button>
+        <Button color="error" variant="contained" onClick={() => props.onClose(true)}>
+          Delete permanently
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,7 @@
+/** The question at the top of the companion choice, by name when one is given. */
+export function companionHeading(personName?: string | null): string {
+  const name = personName?.trim() ?? '';
+  return name === ''
+    ? 'Who would you like to talk with?'
+    : `Who would you like to talk with, ${name}?`;
+}

@@ -1,0 +1,201 @@
+import EditIcon from '@mui/icons-material/Edit';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import {
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { accountServiceProvider } from '../../app/providers/account-providers';
+import { usersProvider } from '../../app/providers/storage-lists';
+import { useService } from '../../app/registry-context';
+import { useInvalidateScreenList, useScreenList } from '../../app/screen-lists';
+import type { VelmoraUser } from '../../core/models';
+import { ProfileEditorScreen } from '../admin';
+import {
+  CentredView,
+  companionLine,
+  ScreenScaffold,
+  useMounted,
+  UserAvatar,
+  useSnackBar,
+} from '../shared';
+import { selectProfile } from './profile-selection';
+import { VoiceConversationScreen } from './voice-conversation-screen';
+
+/**
+ * Lists the local users. Opened to change the active user (closes with the chosen
+ * user) or to choose who is about to talk (goes on to the conversation).
+ */
+export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
+  const navigator = useNavigator();
+  const accountService = useService(accountServiceProvider);
+  const users = useScreenList(usersProvider, undefined);
+  const invalidate = useInvalidateScreenList();
+  const showSnackBar = useSnackBar();
+  const isMounted = useMounted();
+  const [selectingId, setSelectingId] = useState<string | null>(null);
+  const selecting = useRef(false);
+
+  const select = async (user: VelmoraUser) => {
+    if (selecting.current) return;
+    selecting.current = true;
+    setSelectingId(user.localUserId);
+    try {
+      await selectProfile(user, {
+        accountService,
+        isChangingUser: props.isChangingUser,
+        isMounted,
+        close: (result) => navigator.pop(result),
+        openConversation: (chosen) => navigator.push(<VoiceConversationScreen user={chosen} />),
+        showSnackBar,
+      });
+    } finally {
+      selecting.current = false;
+      if (isMounted()) setSelectingId(null);
+    }
+  };
+
+  const create = async () => {
+    const created = await navigator.push<VelmoraUser>(<ProfileEditorScreen />);
+    void invalidate(usersProvider);
+    if (created && isMounted()) await select(created);
+  };
+
+  const edit = async (user: VelmoraUser) => {
+    await navigator.push(<ProfileEditorScreen user={user} />);
+    void invalidate(usersProvider);
+  };
+
+  let body;
+  if (users.isPending) {
+    body = (
+      <CentredView>
+        <CircularProgress aria-label="Loading users" />
+      </CentredView>
+    );
+  } else if (users.isError) {
+    body = <ProfileLoadError onRetry={() => void invalidate(usersProvider)} />;
+  } else if (users.data.length === 0) {
+    body = <EmptyProfiles onCreate={() => void create()} />;
+  } else {
+    body = (
+      <Stack spacing={1.5} sx={{ p: 2, pb: 4 }}>
+        <Typography variant="body1" color="text.secondary" sx={{ textAlign: 'center', py: 1 }}>
+          {props.isChangingUser
+            ? 'Choose the user for future sessions.'
+            : 'Tap your name to continue with your saved settings.'}
+        </Typography>
+        <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {users.data.map((user) => (
+            <li key={user.localUserId}>
+              <UserRow
+                user={user}
+                isSelecting={selectingId === user.localUserId}
+                disabled={selectingId !== null}
+                onSelect={() => void select(user)}
+                onEdit={() => void edit(user)}
+              />
+            </li>
+          ))}
+        </Stack>
+      </Stack>
+    );
+  }
+
+  return (
+    <ScreenScaffold
+      title={props.isChangingUser ? 'Change user' : 'Choose your name'}
+      maxWidth={640}
+      actions={
+        <Tooltip title="Create a new user">
+          <IconButton aria-label="Create a new user" onClick={() => void create()}>
+            <PersonAddIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {body}
+    </ScreenScaffold>
+  );
+}
+
+function UserRow(props: {
+  user: VelmoraUser;
+  isSelecting: boolean;
+  disabled: boolean;
+  onSelect: () => void;
+  onEdit: () => void;
+}) {
+  const { user } = props;
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center' }}>
+      <ListItemButton
+        disabled={props.disabled}
+        onClick={props.onSelect}
+        sx={{ py: 1.5, minHeight: 72 }}
+      >
+        <ListItemAvatar sx={{ minWidth: 66 }}>
+          <UserAvatar name={user.displayName} radius={25} />
+        </ListItemAvatar>
+        <ListItemText
+          primary={user.displayName}
+          secondary={companionLine(user)}
+          slotProps={{ primary: { variant: 'subtitle1' }, secondary: { variant: 'body2' } }}
+        />
+      </ListItemButton>
+      <Stack sx={{ px: 1, alignItems: 'center', justifyContent: 'center', minWidth: 56 }}>
+        {props.isSelecting ? (
+          <CircularProgress size={24} aria-label={`Selecting ${user.displayName}`} />
+        ) : (
+          <Tooltip title={`Edit ${user.displayName}`}>
+            <span>
+              <IconButton
+                aria-label={`Edit ${user.displayName}`}
+                disabled={props.disabled}
+                onClick={props.onEdit}
+              >
+                <EditIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Stack>
+    </Card>
+  );
+}
+
+function EmptyProfiles(props: { onCreate: () => void }) {
+  return (
+    <CentredView>
+      <PersonAddIcon aria-hidden color="primary" sx={{ fontSize: 56 }} />
+      <Typography variant="h5" component="h2">
+        Create your user profile
+      </Typography>
+      <Button variant="contained" startIcon={<PersonAddIcon />} onClick={props.onCreate}>
+        Sign up
+      </Button>
+    </CentredView>
+  );
+}
+
+function ProfileLoadError(props: { onRetry: () => void }) {
+  return (
+    <CentredView>
+      <WifiOffIcon aria-hidden sx={{ fontSize: 56 }} />
+      <Typography variant="body1">Velmora could not load the users.</Typography>
+      <Button variant="contained" onClick={props.onRetry}>
+        Try again
+      </Button>
+    </CentredView>
+  );
+}

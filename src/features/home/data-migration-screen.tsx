@@ -1,0 +1,6 @@
+import { NotReadyScreen } from '../shared';
+
+/** Stands in for backup and restore until that screen is built. */
+export function DataMigrationScreen() {
+  return <NotReadyScreen title="Move your Velmora data" />;
+}

@@ -1,0 +1,13 @@
+import { speechRecognitionServiceProvider } from '../../app/providers/speech-recognition-providers';
+import type { ServiceRegistry } from '../../app/registry';
+import type { VelmoraUser } from '../../core/models';
+import { prepareRecognizerFor } from './recognizer-preparation';
+
+/** How the home screen gets the recogniser ready for a profile's language. */
+export function homeRecognizerPreparation(
+  registry: ServiceRegistry,
+): (user: VelmoraUser) => Promise<void> {
+  // The recogniser is built on first use, so an English-only device never builds it here.
+  return (user) =>
+    prepareRecognizerFor(user, () => registry.read(speechRecognitionServiceProvider));
+}

@@ -1,0 +1,180 @@
+import type { AccountService } from '../../core/account/account-service';
+import type { AccountSnapshot } from '../../core/account/account-snapshot';
+import type { VelmoraUser } from '../../core/models';
+import { Broadcast, type Subscription } from '../../core/utils/broadcast';
+import { withTimeLimit } from '../../core/utils/time-limit';
+
+export const activeIdLimitMs = 5_000;
+export const profileLimitMs = 12_000;
+export const accountLimitMs = 12_000;
+export const talkFailureMessage = 'Velmora could not connect. Please try again.';
+
+export interface HomeState {
+  readonly activeUser: VelmoraUser | null;
+  readonly account: AccountSnapshot | null;
+  readonly loading: boolean;
+  readonly starting: boolean;
+  readonly loadFailed: boolean;
+  /** Said under the failure when the cause is one the person can act on, else null. */
+  readonly loadFailureNote: string | null;
+}
+
+export const initialHomeState: HomeState = Object.freeze({
+  activeUser: null,
+  account: null,
+  loading: true,
+  starting: false,
+  loadFailed: false,
+  loadFailureNote: null,
+});
+
+// The database serves one tab at a time; the person can close the other one and retry.
+function failureNote(error: unknown): string | null {
+  return error instanceof Error && error.name === 'DatabaseOpenInAnotherTabError'
+    ? error.message
+    : null;
+}
+
+export interface HomeDependencies {
+  readonly accountService: AccountService;
+  readonly profiles: { getUser(localUserId: string): Promise<VelmoraUser | null> };
+  /** Gets the recogniser ready for a profile's language; never rejects. */
+  readonly prepareRecognizer: (user: VelmoraUser) => Promise<void>;
+  /** The one diagnostic the home screen writes. */
+  readonly logRestoreFailure: (line: string, error: unknown) => void;
+}
+
+/** What the talk flow opens; each resolves when the opened screen closes. */
+export interface TalkNavigation {
+  chooseUser(): Promise<unknown>;
+  openConversation(user: VelmoraUser): Promise<unknown>;
+  showSnackBar(message: string): void;
+}
+
+/**
+ * The home screen's state and its flows. Refreshes may overlap: each carries a
+ * generation and only the latest one changes the state. While the screen is not
+ * shown (`attached` false) nothing is published.
+ */
+export class HomeStateHolder {
+  private current: HomeState = initialHomeState;
+  private readonly changes = new Broadcast<HomeState>();
+  private generation = 0;
+  private attached = false;
+
+  constructor(private readonly deps: HomeDependencies) {}
+
+  get state(): HomeState {
+    return this.current;
+  }
+
+  get refreshGeneration(): number {
+    return this.generation;
+  }
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  listen(onChange: (state: HomeState) => void): Subscription {
+    return this.changes.listen(onChange);
+  }
+
+  /** The screen is shown: start reading the active profile. */
+  attach(): void {
+    this.attached = true;
+    void this.refresh();
+  }
+
+  /** The screen has gone; work in flight finishes without touching the state. */
+  detach(): void {
+    this.attached = false;
+  }
+
+  async refresh(): Promise<void> {
+    const generation = ++this.generation;
+    if (this.attached) this.update({ loading: true, loadFailed: false });
+    let user: VelmoraUser | null;
+    try {
+      const activeId = await withTimeLimit(
+        this.deps.accountService.activeUserId(),
+        activeIdLimitMs,
+      );
+      user =
+        activeId === null
+          ? null
+          : await withTimeLimit(this.deps.profiles.getUser(activeId), profileLimitMs);
+    } catch (error) {
+      if (!this.isCurrent(generation)) return;
+      this.deps.logRestoreFailure(
+        `Could not restore the active Velmora profile: ${String(error)}`,
+        error,
+      );
+      this.update({ loading: false, loadFailed: true, loadFailureNote: failureNote(error) });
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    this.update({
+      activeUser: user,
+      account: null,
+      loading: false,
+      loadFailed: false,
+      loadFailureNote: null,
+    });
+    if (user !== null) {
+      void this.refreshAccount(user, generation);
+      void this.deps.prepareRecognizer(user);
+    }
+  }
+
+  /** Coming back to the foreground re-reads a shown profile; it may have changed meanwhile. */
+  resumed(): void {
+    if (this.attached && this.current.activeUser !== null) void this.refresh();
+  }
+
+  async talk(navigation: TalkNavigation): Promise<void> {
+    if (this.current.starting) return;
+    const user = this.current.activeUser;
+    if (user === null) {
+      await navigation.chooseUser();
+      void this.refresh();
+      return;
+    }
+    this.update({ starting: true });
+    try {
+      const account = await this.deps.accountService.registerOrSync(user);
+      if (!this.attached) return;
+      this.update({ account });
+      await navigation.openConversation(user);
+      void this.refresh();
+    } catch {
+      if (this.attached) navigation.showSnackBar(talkFailureMessage);
+    } finally {
+      if (this.attached) this.update({ starting: false });
+    }
+  }
+
+  private async refreshAccount(user: VelmoraUser, generation: number): Promise<void> {
+    let account: AccountSnapshot | null;
+    try {
+      account = await withTimeLimit(
+        this.deps.accountService.currentAccount(user.localUserId),
+        accountLimitMs,
+      );
+    } catch {
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    if (this.current.activeUser?.localUserId !== user.localUserId) return;
+    this.update({ account });
+  }
+
+  private isCurrent(generation: number): boolean {
+    return this.attached && generation === this.generation;
+  }
+
+  private update(change: Partial<HomeState>): void {
+    this.current = Object.freeze({ ...this.current, ...change });
+    this.changes.emit(this.current);
+  }
+}

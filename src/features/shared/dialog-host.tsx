@@ -1,0 +1,49 @@
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+
+/** Renders a dialog; `close` ends it with a result, or with nothing. */
+export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
+export type ShowDialog = <T>(build: DialogBuilder<T>) => Promise<T | undefined>;
+
+const DialogContext = createContext<ShowDialog | null>(null);
+
+interface OpenDialog {
+  readonly id: number;
+  readonly node: ReactNode;
+}
+
+/** Modal dialogs above every screen, each ending with a result its caller awaits. */
+export function DialogHostProvider(props: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
+  const nextId = useRef(1);
+  const show = useCallback<ShowDialog>(<T,>(build: DialogBuilder<T>) => {
+    return new Promise<T | undefined>((resolve) => {
+      const id = nextId.current++;
+      let done = false;
+      const close = (result?: T) => {
+        if (done) return;
+        done = true;
+        setDialogs((current) => current.filter((dialog) => dialog.id !== id));
+        resolve(result);
+      };
+      setDialogs((current) => [...current, { id, node: build(close) }]);
+    });
+  }, []);
+  return (
+    <DialogContext.Provider value={show}>
+      {props.children}
+      {dialogs.map((dialog) => (
+        <DialogSlot key={dialog.id}>{dialog.node}</DialogSlot>
+      ))}
+    </DialogContext.Provider>
+  );
+}
+
+function DialogSlot(props: { children: ReactNode }) {
+  return <>{props.children}</>;
+}
+
+export function useShowDialog(): ShowDialog {
+  const show = useContext(DialogContext);
+  if (!show) throw new Error('Screens must be shown inside the dialog host.');
+  return show;
+}

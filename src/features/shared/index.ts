@@ -1,0 +1,15 @@
+export { DialogHostProvider, useShowDialog, type ShowDialog } from './dialog-host';
+export { NotReadyScreen } from './not-ready-screen';
+export {
+  adminUserSubtitle,
+  companionLine,
+  firstCharacter,
+  profileSummary,
+  relatedPersonSubtitle,
+} from './profile-lines';
+export { CentredView, ScreenScaffold } from './screen-scaffold';
+export { SnackBarProvider, useSnackBar, type ShowSnackBar } from './snack-bar';
+export { useMounted } from './use-mounted';
+export { UserAvatar } from './user-avatar';
+export { useScreenContext, type ScreenContext } from './screen-context';
+export { PullToRefresh } from './pull-to-refresh';
