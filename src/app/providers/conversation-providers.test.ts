@@ -4,7 +4,8 @@ import { HybridSpeechRecognitionService } from '../../core/audio/hybrid-speech-r
 import { ScriptedSpeechRecognitionService } from '../../core/audio/testing/scripted-speech-recognition-service';
 import { AppConfig } from '../../core/config/app-config';
 import { VelmoraUser } from '../../core/models';
-import { TextConversationArguments, TextConversationController } from '../../features/conversation';
+import { TextConversationArguments } from '../../features/conversation/text-conversation-arguments';
+import { TextConversationController } from '../../features/conversation/text-conversation-controller';
 import { BetterSqlite3DatabaseOpener } from '../../platform/node/better-sqlite3-database';
 import { overrideWith, ServiceRegistry } from '../registry';
 import { ScreenScopedPool } from '../screen-scoped-family';

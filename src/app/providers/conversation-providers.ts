@@ -1,8 +1,7 @@
 import { VelmoraPromptBuilder } from '../../core/ai/velmora-prompt-builder';
-import {
-  TextConversationController,
-  type TextConversationArguments,
-} from '../../features/conversation';
+// The controller's own modules, not the feature's index: the registry stays free of screens.
+import type { TextConversationArguments } from '../../features/conversation/text-conversation-arguments';
+import { TextConversationController } from '../../features/conversation/text-conversation-controller';
 import { keptProvider } from '../registry';
 import { screenScopedFamily } from '../screen-scoped-family';
 import { idGeneratorProvider } from './app-providers';
