@@ -1,6 +1,5 @@
 import { VelmoraPromptBuilder } from '../../core/ai/velmora-prompt-builder';
-// The modules themselves, not the feature's index: the index also carries the screens,
-// which use this entry.
+// The controller's own modules, not the feature's index: the registry stays free of screens.
 import type { TextConversationArguments } from '../../features/conversation/text-conversation-arguments';
 import { TextConversationController } from '../../features/conversation/text-conversation-controller';
 import { keptProvider } from '../registry';

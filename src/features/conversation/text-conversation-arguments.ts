@@ -13,8 +13,3 @@ export class TextConversationArguments {
     return this.user.localUserId === other.user.localUserId;
   }
 }
-
-/** What the voice conversation screen answers the screen that opened it. */
-export const ConversationExitReason = { ended: 'ended' } as const;
-export type ConversationExitReason =
-  (typeof ConversationExitReason)[keyof typeof ConversationExitReason];

@@ -422,6 +422,52 @@ describe('silence', () => {
   });
 });
 
+describe('the loop', () => {
+  it('a pause during the greeting leaves it unspoken, so the next start with the greeting says it again', async () => {
+    await harness();
+    await controller.start();
+    void controller.startHandsFreeConversation({ speakGreeting: true });
+    await advanceUntil(() => speech.isPlaying);
+    expect(state().phase).toBe(ConversationPhase.speaking);
+    await controller.toggleHandsFreeConversation();
+    expect(speech.isPlaying).toBe(false);
+    expect(recognizer.listenings).toBe(0);
+
+    void controller.startHandsFreeConversation({ speakGreeting: true });
+    await advanceUntil(() => recognizer.listenings === 1);
+    await controller.pauseHandsFreeConversation();
+    void controller.startHandsFreeConversation({ speakGreeting: true });
+    await advanceUntil(() => recognizer.listenings === 2);
+    // Cut off once, then said in full once; never a third time.
+    expect(speech.spoken.map((spoken) => spoken.text)).toEqual([
+      'Hello Ah Kow, how are you today?',
+      'Hello Ah Kow, how are you today?',
+    ]);
+  });
+
+  it('listens without locales and asks for them again at the next listening', async () => {
+    await harness({ locales: [] });
+    recognizer.plan(said('Good morning'));
+    await openWithGreeting();
+    const asked = () => recognizer.calls.filter((call) => call === 'availableLocales').length;
+    const before = asked();
+    await advanceUntil(() => recognizer.listenings === 2);
+    expect(asked()).toBeGreaterThan(before);
+    expect(state().speechLocales).toEqual([]);
+    expect(recognizer.calls.some((call) => call.startsWith('selectLocale'))).toBe(false);
+  });
+
+  it.each([
+    ['English', 'en', null],
+    ['Mandarin without family', 'zh', 'prepareListening Tan Ah Kow,Ah Kow,Mei'],
+  ])('prepares the recogniser in %s as expected', async (_name, languageCode, expected) => {
+    await harness({ languageCode, prepared: true });
+    await openWithGreeting();
+    const preparations = recognizer.calls.filter((call) => call.startsWith('prepareListening'));
+    expect(preparations).toEqual(expected === null ? [] : [expected]);
+  });
+});
+
 describe('interruption', () => {
   it('pausing while a reply is in flight keeps the user message and shows and speaks nothing later', async () => {
     await harness();

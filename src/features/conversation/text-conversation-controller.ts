@@ -508,8 +508,13 @@ export class TextConversationController {
     this._playbackSubscription.cancel();
     this._disposed = true;
     this.listeners.clear();
-    void this.recognizer.stopListening().catch(() => {});
-    void this.speech.stop().catch(() => {});
+    // Not waited for, and nobody is left to hear of a failure.
+    void Promise.resolve()
+      .then(() => this.recognizer.stopListening())
+      .catch(() => {});
+    void Promise.resolve()
+      .then(() => this.speech.stop())
+      .catch(() => {});
   }
 
   // ---- Context of a turn ----------------------------------------------------

@@ -22,13 +22,15 @@ export class ScriptedSpeechOutput implements TextToSpeechService {
   stops = 0;
   private failures = 0;
   private current: { finish: () => void } | null = null;
+  private playing = false;
 
   get playbackState() {
     return this.playbackStates;
   }
 
+  /** Audio is playing (synthesis is over and playback has not ended). */
   get isPlaying(): boolean {
-    return this.current !== null;
+    return this.playing;
   }
 
   failNext(count = 1): void {
@@ -46,11 +48,13 @@ export class ScriptedSpeechOutput implements TextToSpeechService {
           return;
         }
         this.spoken.push({ text, companionId, languageCode });
+        this.playing = true;
         this.playbackStates.emit(true);
         const playback = setTimeout(() => entry.finish(), scriptedSpeechMs);
         entry.finish = () => {
           clearTimeout(playback);
           if (this.current === entry) this.current = null;
+          this.playing = false;
           this.playbackStates.emit(false);
           resolve();
         };
