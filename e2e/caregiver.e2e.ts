@@ -234,9 +234,9 @@ describe('caregiver screens', () => {
     await button(page, 'Sign up').click();
     await textbox(page, 'Full name').fill('Rahim');
     await button(page, 'Save profile').click();
-    await screenTitle(page, 'Talk with Velmora').waitFor();
-    await goBack(page);
-    await goBack(page);
+    // Ended, the conversation that follows the new profile goes home.
+    await page.getByTestId('end-voice-conversation-button').click();
+    await button(page, 'Go home').click();
     const card = page.getByTestId('active-user-card');
     await card.getByText('Rahim').waitFor();
 

@@ -23,21 +23,12 @@ import { useBackHandler } from '../../app/navigator';
 import { appBarTitleSx } from '../../app/velmora-theme';
 import { seedColor } from '../../core/theme/velmora-theme-tokens';
 import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
+import { shownTranscriptMessages } from './transcript-messages';
 
 // The highest surface container of the seed's scheme: the neutral palette at tone 90.
 const highestSurfaceContainer = hexFromArgb(
   themeFromSourceColor(argbFromHex(seedColor)).palettes.neutral.tone(90),
 );
-
-/** The user's own messages and the companion's replies, oldest first. */
-export function shownTranscriptMessages(
-  user: VelmoraUser,
-  messages: readonly ConversationMessage[],
-): ConversationMessage[] {
-  return messages.filter(
-    (message) => message.localUserId === user.localUserId && message.role !== MessageRole.system,
-  );
-}
 
 /** What speech recognition heard and what the companion answered, read-only, with one way home. */
 export function ConversationTranscriptScreen(props: {
