@@ -44,6 +44,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     root,
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, hmr: false },
+    // Scan every test page up front: a dependency found later makes Vite re-optimise and
+    // reload pages in the middle of a test.
+    optimizeDeps: {
+      entries: ['index.html', 'e2e/pages/**/*.html'],
+      exclude: ['@sqlite.org/sqlite-wasm'],
+    },
   });
   await dev.listen();
   project.provide('appUrl', addressOf(app));
