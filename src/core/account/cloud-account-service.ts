@@ -7,6 +7,7 @@ import {
   HttpTimeoutError,
   type HttpRequest,
   type HttpResponse,
+  jsonRequestHeaders,
 } from '../utils/fetch-http-client';
 import { AccountException } from './account-exception';
 import type { AccountService, LocalUserIdSource } from './account-service';
@@ -63,7 +64,7 @@ export class CloudAccountService implements AccountService {
       response = await this.send({
         method: 'PATCH',
         url: this.profileUrl,
-        headers: this.authorizedHeaders(storedToken),
+        headers: jsonRequestHeaders(storedToken),
         body: JSON.stringify(profileJson(user)),
       });
       if (response.status === 401) {
@@ -88,7 +89,7 @@ export class CloudAccountService implements AccountService {
     const response = await this.send({
       method: 'GET',
       url: this.profileUrl,
-      headers: this.authorizedHeaders(token),
+      headers: jsonRequestHeaders(token),
     });
     if (response.status === 401) return null;
     return this.snapshotOf(this.decode(response));
@@ -125,13 +126,9 @@ export class CloudAccountService implements AccountService {
     return this.send({
       method: 'POST',
       url: this.signUpUrl,
-      headers: { 'content-type': 'application/json' },
+      headers: jsonRequestHeaders(),
       body: JSON.stringify(body),
     });
-  }
-
-  private authorizedHeaders(token: string): Record<string, string> {
-    return { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   }
 
   private async send(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {

@@ -5,6 +5,7 @@ import {
   HttpNetworkError,
   HttpTimeoutError,
   type HttpResponse,
+  jsonRequestHeaders,
 } from '../utils/fetch-http-client';
 import { requireHttpsBaseUrl } from '../utils/https-base-url';
 import type { AccessTokenSource, LlmService } from './llm-service';
@@ -65,10 +66,7 @@ export class ProxyLlmService implements LlmService {
       response = await this.http.send({
         method: 'POST',
         url: this.endpoint,
-        headers: {
-          'content-type': 'application/json',
-          ...(token === '' ? {} : { authorization: `Bearer ${token}` }),
-        },
+        headers: jsonRequestHeaders(token),
         body,
         timeoutMs: this.timeoutMs,
       });

@@ -7,6 +7,7 @@ import {
   HttpNetworkError,
   HttpTimeoutError,
   type HttpResponse,
+  jsonRequestHeaders,
 } from '../utils/fetch-http-client';
 import type { AudioPlayer } from './audio-player';
 import { BytesAudioOutput } from './bytes-audio-output';
@@ -83,10 +84,7 @@ export class ProxyTextToSpeechService implements TextToSpeechService {
       response = await this.http.send({
         method: 'POST',
         url: this.endpoint,
-        headers: {
-          ...(token === '' ? {} : { authorization: `Bearer ${token}` }),
-          'content-type': 'application/json',
-        },
+        headers: jsonRequestHeaders(token),
         body: JSON.stringify({ text: trimmed, companionId, languageCode }),
         timeoutMs: this.timeoutMs,
       });

@@ -1,6 +1,11 @@
 import type { ContextSource } from '../models';
 import { appendEndpointPath } from '../utils/endpoints';
-import { FetchHttpClient, HttpTimeoutError, type HttpResponse } from '../utils/fetch-http-client';
+import {
+  FetchHttpClient,
+  HttpTimeoutError,
+  jsonRequestHeaders,
+  type HttpResponse,
+} from '../utils/fetch-http-client';
 import {
   ContextTranslationException,
   type ContextTranslationFailure,
@@ -55,7 +60,7 @@ export class ProxyContextTranslationGateway implements ContextTranslationGateway
       response = await this.http.send({
         method: 'POST',
         url: this.endpoint,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: jsonRequestHeaders(token),
         body: JSON.stringify({
           languageCode,
           translationVersion,

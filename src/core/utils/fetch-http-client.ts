@@ -127,3 +127,10 @@ export class FetchHttpClient {
     this.closing.abort();
   }
 }
+
+/** Headers of a JSON request, with the bearer token when there is one (never an empty bearer). */
+export function jsonRequestHeaders(token: string | null = null): Record<string, string> {
+  return token
+    ? { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+    : { 'content-type': 'application/json' };
+}
