@@ -42,8 +42,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const dev: ViteDevServer = await createServer({
     root,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
+    logLevel: (process.env.VELMORA_E2E_DEV_LOG as 'info' | undefined) ?? 'warn',
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      hmr: false,
+      // Transform the test pages' module graphs at start, not while a test waits on them.
+      warmup: { clientFiles: ['./e2e/pages/*.ts', './e2e/pages/*.tsx'] },
+    },
     // Scan every test page up front: a dependency found later makes Vite re-optimise and
     // reload pages in the middle of a test.
     optimizeDeps: {
