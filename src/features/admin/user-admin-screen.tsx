@@ -1,27 +1,10 @@
 import EditIcon from '@mui/icons-material/Edit';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { SvgIconComponent } from '@mui/icons-material';
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Menu,
-  MenuItem,
-  Stack,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardActionArea, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { usersProvider } from '../../app/providers/storage-lists';
@@ -30,7 +13,9 @@ import { useService } from '../../app/registry-context';
 import { useInvalidateScreenList } from '../../app/screen-lists';
 import type { VelmoraUser } from '../../core/models';
 import { profileSummary, ScreenScaffold, useMounted, useShowDialog } from '../shared';
+import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
 import { MemoriesScreen } from './memories-screen';
+import { OptionsMenu } from './options-menu';
 import { ProfileEditorScreen } from './profile-editor-screen';
 import { RelationshipsScreen } from './relationships-screen';
 
@@ -42,7 +27,6 @@ export function UserAdminScreen(props: { user: VelmoraUser }) {
   const showDialog = useShowDialog();
   const isMounted = useMounted();
   const [user, setUser] = useState(props.user);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const edit = async () => {
     const saved = await navigator.push<VelmoraUser>(<ProfileEditorScreen user={user} />);
@@ -75,31 +59,10 @@ export function UserAdminScreen(props: { user: VelmoraUser }) {
               <EditIcon />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Show menu">
-            <IconButton
-              aria-label="Show menu"
-              aria-haspopup="menu"
-              onClick={(event) => setMenuAnchor(event.currentTarget)}
-            >
-              <MoreVertIcon />
-            </IconButton>
-          </Tooltip>
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-          >
-            <MenuItem
-              data-value="delete"
-              onClick={() => {
-                setMenuAnchor(null);
-                void remove();
-              }}
-              sx={{ minHeight: 48 }}
-            >
-              Delete profile
-            </MenuItem>
-          </Menu>
+          <OptionsMenu
+            label="Show menu"
+            items={[{ label: 'Delete profile', value: 'delete', onSelect: () => void remove() }]}
+          />
         </>
       }
     >
@@ -156,24 +119,13 @@ function SectionCard(props: {
 
 function DeleteProfileDialog(props: { name: string; onClose: (confirmed?: boolean) => void }) {
   return (
-    <Dialog
-      open
-      onClose={() => props.onClose(false)}
-      aria-labelledby="delete-profile-title"
-      aria-describedby="delete-profile-text"
-    >
-      <DialogTitle id="delete-profile-title">Delete this profile?</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="delete-profile-text">
-          {`This permanently removes ${props.name} and all associated relationships, memories, and conversations from this device.`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onClose(false)}>Cancel</Button>
-        <Button color="error" variant="contained" onClick={() => props.onClose(true)}>
-          Delete permanently
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDeletionDialog
+      idPrefix="delete-profile"
+      title="Delete this profile?"
+      text={`This permanently removes ${props.name} and all associated relationships, memories, and conversations from this device.`}
+      confirmLabel="Delete permanently"
+      confirmVariant="contained"
+      onClose={props.onClose}
+    />
   );
 }

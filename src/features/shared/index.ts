@@ -1,4 +1,9 @@
-export { DialogHostProvider, useShowDialog, type ShowDialog } from './dialog-host';
+export {
+  DialogHostProvider,
+  useShowDialog,
+  type DialogBuilder,
+  type ShowDialog,
+} from './dialog-host';
 export { NotReadyScreen } from './not-ready-screen';
 export {
   adminUserSubtitle,
