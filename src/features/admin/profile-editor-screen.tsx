@@ -21,7 +21,7 @@ import { useService } from '../../app/registry-context';
 import { useInvalidateScreenList } from '../../app/screen-lists';
 import { companionDisplayName, ConversationLanguage, type VelmoraUser } from '../../core/models';
 import { CompanionPortrait, CompanionSelectionScreen } from '../companion';
-import { ScreenScaffold, useMounted, useSnackBar } from '../shared';
+import { ScreenScaffold, useMounted } from '../shared';
 import {
   checkProfileForm,
   greetingName,
@@ -30,6 +30,7 @@ import {
   type ProfileForm,
   type ProfileFormErrors,
 } from './profile-drafts';
+import { useEditorSave } from './use-editor-save';
 
 export const profileSaveFailureMessage = 'The profile could not be saved.';
 
@@ -40,11 +41,13 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
   const profiles = useService(profileRepositoryProvider);
   const ids = useService(idGeneratorProvider);
   const invalidate = useInvalidateScreenList();
-  const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const [form, setForm] = useState<ProfileForm>(() => initialProfileForm(editing));
-  const [errors, setErrors] = useState<ProfileFormErrors>({});
-  const [saving, setSaving] = useState(false);
+  const {
+    errors,
+    saving,
+    save: saveChecked,
+  } = useEditorSave<keyof ProfileFormErrors>(profileSaveFailureMessage);
 
   const change = (field: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
@@ -61,22 +64,13 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
     }
   };
 
-  const save = async () => {
-    const found = checkProfileForm(form);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    setSaving(true);
-    try {
+  const save = () =>
+    saveChecked(checkProfileForm(form), async () => {
       const user = userFromForm(form, editing, ids, new Date());
       await profiles.saveUser(user);
       void invalidate(usersProvider);
-      if (isMounted()) navigator.pop(user);
-    } catch {
-      if (!isMounted()) return;
-      setSaving(false);
-      showSnackBar(profileSaveFailureMessage);
-    }
-  };
+      return user;
+    });
 
   return (
     <ScreenScaffold title={editing ? 'Edit profile' : 'Create profile'} maxWidth={720}>

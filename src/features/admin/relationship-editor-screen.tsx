@@ -1,14 +1,13 @@
 import SaveIcon from '@mui/icons-material/Save';
 import { Button, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
 import { idGeneratorProvider } from '../../app/providers/app-providers';
 import { relatedPeopleProvider } from '../../app/providers/storage-lists';
 import { profileRepositoryProvider } from '../../app/providers/storage-providers';
 import { useService } from '../../app/registry-context';
 import { useInvalidateScreenList } from '../../app/screen-lists';
 import type { RelatedPersonModel, VelmoraUser } from '../../core/models';
-import { ScreenScaffold, useMounted, useSnackBar } from '../shared';
+import { ScreenScaffold } from '../shared';
 import {
   checkPersonForm,
   initialPersonForm,
@@ -16,6 +15,7 @@ import {
   type PersonForm,
   type PersonFormErrors,
 } from './profile-drafts';
+import { useEditorSave } from './use-editor-save';
 
 export const relationshipSaveFailureMessage = 'The relationship could not be saved.';
 
@@ -25,15 +25,15 @@ export function RelationshipEditorScreen(props: {
   person?: RelatedPersonModel;
 }) {
   const editing = props.person ?? null;
-  const navigator = useNavigator();
   const profiles = useService(profileRepositoryProvider);
   const ids = useService(idGeneratorProvider);
   const invalidate = useInvalidateScreenList();
-  const showSnackBar = useSnackBar();
-  const isMounted = useMounted();
   const [form, setForm] = useState<PersonForm>(() => initialPersonForm(editing));
-  const [errors, setErrors] = useState<PersonFormErrors>({});
-  const [saving, setSaving] = useState(false);
+  const {
+    errors,
+    saving,
+    save: saveChecked,
+  } = useEditorSave<keyof PersonFormErrors>(relationshipSaveFailureMessage);
 
   const field = (name: keyof PersonForm, label: string, numeric = false) => (
     <TextField
@@ -48,22 +48,13 @@ export function RelationshipEditorScreen(props: {
     />
   );
 
-  const save = async () => {
-    const found = checkPersonForm(form);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    setSaving(true);
-    try {
+  const save = () =>
+    saveChecked(checkPersonForm(form), async () => {
       const person = personFromForm(form, props.user, editing, ids, new Date());
       await profiles.saveRelatedPerson(person);
       void invalidate(relatedPeopleProvider);
-      if (isMounted()) navigator.pop(person);
-    } catch {
-      if (!isMounted()) return;
-      setSaving(false);
-      showSnackBar(relationshipSaveFailureMessage);
-    }
-  };
+      return person;
+    });
 
   return (
     <ScreenScaffold title={editing ? 'Edit relationship' : 'Add relationship'} maxWidth={720}>
