@@ -2,6 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   button,
+  createFirstProfile,
+  endConversationAndGoHome,
   expectAccessible,
   goBack,
   openApp,
@@ -230,13 +232,9 @@ describe('caregiver screens', () => {
 
   it('leave home without the card of a profile they deleted', async () => {
     const { context, page } = await openApp(browser);
-    await button(page, 'Talk with Velmora').click();
-    await button(page, 'Sign up').click();
-    await textbox(page, 'Full name').fill('Rahim');
-    await button(page, 'Save profile').click();
+    await createFirstProfile(page, 'Rahim');
     // Ended, the conversation that follows the new profile goes home.
-    await page.getByTestId('end-voice-conversation-button').click();
-    await button(page, 'Go home').click();
+    await endConversationAndGoHome(page);
     const card = page.getByTestId('active-user-card');
     await card.getByText('Rahim').waitFor();
 

@@ -1,7 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   button,
+  createFirstProfile,
+  endConversationAndGoHome,
   expectAccessible,
   goBack,
   openApp,
@@ -9,11 +11,6 @@ import {
   textbox,
 } from './support/app-page';
 import { launchChromium } from './support/chromium';
-
-async function endConversation(page: Page): Promise<void> {
-  await page.getByTestId('end-voice-conversation-button').click();
-  await button(page, 'Go home').click();
-}
 
 describe('home and profile selection', () => {
   let browser: Browser;
@@ -44,7 +41,7 @@ describe('home and profile selection', () => {
     await button(page, 'Save profile').click();
 
     // The new profile goes straight on to the conversation; ended, it goes home.
-    await endConversation(page);
+    await endConversationAndGoHome(page);
     await page.getByTestId('active-user-card').getByText('Mei Ling').waitFor();
 
     await button(page, 'Change user').click();
@@ -81,7 +78,7 @@ describe('home and profile selection', () => {
     await button(page, 'Create a new user').click();
     await textbox(page, 'Full name').fill('Ah Kow');
     await button(page, 'Save profile').click();
-    await endConversation(page);
+    await endConversationAndGoHome(page);
     await page.getByTestId('active-user-card').getByText('Ah Kow').waitFor();
 
     // A profile created while changing user becomes the active one and closes the list.
@@ -122,10 +119,7 @@ describe('home and profile selection', () => {
 
   it('tells a second tab that the app is open elsewhere, and retries once it is free', async () => {
     const { context, page } = await openApp(browser);
-    await button(page, 'Talk with Velmora').click();
-    await button(page, 'Sign up').click();
-    await textbox(page, 'Full name').fill('Mei Ling');
-    await button(page, 'Save profile').click();
+    await createFirstProfile(page, 'Mei Ling');
     await page.getByTestId('end-voice-conversation-button').waitFor();
     const second = await context.newPage();
     await second.goto(inject('appUrl'));

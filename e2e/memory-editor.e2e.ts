@@ -1,11 +1,28 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectAccessible, goBack, screenTitle, textbox } from './support/app-page';
+import {
+  button,
+  createFirstProfile,
+  endConversationAndGoHome,
+  expectAccessible,
+  goBack,
+  screenTitle,
+  textbox,
+} from './support/app-page';
 import { launchChromium } from './support/chromium';
 import { fakeSpeechLog } from './support/fake-web-speech';
-import { createFirstProfile, openAppWithSpeech } from './support/speech-app-page';
+import { openAppWithSpeech } from './support/speech-app-page';
 
 const storyField = 'What should Velmora remember?';
+
+/** Makes the first profile, lets its conversation pause on silence, and goes home. */
+async function startPausedProfile(page: Page, name: string): Promise<void> {
+  await createFirstProfile(page, name);
+  await page
+    .getByText('Conversation paused because no speech was heard.', { exact: false })
+    .waitFor({ timeout: 30_000 });
+  await endConversationAndGoHome(page);
+}
 
 describe('memories and the memory editor', () => {
   let browser: Browser;
@@ -25,12 +42,7 @@ describe('memories and the memory editor', () => {
       { say: 'My daughter Sarah lives in Singapore.' },
       { say: 'We talk every Sunday.' },
     ]);
-    await createFirstProfile(page, 'Mei Ling');
-    await page
-      .getByText('Conversation paused because no speech was heard.', { exact: false })
-      .waitFor({ timeout: 30_000 });
-    await page.getByTestId('end-voice-conversation-button').click();
-    await button(page, 'Go home').click();
+    await startPausedProfile(page, 'Mei Ling');
 
     await button(page, 'My memories & family stories').click();
     await screenTitle(page, 'Mei Ling\u2019s memories').waitFor();
@@ -105,12 +117,7 @@ describe('memories and the memory editor', () => {
       { silence: true },
       { silence: true },
     ]);
-    await createFirstProfile(page, 'Ah Kow');
-    await page
-      .getByText('Conversation paused because no speech was heard.', { exact: false })
-      .waitFor({ timeout: 30_000 });
-    await page.getByTestId('end-voice-conversation-button').click();
-    await button(page, 'Go home').click();
+    await startPausedProfile(page, 'Ah Kow');
     await button(page, 'My memories & family stories').click();
     await button(page, 'Add memory').click();
     await screenTitle(page, 'Add memory').waitFor();

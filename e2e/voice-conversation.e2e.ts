@@ -1,9 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectAccessible, goBack, screenTitle } from './support/app-page';
+import {
+  button,
+  createFirstProfile,
+  expectAccessible,
+  goBack,
+  screenTitle,
+} from './support/app-page';
 import { launchChromium } from './support/chromium';
 import { fakeSpeechLog, setPageHidden } from './support/fake-web-speech';
-import { createFirstProfile, openAppWithSpeech, voiceStatus } from './support/speech-app-page';
+import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
 
 const greeting = 'Hello Mei Ling, how are you today?';
 const reply = 'I’m listening. What feels most important about that to you?';

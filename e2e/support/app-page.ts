@@ -2,11 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
-/** A fresh browser profile (its own database and secure store) with the app open on home. */
+/**
+ * A fresh browser profile (its own database and secure store) with the app open on home;
+ * `prepare` sets the context up (permissions, scripts) before the first page loads.
+ */
 export async function openApp(
   browser: Browser,
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await prepare?.(context);
   // Colours caught halfway through a transition would make the contrast checks flaky.
   await context.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
@@ -57,4 +62,20 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 /** Goes back the way the app bar's back button does. */
 export async function goBack(page: Page): Promise<void> {
   await button(page, 'Back').click();
+}
+
+/** Makes the first profile from home; the app goes straight on to the conversation. */
+export async function createFirstProfile(page: Page, name: string): Promise<void> {
+  await button(page, 'Talk with Velmora').click();
+  await screenTitle(page, 'Choose your name').waitFor();
+  await button(page, 'Sign up').click();
+  await screenTitle(page, 'Create profile').waitFor();
+  await textbox(page, 'Full name').fill(name);
+  await button(page, 'Save profile').click();
+}
+
+/** Ends the voice conversation and chooses to go home in the dialog that follows. */
+export async function endConversationAndGoHome(page: Page): Promise<void> {
+  await page.getByTestId('end-voice-conversation-button').click();
+  await button(page, 'Go home').click();
 }
