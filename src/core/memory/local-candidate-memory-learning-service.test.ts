@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The service is tested against real SQLite through the Node driver.
 import { inMemoryOpener } from '../../platform/node/testing/temporary-database-files';
+import { saveTestUsers } from '../../platform/node/testing/test-users';
 import {
   MemorySource,
   MemoryType,
   PersonalMemory,
-  VelmoraUser,
   type PersonalMemoryFields,
 } from '../models/records';
 import { AppDatabase } from '../storage/database/app-database';
 import { LocalMemoryRepository } from '../storage/repositories/local-memory-repository';
-import { LocalProfileRepository } from '../storage/repositories/local-profile-repository';
 import { StateError } from '../utils/errors';
 import { DeterministicMemoryCandidateExtractor } from './deterministic-memory-candidate-extractor';
 import {
@@ -51,20 +50,7 @@ beforeEach(async () => {
     idGenerator: { newId: () => nextIds.shift() ?? 'out-of-ids' },
     now: () => now,
   });
-  const profiles = new LocalProfileRepository(db);
-  for (const id of ['u1', 'u2']) {
-    await profiles.saveUser(
-      new VelmoraUser({
-        localUserId: id,
-        name: id,
-        preferredLanguageCode: 'en',
-        companionId: 'senior',
-        companionName: 'Velmora',
-        createdAt: earlier,
-        updatedAt: earlier,
-      }),
-    );
-  }
+  await saveTestUsers(db, ['u1', 'u2'], earlier);
 });
 
 afterEach(() => db.close());

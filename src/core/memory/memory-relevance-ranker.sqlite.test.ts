@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The ranker is tested here behind the real repository on real SQLite.
 import { inMemoryOpener } from '../../platform/node/testing/temporary-database-files';
+import { saveTestUsers } from '../../platform/node/testing/test-users';
 import {
   MemorySearchQuery,
   MemorySource,
   MemoryType,
   PersonalMemory,
-  VelmoraUser,
   type PersonalMemoryFields,
 } from '../models/records';
 import { AppDatabase } from '../storage/database/app-database';
 import { LocalMemoryRepository } from '../storage/repositories/local-memory-repository';
-import { LocalProfileRepository } from '../storage/repositories/local-profile-repository';
 import { MemoryRelevanceRanker } from './memory-relevance-ranker';
 
 const now = new Date('2026-06-01T12:00:00Z');
@@ -41,20 +40,7 @@ const query = (text: string, localizedMemories?: ReadonlyMap<string, string>) =>
 beforeEach(async () => {
   db = new AppDatabase(inMemoryOpener());
   repository = new LocalMemoryRepository(db, new MemoryRelevanceRanker({ now: () => now }));
-  const profiles = new LocalProfileRepository(db);
-  for (const id of ['u1', 'u2']) {
-    await profiles.saveUser(
-      new VelmoraUser({
-        localUserId: id,
-        name: id,
-        preferredLanguageCode: 'en',
-        companionId: 'senior',
-        companionName: 'Velmora',
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
-  }
+  await saveTestUsers(db, ['u1', 'u2'], now);
 });
 
 afterEach(() => db.close());

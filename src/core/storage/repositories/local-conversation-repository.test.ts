@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The core is tested against real SQLite through the Node driver.
 import { inMemoryOpener } from '../../../platform/node/testing/temporary-database-files';
+import { saveTestUsers } from '../../../platform/node/testing/test-users';
 import {
   ConversationMessage,
   ConversationSession,
-  VelmoraUser,
   type ConversationMessageFields,
 } from '../../models/records';
 import { FormatError, StateError } from '../../utils/errors';
 import { AppDatabase } from '../database/app-database';
 import { InvalidDataError } from '../database/invalid-data-error';
 import { LocalConversationRepository } from './local-conversation-repository';
-import { LocalProfileRepository } from './local-profile-repository';
 
 const t0 = Date.parse('2026-01-01T00:00:00Z');
 const at = (seconds: number) => new Date(t0 + seconds * 1000);
@@ -59,20 +58,7 @@ async function expectStateError(promise: Promise<unknown>, text: string): Promis
 beforeEach(async () => {
   db = new AppDatabase(inMemoryOpener());
   conversations = new LocalConversationRepository(db);
-  const profiles = new LocalProfileRepository(db);
-  for (const id of ['u1', 'u2']) {
-    await profiles.saveUser(
-      new VelmoraUser({
-        localUserId: id,
-        name: id,
-        preferredLanguageCode: 'en',
-        companionId: 'senior',
-        companionName: 'Velmora',
-        createdAt: at(0),
-        updatedAt: at(0),
-      }),
-    );
-  }
+  await saveTestUsers(db, ['u1', 'u2'], at(0));
   await conversations.saveSession(session('c1'));
 });
 
