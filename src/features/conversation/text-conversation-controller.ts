@@ -255,17 +255,10 @@ export class TextConversationController {
       this._startedAt = startedAt;
       this._publishState(
         new TextConversationState({
+          ...TextConversationState.initial(language),
           conversationId,
           messages: [...recent, greeting],
           isLoading: false,
-          isSending: false,
-          errorMessage: null,
-          phase: ConversationPhase.idle,
-          transcript: '',
-          speechLocales: [],
-          selectedSpeechLocaleId: null,
-          conversationLanguage: language,
-          isHandsFreeActive: false,
         }),
       );
       void this._loadSpeechLocales().catch(() => {});
