@@ -4,7 +4,8 @@ import type { SqlExecutor, SqlRow } from '../storage/database/sql-database';
 import { toSqlTimestamp } from '../storage/database/sql-timestamp';
 import type { ContextLocalizer, LocalizeOptions } from './context-localizer';
 import { translationVersion, type ContextTranslationGateway } from './context-translation-gateway';
-import { ProtectedContextText } from './protected-context-text';
+import { PreparedTextCache } from './prepared-text-cache';
+import type { ProtectedContextText } from './protected-context-text';
 
 const translatedLanguages: ReadonlySet<string> = new Set(['zh', 'ms']);
 const maxSourceLength = 1200;
@@ -16,6 +17,8 @@ const maxBatchBytes = 24_576;
 const answerLimitMs = 25_000;
 const retryPauseMs = 60_000;
 const maxRetryEntries = 512;
+/** Room for the whole context of a large profile in two languages. */
+const preparedTextLimits = { maxEntries: 8192, maxCharacters: 3_000_000 } as const;
 
 const utf8 = new TextEncoder();
 
@@ -88,6 +91,7 @@ export class CachedContextLocalizer implements ContextLocalizer {
   private readonly inFlight = new Map<string, Promise<string | null>>();
   /** By work key; in insertion order, so trimming drops the earliest added. */
   private readonly retryNotBefore = new Map<string, number>();
+  private readonly preparedTexts = new PreparedTextCache(preparedTextLimits);
   private closed = false;
   private signalClose: () => void = () => {};
   private readonly closeSignal = new Promise<void>((resolve) => (this.signalClose = resolve));
@@ -168,7 +172,7 @@ export class CachedContextLocalizer implements ContextLocalizer {
     for (const source of sources) {
       if (source.sourceLanguageCode === languageCode) continue;
       if (source.text.length > maxSourceLength) continue;
-      const text = ProtectedContextText.prepare(source.text, languageCode, source.protectedTerms);
+      const text = this.preparedTexts.prepare(source.text, languageCode, source.protectedTerms);
       if (!text || text.maskedText.length > maxMaskedLength) continue;
       const candidate = new TranslationCandidate(localUserId, languageCode, source, text);
       this.currentRevisions.set(candidate.cacheId, candidate.revision);
