@@ -17,7 +17,10 @@ describe('PreparedTextCache', () => {
     const cache = new PreparedTextCache(roomy);
     const expected = ProtectedContextText.prepare(text, languageCode, terms);
     const first = cache.prepare(text, languageCode, terms);
-    expect(first).toEqual(expected);
+    expect(first?.protectedText ?? null).toEqual(expected);
+    if (expected !== null) {
+      expect(first?.revision).toBe(JSON.stringify([text, expected.maskedText, terms]));
+    }
     expect(cache.prepare(text, languageCode, [...terms])).toBe(first);
   });
 
@@ -25,7 +28,7 @@ describe('PreparedTextCache', () => {
     const prepare = vi.spyOn(ProtectedContextText, 'prepare');
     const cache = new PreparedTextCache(roomy);
     const masked = (text: string, languageCode: string, terms: string[]) =>
-      cache.prepare(text, languageCode, terms)?.maskedText;
+      cache.prepare(text, languageCode, terms)?.protectedText.maskedText;
 
     expect(masked('mary likes her grandson', 'zh', ['mary'])).toBe('[[T0]] likes her [[T1]]');
     expect(masked('mary likes her grandson', 'zh', ['mary'])).toBe('[[T0]] likes her [[T1]]');
@@ -35,9 +38,9 @@ describe('PreparedTextCache', () => {
     );
     expect(masked('mary likes her grandson', 'zh', ['mary'])).toBe('[[T0]] likes her [[T1]]');
     expect(masked('mary likes her grandsons', 'zh', ['mary'])).toBe('[[T0]] likes her [[T1]]');
-    expect(cache.prepare('mary likes her grandson', 'ms', ['mary'])?.tokens.get('[[T1]]')).toBe(
-      'cucu lelaki',
-    );
+    expect(
+      cache.prepare('mary likes her grandson', 'ms', ['mary'])?.protectedText.tokens.get('[[T1]]'),
+    ).toBe('cucu lelaki');
     expect(prepare).toHaveBeenCalledTimes(5);
   });
 
@@ -45,13 +48,13 @@ describe('PreparedTextCache', () => {
     const cache = new PreparedTextCache(roomy);
     const joined = cache.prepare('Ann"]x', 'zh', ['Ann']);
     const split = cache.prepare('x', 'zh', ['Ann"]']);
-    expect(joined).toEqual(ProtectedContextText.prepare('Ann"]x', 'zh', ['Ann']));
-    expect(split).toEqual(ProtectedContextText.prepare('x', 'zh', ['Ann"]']));
+    expect(joined?.protectedText).toEqual(ProtectedContextText.prepare('Ann"]x', 'zh', ['Ann']));
+    expect(split?.protectedText).toEqual(ProtectedContextText.prepare('x', 'zh', ['Ann"]']));
   });
 
   it.each([
     ['entries', { maxEntries: 2, maxCharacters: 100_000 }],
-    ['characters', { maxEntries: 100, maxCharacters: 12 }],
+    ['characters', { maxEntries: 100, maxCharacters: 40 }],
   ])('drops the least recently used text beyond its limit of %s', (_case, limits) => {
     const prepare = vi.spyOn(ProtectedContextText, 'prepare');
     const cache = new PreparedTextCache(limits);

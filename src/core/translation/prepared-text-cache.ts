@@ -7,10 +7,18 @@ export interface PreparedTextCacheLimits {
   readonly maxCharacters: number;
 }
 
-const maxTermsLists = 64;
+/** A context text masked for one language and one list of protected terms. */
+export interface PreparedText {
+  readonly protectedText: ProtectedContextText;
+  /**
+   * Exactly what would be sent for translation, as compact JSON: the source
+   * text, the masked text and the protected terms.
+   */
+  readonly revision: string;
+}
 
 interface Prepared {
-  readonly text: ProtectedContextText | null;
+  readonly prepared: PreparedText | null;
   readonly characters: number;
 }
 
@@ -18,84 +26,101 @@ interface Prepared {
  * Masking is the costly part of reading cached translations: every turn asks for
  * the same few thousand context texts, almost all unchanged since the last turn.
  * `ProtectedContextText.prepare` depends on nothing but its three arguments and
- * its result is immutable, so each result is kept under exactly those arguments
- * and shared. The least recently used results beyond the limits are dropped.
+ * its result is immutable, so each result (with its revision, which also costs
+ * time) is kept under exactly those arguments and shared. The least recently
+ * used results beyond the limits are dropped.
  */
 export class PreparedTextCache {
-  /** Least recently used first. */
-  private readonly entries = new Map<string, Prepared>();
-  private characters = 0;
   /**
-   * Each list of protected terms stands in the keys as a number of its own, so
-   * the keys stay as short as the texts. Numbers are never reused; when too many
-   * lists were seen the table starts afresh and older entries age out.
+   * By language and list of terms (as compact JSON), then by text. Groups and
+   * the texts within each are kept least recently used first. A turn's texts are
+   * mostly the very strings of the previous turn, whose hashes are already known.
    */
-  private readonly termsIds = new Map<string, number>();
-  private nextTermsId = 0;
-  /** The terms of the previous call and their number: most calls repeat them. */
-  private lastTerms: readonly string[] | null = null;
-  private lastTermsId = 0;
+  private readonly groups = new Map<string, Map<string, Prepared>>();
+  private entries = 0;
+  private characters = 0;
+  /** The group of the previous call: most calls repeat its language and terms. */
+  private last: {
+    readonly languageCode: string;
+    readonly terms: readonly string[];
+    readonly texts: Map<string, Prepared>;
+  } | null = null;
 
   constructor(private readonly limits: PreparedTextCacheLimits) {}
 
   get size(): number {
-    return this.entries.size;
+    return this.entries;
   }
 
-  /** The same as `ProtectedContextText.prepare(text, languageCode, protectedTerms)`. */
+  /** `ProtectedContextText.prepare(text, languageCode, protectedTerms)` and its revision. */
   prepare(
     text: string,
     languageCode: string,
     protectedTerms: readonly string[],
-  ): ProtectedContextText | null {
-    // The number ends at the space and the JSON string at its closing quote, so the
-    // text that follows as it is cannot run into them.
-    const key = `${this.termsId(protectedTerms)} ${JSON.stringify(languageCode)}${text}`;
-    const kept = this.entries.get(key);
+  ): PreparedText | null {
+    const texts = this.textsFor(languageCode, protectedTerms);
+    const kept = texts.get(text);
     if (kept !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, kept);
-      return kept.text;
+      texts.delete(text);
+      texts.set(text, kept);
+      return kept.prepared;
     }
-    const prepared = ProtectedContextText.prepare(text, languageCode, protectedTerms);
+    const protectedText = ProtectedContextText.prepare(text, languageCode, protectedTerms);
+    const prepared =
+      protectedText === null
+        ? null
+        : {
+            protectedText,
+            revision: JSON.stringify([text, protectedText.maskedText, [...protectedTerms]]),
+          };
     const entry: Prepared = {
-      text: prepared,
-      characters: text.length + (prepared?.maskedText.length ?? 0),
+      prepared,
+      characters: text.length + (prepared === null ? 0 : prepared.revision.length),
     };
-    this.entries.set(key, entry);
+    texts.set(text, entry);
+    this.entries += 1;
     this.characters += entry.characters;
     this.trim();
     return prepared;
   }
 
-  private termsId(terms: readonly string[]): number {
-    if (this.lastTerms !== null && sameTerms(terms, this.lastTerms)) return this.lastTermsId;
-    const listed = JSON.stringify(terms);
-    let id = this.termsIds.get(listed);
-    if (id === undefined) {
-      if (this.termsIds.size >= maxTermsLists) this.termsIds.clear();
-      id = this.nextTermsId++;
-      this.termsIds.set(listed, id);
+  private textsFor(languageCode: string, terms: readonly string[]): Map<string, Prepared> {
+    const last = this.last;
+    if (last !== null && last.languageCode === languageCode && sameTerms(terms, last.terms)) {
+      return last.texts;
     }
-    this.lastTerms = [...terms];
-    this.lastTermsId = id;
-    return id;
+    const key = JSON.stringify([languageCode, terms]);
+    const texts = this.groups.get(key) ?? new Map<string, Prepared>();
+    this.groups.delete(key);
+    this.groups.set(key, texts);
+    this.last = { languageCode, terms: [...terms], texts };
+    return texts;
   }
 
+  /** Drops the oldest texts of the least recently used groups until both limits hold. */
   private trim(): void {
-    for (const [key, entry] of this.entries) {
-      if (
-        this.entries.size <= this.limits.maxEntries &&
-        this.characters <= this.limits.maxCharacters
-      ) {
-        return;
+    while (this.entries > this.limits.maxEntries || this.characters > this.limits.maxCharacters) {
+      const oldestGroup = this.groups.entries().next();
+      if (oldestGroup.done === true) return;
+      const [key, texts] = oldestGroup.value;
+      const oldest = texts.entries().next();
+      if (oldest.done !== true) {
+        const [text, entry] = oldest.value;
+        texts.delete(text);
+        this.entries -= 1;
+        this.characters -= entry.characters;
       }
-      this.entries.delete(key);
-      this.characters -= entry.characters;
+      if (texts.size === 0) {
+        this.groups.delete(key);
+        if (this.last?.texts === texts) this.last = null;
+      }
     }
   }
 }
 
 function sameTerms(a: readonly string[], b: readonly string[]): boolean {
-  return a === b || (a.length === b.length && a.every((term, index) => term === b[index]));
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
 }
