@@ -11,6 +11,7 @@ import { AppDatabase } from '../storage/database/app-database';
 import { CachedContextLocalizer } from './cached-context-localizer';
 import type { ContextTranslationGateway } from './context-translation-gateway';
 import { PassthroughContextLocalizer } from './passthrough-context-localizer';
+import { ProtectedContextText } from './protected-context-text';
 import { ProxyContextTranslationGateway } from './proxy-context-translation-gateway';
 
 const userId = 'user-1';
@@ -74,6 +75,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   for (const { localizer, gateway } of opened) {
     localizer.close();
     gateway.close();
@@ -199,6 +201,33 @@ describe('CachedContextLocalizer', () => {
     const [row] = await cachedRows();
     expect(row?.['translated_text']).toBe('译 again:Mary likes black tea');
     expect(server.requests).toHaveLength(3);
+  });
+
+  it('masks each text once, and again only when its text or protected terms change', async () => {
+    const prepare = vi.spyOn(ProtectedContextText, 'prepare');
+    const localizer = open();
+    const visit = source('memory:2', 'mary visits on 3 May 2020', { protectedTerms: ['mary'] });
+    await localizer.localize('zh', [tea, visit], userId);
+    const cacheOnly = { translateMissing: false } as const;
+    const first = await localizer.localize('zh', [tea, visit], userId, cacheOnly);
+    expect(prepare).toHaveBeenCalledTimes(2);
+
+    const renamed = source('memory:2', 'mary visits on 3 May 2020', { protectedTerms: [] });
+    const reworded = source('memory:1', 'Mary likes black tea', { protectedTerms: ['Mary'] });
+    const second = await localizer.localize('zh', [reworded, renamed], userId, cacheOnly);
+    expect(prepare).toHaveBeenCalledTimes(4);
+    expect(prepare.mock.calls.slice(2).map(([text, , terms]) => [text, ...terms])).toEqual([
+      ['Mary likes black tea', 'Mary'],
+      ['mary visits on 3 May 2020'],
+    ]);
+    // The same answers as a localizer that has masked nothing yet.
+    for (const [sources, result] of [
+      [[tea, visit], first],
+      [[reworded, renamed], second],
+    ] as const) {
+      expect(result).toEqual(await open().localize('zh', sources, userId, cacheOnly));
+    }
+    expect(first.get('memory:2')).toBe('译:mary visits on 3 May 2020');
   });
 
   it('sends a text once for two overlapping calls and gives both the translation', async () => {

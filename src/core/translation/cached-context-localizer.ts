@@ -4,7 +4,8 @@ import type { SqlExecutor, SqlRow } from '../storage/database/sql-database';
 import { toSqlTimestamp } from '../storage/database/sql-timestamp';
 import type { ContextLocalizer, LocalizeOptions } from './context-localizer';
 import { translationVersion, type ContextTranslationGateway } from './context-translation-gateway';
-import { ProtectedContextText } from './protected-context-text';
+import { PreparedTextCache, type PreparedText } from './prepared-text-cache';
+import type { ProtectedContextText } from './protected-context-text';
 
 const translatedLanguages: ReadonlySet<string> = new Set(['zh', 'ms']);
 const maxSourceLength = 1200;
@@ -16,6 +17,8 @@ const maxBatchBytes = 24_576;
 const answerLimitMs = 25_000;
 const retryPauseMs = 60_000;
 const maxRetryEntries = 512;
+/** Room for the whole context of a large profile in two languages. */
+const preparedTextLimits = { maxEntries: 8192, maxCharacters: 3_000_000 } as const;
 
 const utf8 = new TextEncoder();
 
@@ -35,25 +38,36 @@ class TranslationCandidate {
   readonly cacheId: string;
   /** Exactly what is sent for translation: source text, masked text and terms. */
   readonly revision: string;
-  readonly workKey: string;
-  /** The masked item as it goes into a request, and its size there. */
-  readonly maskedCharacters: number;
-  readonly requestBytes: number;
+  readonly text: ProtectedContextText;
+  // Most calls only read the cache; what only translation needs is made when asked for.
+  private _workKey: string | null = null;
+  private _requestBytes: number | null = null;
 
   constructor(
     readonly localUserId: string,
     readonly languageCode: string,
     readonly source: ContextSource,
-    readonly text: ProtectedContextText,
+    prepared: PreparedText,
   ) {
     this.sourceKey = `${translationVersion}:${source.key}`;
     this.cacheId = JSON.stringify([localUserId, languageCode, this.sourceKey]);
-    this.revision = JSON.stringify([source.text, text.maskedText, [...source.protectedTerms]]);
-    this.workKey = JSON.stringify([this.cacheId, this.revision]);
-    this.maskedCharacters = text.maskedText.length;
-    this.requestBytes = utf8.encode(
-      JSON.stringify({ key: source.key, text: text.maskedText }),
-    ).length;
+    this.revision = prepared.revision;
+    this.text = prepared.protectedText;
+  }
+
+  get workKey(): string {
+    return (this._workKey ??= JSON.stringify([this.cacheId, this.revision]));
+  }
+
+  /** The masked item as it goes into a request, and its size there. */
+  get maskedCharacters(): number {
+    return this.text.maskedText.length;
+  }
+
+  get requestBytes(): number {
+    return (this._requestBytes ??= utf8.encode(
+      JSON.stringify({ key: this.source.key, text: this.text.maskedText }),
+    ).length);
   }
 }
 
@@ -88,6 +102,7 @@ export class CachedContextLocalizer implements ContextLocalizer {
   private readonly inFlight = new Map<string, Promise<string | null>>();
   /** By work key; in insertion order, so trimming drops the earliest added. */
   private readonly retryNotBefore = new Map<string, number>();
+  private readonly preparedTexts = new PreparedTextCache(preparedTextLimits);
   private closed = false;
   private signalClose: () => void = () => {};
   private readonly closeSignal = new Promise<void>((resolve) => (this.signalClose = resolve));
@@ -168,9 +183,9 @@ export class CachedContextLocalizer implements ContextLocalizer {
     for (const source of sources) {
       if (source.sourceLanguageCode === languageCode) continue;
       if (source.text.length > maxSourceLength) continue;
-      const text = ProtectedContextText.prepare(source.text, languageCode, source.protectedTerms);
-      if (!text || text.maskedText.length > maxMaskedLength) continue;
-      const candidate = new TranslationCandidate(localUserId, languageCode, source, text);
+      const prepared = this.preparedTexts.prepare(source.text, languageCode, source.protectedTerms);
+      if (!prepared || prepared.protectedText.maskedText.length > maxMaskedLength) continue;
+      const candidate = new TranslationCandidate(localUserId, languageCode, source, prepared);
       this.currentRevisions.set(candidate.cacheId, candidate.revision);
       candidates.push(candidate);
     }

@@ -279,7 +279,19 @@ function addCapitalisedSubRuns(spans: ProtectedSpan[], text: string, run: RegExp
   close();
 }
 
+interface ExpectedValues {
+  /** Each protected value once, with how often it stands word-bounded in the restored text. */
+  readonly counts: readonly (readonly [string, number])[];
+  readonly numbers: readonly string[];
+}
+
 export class ProtectedContextText {
+  // Derived from the fields below when first needed; the text never changes.
+  private expected: ExpectedValues | null = null;
+  private mentionsThisYear: boolean | null = null;
+  /** The cached translation met on every turn; comparing it is far cheaper than checking it. */
+  private lastAccepted: string | null = null;
+
   private constructor(
     readonly sourceText: string,
     readonly maskedText: string,
@@ -370,19 +382,38 @@ export class ProtectedContextText {
 
   /** Whether a translation with its values already in place still fits this text. */
   acceptsCached(candidate: string): boolean {
+    if (candidate === this.lastAccepted) return true;
     if (candidate.trim() === '' || candidate.includes(tokenOpening)) return false;
     if (this.withoutInventedAgeYear(candidate) !== candidate) return false;
 
-    const expected = this.withValues(this.maskedText);
-    for (const value of new Set(this.tokens.values())) {
-      if (countWordBounded(candidate, value) !== countWordBounded(expected, value)) return false;
+    const expected = this.expectedValues();
+    for (const [value, count] of expected.counts) {
+      if (countWordBounded(candidate, value) !== count) return false;
     }
-    const expectedNumbers = sortedNumbers(expected);
     const candidateNumbers = sortedNumbers(candidate);
-    return (
-      expectedNumbers.length === candidateNumbers.length &&
-      expectedNumbers.every((number, index) => number === candidateNumbers[index])
-    );
+    const accepted =
+      expected.numbers.length === candidateNumbers.length &&
+      expected.numbers.every((number, index) => number === candidateNumbers[index]);
+    if (accepted) this.lastAccepted = candidate;
+    return accepted;
+  }
+
+  /**
+   * What every accepted translation must hold, worked out once: the same text is
+   * checked against its cached translation on every turn.
+   */
+  private expectedValues(): ExpectedValues {
+    if (this.expected === null) {
+      const text = this.withValues(this.maskedText);
+      this.expected = {
+        counts: [...new Set(this.tokens.values())].map((value) => [
+          value,
+          countWordBounded(text, value),
+        ]),
+        numbers: sortedNumbers(text),
+      };
+    }
+    return this.expected;
   }
 
   private withValues(text: string): string {
@@ -391,7 +422,8 @@ export class ProtectedContextText {
 
   /** Drops a "今年" that a translator put before an age, unless the source speaks of this year. */
   private withoutInventedAgeYear(text: string): string {
-    if (mentionsThisYearPattern.test(this.sourceText)) return text;
+    this.mentionsThisYear ??= mentionsThisYearPattern.test(this.sourceText);
+    if (this.mentionsThisYear) return text;
     return text.replace(inventedAgeYearPattern, ' ');
   }
 }

@@ -19,6 +19,7 @@ import type {
   SqlRow,
   SqlValue,
 } from './sql-database';
+import { TableChangeTracker, tablesChangedBy } from './table-change-tracker';
 import { insertRow, insertRows, upsertRow, type PartialTableRow } from './table-writes';
 import { velmoraMigration } from './velmora-migration';
 
@@ -49,6 +50,9 @@ export class AppDatabase implements SqlDatabase {
     localizedContexts: localizedContextsTable,
   } as const;
 
+  /** Which tables may have changed since a reader last looked; see TableChangeTracker. */
+  readonly changes = new TableChangeTracker();
+
   private opening: Promise<SqlDatabase> | null = null;
   private closed = false;
 
@@ -59,20 +63,30 @@ export class AppDatabase implements SqlDatabase {
     this.migration = options.migration ?? velmoraMigration;
   }
 
-  async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlExecuteResult> {
-    return (await this.connection()).execute(sql, args);
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlExecuteResult> {
+    return this.tracked(sql, async () => (await this.connection()).execute(sql, args));
   }
 
-  async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.connection()).select(sql, args);
+  select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.tracked(sql, async () => (await this.connection()).select(sql, args));
   }
 
-  async executeBatch(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<void> {
-    return (await this.connection()).executeBatch(sql, argLists);
+  executeBatch(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<void> {
+    return this.tracked(sql, async () => (await this.connection()).executeBatch(sql, argLists));
   }
 
   async transaction<T>(action: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return (await this.connection()).transaction(action);
+    this.changes.transactionAsked();
+    // The tracker hands out one set per table, so this stays as small as the schema.
+    const changed = new Set<ReadonlySet<string> | null>();
+    try {
+      const connection = await this.connection();
+      return await connection.transaction((tx) => action(this.trackedExecutor(tx, changed)));
+    } finally {
+      // A rollback changes the same rows once more, without a statement of its own.
+      for (const tables of changed) this.changes.note(tables);
+      this.changes.transactionEnded();
+    }
   }
 
   /** Inserts one validated row; columns left out take their defaults. */
@@ -112,6 +126,32 @@ export class AppDatabase implements SqlDatabase {
       return; // never opened, nothing to close
     }
     await db.close();
+  }
+
+  /** Runs a statement with its possible changes noted before and after it. */
+  private async tracked<T>(
+    sql: string,
+    run: () => Promise<T>,
+    changedInTransaction?: Set<ReadonlySet<string> | null>,
+  ): Promise<T> {
+    const changed = tablesChangedBy(sql);
+    if (changed !== null && changed.size === 0) return run();
+    this.changes.note(changed);
+    changedInTransaction?.add(changed);
+    try {
+      return await run();
+    } finally {
+      this.changes.note(changed);
+    }
+  }
+
+  private trackedExecutor(tx: SqlExecutor, changed: Set<ReadonlySet<string> | null>): SqlExecutor {
+    return {
+      execute: (sql, args = []) => this.tracked(sql, () => tx.execute(sql, args), changed),
+      select: (sql, args = []) => this.tracked(sql, () => tx.select(sql, args), changed),
+      executeBatch: (sql, argLists) =>
+        this.tracked(sql, () => tx.executeBatch(sql, argLists), changed),
+    };
   }
 
   private connection(): Promise<SqlDatabase> {

@@ -230,3 +230,117 @@ describe('findRelevant', () => {
     expect(await storedRow('cand')).toEqual(before);
   });
 });
+
+describe('kept lists', () => {
+  const approvedOnly = { includeUnapproved: false } as const;
+
+  /** What a repository without kept lists reads now. */
+  const freshRead = (user: string, options = {}) =>
+    new LocalMemoryRepository(db).listForUser(user, options);
+
+  beforeEach(async () => {
+    await memories.save(memory('a', { importance: 0.9 }));
+    await memories.save(memory('b', { importance: 0.4 }));
+    await memories.save(candidate('cand', { importance: 0.1 }));
+  });
+
+  it('serves a repeated read without a new one while nothing changed, not even by other tables', async () => {
+    const first = await memories.listForUser('u1', approvedOnly);
+    await new LocalProfileRepository(db).deleteRelatedPerson('nobody', 'u1');
+    await db.execute('DELETE FROM "messages" WHERE "user_id" = ?', ['u1']);
+    const first2 = await memories.listForUser('u1', approvedOnly);
+    // Same records, in a list of its own: the caller may change the list it got.
+    expect(first2).not.toBe(first);
+    first2.pop();
+    const again = await memories.listForUser('u1', approvedOnly);
+    expect(again.map((m) => m.id)).toEqual(['a', 'b']);
+    expect(again[0]).toBe(first[0]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['save', () => memories.save(memory('new', { importance: 1 }))],
+    [
+      'save of new content',
+      () => memories.save(memory('a', { content: 'Changed', importance: 0.9 })),
+    ],
+    ['delete', () => memories.delete('a', 'u1')],
+    ['approveCandidate', () => memories.approveCandidate('cand', t3, 'u1')],
+    ['save by another repository', () => new LocalMemoryRepository(db).save(memory('new'))],
+    ['deleting the user', () => new LocalProfileRepository(db).deleteUser('u1')],
+    [
+      'a statement on the database',
+      () => db.execute('UPDATE "memories" SET "content" = ? WHERE "id" = ?', ['Direct', 'b']),
+    ],
+    [
+      'a transaction on the database',
+      () =>
+        db.transaction((tx) =>
+          tx.execute('UPDATE "memories" SET "is_approved" = 0 WHERE "id" = ?', ['a']),
+        ),
+    ],
+  ])('reads afresh after %s', async (_case, write) => {
+    for (const options of [{}, approvedOnly]) await memories.listForUser('u1', options);
+    await write();
+    for (const options of [{}, approvedOnly]) {
+      expect(await memories.listForUser('u1', options)).toEqual(await freshRead('u1', options));
+    }
+    expect(await memories.listForUser('u1')).not.toEqual([
+      memory('a', { importance: 0.9 }),
+      memory('b', { importance: 0.4 }),
+      candidate('cand', { importance: 0.1 }),
+    ]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['a save', () => memories.save(memory('new', { importance: 1 })), ['new', 'a', 'b', 'cand']],
+    [
+      'a statement',
+      () => db.execute('DELETE FROM "memories" WHERE "id" = ?', ['b']),
+      ['a', 'cand'],
+    ],
+  ])('sees %s asked for before the read, even when not yet run', async (_case, write, ids) => {
+    await memories.listForUser('u1');
+    const writing = write();
+    const read = memories.listForUser('u1');
+    await writing;
+    expect((await read).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('keeps nothing from a read that a write overlapped', async () => {
+    const reading = memories.listForUser('u1');
+    const deleting = db.execute('DELETE FROM "memories" WHERE "id" = ?', ['a']);
+    expect((await reading).map((m) => m.id)).toEqual(['a', 'b', 'cand']);
+    await deleting;
+    expect((await memories.listForUser('u1')).map((m) => m.id)).toEqual(['b', 'cand']);
+  });
+
+  it('reads afresh after a rolled-back transaction and after a failed save', async () => {
+    await memories.listForUser('u1');
+    await db
+      .transaction(async (tx) => {
+        await tx.execute('DELETE FROM "memories"');
+        throw new Error('undone');
+      })
+      .catch(() => undefined);
+    await memories.save(memory('a', { localUserId: 'u2' })).catch(() => undefined);
+    expect(await memories.listForUser('u1')).toEqual(await freshRead('u1'));
+  });
+
+  it('fails a read again when a row was broken behind its back', async () => {
+    await memories.listForUser('u1');
+    await db.execute('UPDATE "memories" SET "type" = ? WHERE "id" = ?', ['memory', 'b']);
+    await expect(memories.listForUser('u1')).rejects.toBeInstanceOf(FormatError);
+  });
+
+  it('ranks in findRelevant what a fresh read gives after each change', async () => {
+    const query = new MemorySearchQuery({ localUserId: 'u1', text: 'hi', limit: 3 });
+    await memories.findRelevant(query);
+    await memories.approveCandidate('cand', t3, 'u1');
+    await memories.findRelevant(query);
+    expect(ranked.map((call) => call.memories.map((m) => m.id))).toEqual([
+      ['a', 'b'],
+      (await freshRead('u1', approvedOnly)).map((m) => m.id),
+    ]);
+    expect(ranked[1]?.memories.map((m) => m.id)).toContain('cand');
+  });
+});

@@ -19,6 +19,7 @@ import {
 } from '../database/row-values';
 import type { SqlRow } from '../database/sql-database';
 import { toSqlTimestamp, toSqlTimestampOrNull } from '../database/sql-timestamp';
+import { MemoryListCache } from './memory-list-cache';
 import type { ListForUserOptions, MemoryRepository } from './memory-repository';
 import { trimWhiteSpace } from './trim-white-space';
 
@@ -38,6 +39,8 @@ export interface MemoryRanker {
 }
 
 const relevantLimit = 3;
+/** Both lists (with and without candidates) of two users. */
+const keptLists = 4;
 
 function memoryFromRow(row: SqlRow): PersonalMemory {
   return new PersonalMemory({
@@ -61,6 +64,15 @@ function clampImportance(importance: number): number {
 }
 
 export class LocalMemoryRepository implements MemoryRepository {
+  /**
+   * Every turn of a conversation reads all approved memories twice (for the
+   * context and inside `findRelevant`), and the next turn reads them again. A
+   * list is kept until the database sees any statement that may change the
+   * memories table, whoever runs it, so a kept list never differs from what a
+   * fresh read would give.
+   */
+  private readonly lists = new MemoryListCache(keptLists);
+
   /** `ranker` serves `findRelevant`; every other operation works without one. */
   constructor(
     private readonly database: AppDatabase,
@@ -71,13 +83,24 @@ export class LocalMemoryRepository implements MemoryRepository {
     localUserId: string,
     { includeUnapproved = true }: ListForUserOptions = {},
   ): Promise<PersonalMemory[]> {
+    const key = JSON.stringify([localUserId, includeUnapproved]);
+    const version = this.database.changes.settledVersion(memoriesTable.name);
+    if (version !== null) {
+      const kept = this.lists.get(key, version);
+      if (kept !== undefined) return [...kept];
+    }
     const onlyApproved = includeUnapproved ? '' : ' AND "is_approved" = 1';
     const rows = await this.database.select(
       `SELECT * FROM "memories" WHERE "user_id" = ?${onlyApproved} ` +
         'ORDER BY "importance" DESC, "updated_at" DESC',
       [localUserId],
     );
-    return rows.map(memoryFromRow);
+    const memories = rows.map(memoryFromRow);
+    // Kept only when nothing that could change the rows overlapped the read.
+    if (version !== null && this.database.changes.version(memoriesTable.name) === version) {
+      this.lists.set(key, version, memories);
+    }
+    return memories;
   }
 
   async listCandidatesForUser(localUserId: string): Promise<PersonalMemory[]> {
