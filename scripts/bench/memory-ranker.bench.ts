@@ -3,33 +3,9 @@
 import { performance } from 'node:perf_hooks';
 import { MemoryRelevanceRanker } from '../../src/core/memory/memory-relevance-ranker';
 import { MemorySource, MemoryType, PersonalMemory, memoryTypeValues } from '../../src/core/models';
+import { benchNames, pick, seeded } from './bench-data';
 
-/** A small seeded generator so every run ranks the same memories. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const names = [
-  'Mei',
-  'Anna',
-  'Tom',
-  'Grace',
-  'Ali',
-  'Siti',
-  'Wei',
-  'Ben',
-  'Farah',
-  'Ling',
-  'Raj',
-  'Nora',
-];
+const names = benchNames;
 const relations = [
   'granddaughter',
   'grandson',
@@ -79,10 +55,6 @@ const messages = [
   'What did Tom like to do',
   'The roses are blooming again',
 ];
-
-function pick<T>(random: () => number, items: readonly T[]): T {
-  return items[Math.floor(random() * items.length)] as T;
-}
 
 function sentence(random: () => number): { content: string; people: string[]; topics: string[] } {
   const name = pick(random, names);

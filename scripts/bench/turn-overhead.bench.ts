@@ -36,35 +36,12 @@ import { UuidIdGenerator } from '../../src/core/utils/id-generator';
 import { contextSources } from '../../src/features/conversation/conversation-context';
 import { TextConversationController } from '../../src/features/conversation/text-conversation-controller';
 import { BetterSqlite3DatabaseOpener } from '../../src/platform/node/better-sqlite3-database';
+import { benchNames, pick, seeded } from './bench-data';
 
 const warmupTurns = 20;
 const measuredTurns = 200;
 
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const names = [
-  'Mei',
-  'Anna',
-  'Tom',
-  'Grace',
-  'Ali',
-  'Siti',
-  'Wei',
-  'Ben',
-  'Farah',
-  'Ling',
-  'Raj',
-  'Nora',
-];
+const names = benchNames;
 const relations = ['granddaughter', 'grandson', 'daughter', 'son', 'wife', 'sister'];
 const activities = [
   'plays football',
@@ -88,9 +65,6 @@ const utterances = {
     'Bila Siti akan datang melawat saya',
   ],
 };
-
-const pick = <T>(random: () => number, items: readonly T[]): T =>
-  items[Math.floor(random() * items.length)] as T;
 
 /** Answers at once and notes when each request arrived. */
 class TimingLlm implements LlmService {

@@ -1,0 +1,33 @@
+// Deterministic building blocks for benchmark workloads: every run measures the same data.
+
+/** A small seeded generator (mulberry32). */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function pick<T>(random: () => number, items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)] as T;
+}
+
+/** Twelve names, as many as a conversation passes on as related people. */
+export const benchNames = [
+  'Mei',
+  'Anna',
+  'Tom',
+  'Grace',
+  'Ali',
+  'Siti',
+  'Wei',
+  'Ben',
+  'Farah',
+  'Ling',
+  'Raj',
+  'Nora',
+];
