@@ -79,6 +79,8 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
       },
     });
     try {
+      // Disposed while the browser opened the microphone: a context made now would never be closed.
+      if (this.disposed) throw new StateError('The microphone recorder was disposed.');
       const context = await this.readyContext();
       if (this.disposed) throw new StateError('The microphone recorder was disposed.');
       const source = context.createMediaStreamSource(stream);
