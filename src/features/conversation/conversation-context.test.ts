@@ -69,6 +69,12 @@ describe('relatedPersonReference', () => {
       'Name: Aisyah; relationship to Siti: daughter; age: 45; hobby: gardening.',
     ],
     [{ age: 0, hobby: '   ' }, 'Name: Aisyah; relationship to Siti: daughter; age: 0.'],
+    // U+0085 is white space, although JavaScript's own trim keeps it.
+    [{ hobby: '\u0085' }, 'Name: Aisyah; relationship to Siti: daughter.'],
+    [
+      { hobby: '\u0085sewing\u0085' },
+      'Name: Aisyah; relationship to Siti: daughter; hobby: sewing.',
+    ],
   ])('%o gives %j', (extra, expected) => {
     expect(relatedPersonReference(person('p1', 'Aisyah', extra), user)).toBe(expected);
   });
@@ -77,7 +83,7 @@ describe('relatedPersonReference', () => {
 describe('contextSources', () => {
   it('gives the first 12 people, every memory and the last 8 messages, sharing sorted protected terms', () => {
     const people = Array.from({ length: 15 }, (_, i) =>
-      person(`p${i}`, i === 3 ? ' ' : `Person ${i}`),
+      person(`p${i}`, i === 3 ? ' ' : i === 4 ? '\u0085' : `Person ${i}`),
     );
     const memories = [memory('m1', ['Zara', 'Ali', 'Siti']), memory('m2', [])];
     const messages = Array.from({ length: 10 }, (_, i) => message(`x${i}`));
@@ -97,6 +103,7 @@ describe('contextSources', () => {
     expect(terms).toEqual(expect.arrayContaining(['Ali', 'Zara', 'Mei', 'Siti Aminah', 'Siti']));
     expect(new Set(terms).size).toBe(terms.length);
     expect(terms.every((term) => term.trim() !== '')).toBe(true);
+    expect(terms).not.toContain('\u0085');
     expect(sources.every((source) => source.protectedTerms.join() === terms.join())).toBe(true);
   });
 });

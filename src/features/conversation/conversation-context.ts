@@ -6,6 +6,7 @@ import {
   type RelatedPersonModel,
   type VelmoraUser,
 } from '../../core/models';
+import { trimWhiteSpace } from '../../core/storage/repositories/trim-white-space';
 
 /** Only the first people get sources (and so translations); every person still gets a reference. */
 export const maxPersonSources = 12;
@@ -28,7 +29,7 @@ export function contextProtectedTerms(
 ): string[] {
   const terms = new Set<string>();
   const add = (term: string) => {
-    if (term.trim() !== '') terms.add(term);
+    if (trimWhiteSpace(term) !== '') terms.add(term);
   };
   add(user.name);
   add(user.displayName);
@@ -45,7 +46,7 @@ export function relatedPersonReference(person: RelatedPersonModel, user: Velmora
     `relationship to ${user.displayName}: ${person.relationship}`,
   ];
   if (person.age !== null) parts.push(`age: ${person.age}`);
-  const hobby = person.hobby?.trim() ?? '';
+  const hobby = trimWhiteSpace(person.hobby ?? '');
   if (hobby !== '') parts.push(`hobby: ${hobby}`);
   return `${parts.join('; ')}.`;
 }

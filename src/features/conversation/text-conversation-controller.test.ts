@@ -350,6 +350,25 @@ describe('a full turn', () => {
     ]);
   });
 
+  it('trims Unicode white space that JavaScript keeps, and a text of only such space is no turn', async () => {
+    await harness();
+    llm.answer = async () => '\u0085That sounds lovely.\u0085';
+    await controller.start();
+    await controller.send('\u0085 \u0085');
+    expect(llm.requests).toHaveLength(0);
+    expect(state().messages).toHaveLength(1);
+
+    void controller.send('\u0085Good morning\u0085');
+    await advanceUntil(() => speech.spoken.length === 1);
+    expect(llm.requests[0]?.userMessage).toBe('Good morning');
+    expect(
+      state()
+        .messages.slice(1)
+        .map((message) => message.content),
+    ).toEqual(['Good morning', 'That sounds lovely.']);
+    expect(speech.spoken.map((spoken) => spoken.text)).toEqual(['That sounds lovely.']);
+  });
+
   it.each([
     [500, 'whole'],
     [501, 'passage'],

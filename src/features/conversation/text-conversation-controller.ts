@@ -28,6 +28,7 @@ import {
 import type { ConversationRepository } from '../../core/storage/repositories/conversation-repository';
 import type { MemoryRepository } from '../../core/storage/repositories/memory-repository';
 import type { ProfileRepository } from '../../core/storage/repositories/profile-repository';
+import { trimWhiteSpace } from '../../core/storage/repositories/trim-white-space';
 import type { ContextLocalizer } from '../../core/translation/context-localizer';
 import type { Subscription } from '../../core/utils/broadcast';
 import type { IdGenerator } from '../../core/utils/id-generator';
@@ -103,6 +104,10 @@ export interface StartHandsFreeOptions {
 interface TurnContext {
   readonly request: ConversationRequest;
   readonly sources: readonly ContextSource[];
+}
+
+function hasText(text: string | null | undefined): text is string {
+  return trimWhiteSpace(text ?? '') !== '';
 }
 
 /** Settles with the promise's value, or with null once `ms` have passed. */
@@ -270,7 +275,7 @@ export class TextConversationController {
 
   /** Produces one turn from the user's words; ignored while another turn is produced. */
   async send(text: string): Promise<void> {
-    const trimmed = text.trim();
+    const trimmed = trimWhiteSpace(text);
     if (trimmed === '') return;
     const conversationId = this._state.conversationId;
     if (conversationId === null || this._state.isSending || this._disposed) return;
@@ -357,7 +362,12 @@ export class TextConversationController {
 
     const replyText = await this.llm.generateReply(context.request);
     if (!this._isCurrentTurn(turn)) return null;
-    const reply = this._message(conversationId, MessageRole.velmora, replyText.trim(), language);
+    const reply = this._message(
+      conversationId,
+      MessageRole.velmora,
+      trimWhiteSpace(replyText),
+      language,
+    );
     await this.conversations.appendMessage(reply);
     if (!this._isCurrentTurn(turn)) return null;
 
@@ -746,7 +756,7 @@ export class TextConversationController {
         this._publish({
           phase: ConversationPhase.idle,
           isHandsFreeActive: false,
-          errorMessage: event.message?.trim() ? event.message : recognitionFailureMessage,
+          errorMessage: hasText(event.message) ? event.message : recognitionFailureMessage,
           clearTranscript: true,
         });
         return;
@@ -756,7 +766,7 @@ export class TextConversationController {
         return;
       case SpeechRecognitionStatus.listening:
         if (!this._listeningActive) return;
-        if (event.text.trim() !== '') this._silencePromptCount = 0;
+        if (trimWhiteSpace(event.text) !== '') this._silencePromptCount = 0;
         this._publish({
           phase: ConversationPhase.listening,
           transcript: event.text,
@@ -773,7 +783,7 @@ export class TextConversationController {
   }
 
   private _handleProcessing(event: SpeechRecognitionEvent): void {
-    const text = event.text.trim();
+    const text = trimWhiteSpace(event.text);
     if (text !== '') this._silencePromptCount = 0;
     if (event.isFinal) this._listeningActive = false;
     this._publish({
@@ -802,7 +812,7 @@ export class TextConversationController {
     ) {
       return;
     }
-    const text = state.transcript.trim();
+    const text = trimWhiteSpace(state.transcript);
     if (this._handsFreeActive && text !== '') {
       this._publish({ phase: ConversationPhase.processing });
       void pauseSpeechBetweenTurns(this.recognizer).catch(() => {});
