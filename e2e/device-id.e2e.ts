@@ -23,6 +23,8 @@ describe('Device ID elements', () => {
     const label = page.locator('[data-key="public-user-id-label"]');
     expect(await label.textContent()).toBe('UID VX-4821');
     expect(await label.locator('strong').textContent()).toBe('VX-4821');
+    // A screen reader hears the id itself, with the tooltip as the description.
+    expect(await page.getByRole('button', { name: 'UID VX-4821', exact: true }).count()).toBe(1);
     await label.hover();
     await page.getByRole('tooltip', { name: 'About this Device ID' }).waitFor();
     await expectAccessible(page, 'Device ID elements');

@@ -10,7 +10,7 @@ import {
   textbox,
 } from './support/app-page';
 import { launchChromium } from './support/chromium';
-import { fakeSpeechLog } from './support/fake-web-speech';
+import { fakeSpeechLog, setPageHidden } from './support/fake-web-speech';
 import { openAppWithSpeech } from './support/speech-app-page';
 
 const storyField = 'What should Velmora remember?';
@@ -130,6 +130,16 @@ describe('memories and the memory editor', () => {
     await button(page, 'Stop dictation').waitFor();
     await page.goBack();
     // The back gesture stops the dictation and the editor stays.
+    await button(page, 'Speak a memory').waitFor();
+    await screenTitle(page, 'Add memory').waitFor();
+
+    // Switching away from the app while dictating stops the dictation too.
+    await button(page, 'Speak a memory').click();
+    await button(page, 'Stop dictation').waitFor();
+    const stopsBefore = (await fakeSpeechLog(page)).stops;
+    await setPageHidden(page, true);
+    await expect.poll(async () => (await fakeSpeechLog(page)).stops).toBeGreaterThan(stopsBefore);
+    await setPageHidden(page, false);
     await button(page, 'Speak a memory').waitFor();
     await screenTitle(page, 'Add memory').waitFor();
 

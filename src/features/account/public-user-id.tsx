@@ -65,8 +65,9 @@ export function PublicUserIdLabel(props: { publicId: string }) {
     ));
     if (copy) await copyDeviceId(props.publicId, showSnackBar);
   };
+  // The tooltip describes the chip; as its name it would hide the id from screen readers.
   return (
-    <Tooltip title="About this Device ID">
+    <Tooltip title="About this Device ID" describeChild>
       <Chip
         data-key="public-user-id-label"
         variant="outlined"

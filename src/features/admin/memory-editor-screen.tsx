@@ -101,8 +101,13 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
   }, [state.dictatedRevision]);
 
   useEffect(() => {
+    // A page switched away from ends up hidden, not paused (paused only comes with the
+    // back-forward cache), so hidden counts as going to the background too.
     const subscription = registry.read(appLifecycleProvider).listen((next) => {
-      const leaving = next === AppLifecycleState.paused || next === AppLifecycleState.detached;
+      const leaving =
+        next === AppLifecycleState.hidden ||
+        next === AppLifecycleState.paused ||
+        next === AppLifecycleState.detached;
       if (leaving && controller.state.dictationActive) void controller.stopDictation();
     });
     return () => subscription.cancel();
