@@ -252,4 +252,37 @@ describe('caregiver screens', () => {
     expect(await button(page, 'Talk with Velmora').isEnabled()).toBe(true);
     await context.close();
   });
+
+  it('close an open dialog on the back gesture, not the screen beneath it', async () => {
+    const { context, page, errors } = await openApp(browser);
+    // On the first screen the gesture closes the dialog instead of leaving the app.
+    let dialog = await openPinDialog(page);
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await screenTitle(page, 'Velmora').waitFor();
+
+    await createFirstProfile(page, 'Rahim');
+    await endConversationAndGoHome(page);
+    dialog = await openPinDialog(page);
+    await pinField(page).fill(inject('adminPin'));
+    await button(page, 'Continue').click();
+    await page.getByRole('button', { name: /Rahim/ }).click();
+    await screenTitle(page, 'Rahim').waitFor();
+    await button(page, 'Show menu').click();
+    await page.getByRole('menuitem', { name: 'Delete profile' }).click();
+    const deleteDialog = page.getByRole('dialog', { name: 'Delete this profile?' });
+    await deleteDialog.waitFor();
+
+    await page.goBack();
+    await deleteDialog.waitFor({ state: 'detached' });
+    await screenTitle(page, 'Rahim').waitFor();
+    // The history stays in step: each further gesture closes one screen.
+    await page.goBack();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await page.getByRole('button', { name: /Rahim/ }).waitFor();
+    await page.goBack();
+    await screenTitle(page, 'Velmora').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

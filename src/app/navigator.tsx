@@ -28,6 +28,12 @@ export interface Navigator {
 /** Return true when the back gesture was handled and the screen must stay. */
 export type BackHandler = () => boolean;
 
+/**
+ * Something above every screen, such as an open dialog, that takes the back gesture
+ * before the top screen does. Returns the function that withdraws it.
+ */
+export type RegisterBackInterceptor = (onBack: () => void) => () => void;
+
 interface StackEntry {
   readonly id: number;
   readonly screen: ReactNode;
@@ -37,6 +43,14 @@ interface StackEntry {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryContext = createContext<StackEntry | null>(null);
+const BackInterceptorContext = createContext<RegisterBackInterceptor | null>(null);
+
+/** Lets an overlay (a dialog) close on the back gesture instead of the screen beneath it. */
+export function useRegisterBackInterceptor(): RegisterBackInterceptor {
+  const register = useContext(BackInterceptorContext);
+  if (!register) throw new Error('Overlays must be shown inside the navigator.');
+  return register;
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -61,8 +75,16 @@ export function useBackHandler(handler: BackHandler): void {
 }
 
 const historyMarker = 'velmoraScreen';
+const guardMarker = 'velmoraOverlay';
 
-export function StackNavigator(props: { initial: ReactNode }) {
+/**
+ * `frame` wraps the screens, for providers that must sit inside the navigator
+ * (the dialog host, whose dialogs take the back gesture first).
+ */
+export function StackNavigator(props: {
+  initial: ReactNode;
+  frame?: (screens: ReactNode) => ReactNode;
+}) {
   const nextId = useRef(1);
   const [stack, setStack] = useState<StackEntry[]>(() => [
     { id: 0, screen: props.initial, resolve: () => {}, backHandler: null },
@@ -70,18 +92,63 @@ export function StackNavigator(props: { initial: ReactNode }) {
   const stackRef = useRef(stack);
   stackRef.current = stack;
 
-  const push = useCallback(<T,>(screen: ReactNode) => {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: StackEntry = {
-        id: nextId.current++,
-        screen,
-        resolve: resolve as (result: unknown) => void,
-        backHandler: null,
-      };
-      window.history.pushState({ [historyMarker]: entry.id }, '');
-      setStack((current) => [...current, entry]);
-    });
+  // Closing from code walks history back too, so the back gesture stays in step. A walk back
+  // is asynchronous and a new entry pushed before it lands would cancel it, so entries
+  // pushed meanwhile wait until every walk back has arrived.
+  // Walks are made one at a time too: steps asked for while one is under way go together next.
+  const walkInFlight = useRef(false);
+  const queuedSteps = useRef(0);
+  const deferredEntries = useRef<object[]>([]);
+  const pushHistoryState = useCallback((state: object) => {
+    if (walkInFlight.current) deferredEntries.current.push(state);
+    else window.history.pushState(state, '');
   }, []);
+  // While a screen handles the back gesture, the entry the gesture consumed stands for the
+  // first step that screen walks back by code (a screen that closes itself on back).
+  const gestureCredit = useRef(0);
+  const walkBack = useCallback((requested: number) => {
+    const credit = Math.min(requested, gestureCredit.current);
+    gestureCredit.current -= credit;
+    const steps = requested - credit;
+    if (steps === 0) return;
+    if (walkInFlight.current) {
+      queuedSteps.current += steps;
+      return;
+    }
+    walkInFlight.current = true;
+    window.history.go(-steps);
+  }, []);
+  /** Called when a walk back from code has landed; true when the event was that walk. */
+  const walkLanded = useCallback((): boolean => {
+    if (!walkInFlight.current) return false;
+    if (queuedSteps.current > 0) {
+      const steps = queuedSteps.current;
+      queuedSteps.current = 0;
+      window.history.go(-steps);
+      return true;
+    }
+    walkInFlight.current = false;
+    const entries = deferredEntries.current;
+    deferredEntries.current = [];
+    for (const state of entries) window.history.pushState(state, '');
+    return true;
+  }, []);
+
+  const push = useCallback(
+    <T,>(screen: ReactNode) => {
+      return new Promise<T | undefined>((resolve) => {
+        const entry: StackEntry = {
+          id: nextId.current++,
+          screen,
+          resolve: resolve as (result: unknown) => void,
+          backHandler: null,
+        };
+        pushHistoryState({ [historyMarker]: entry.id });
+        setStack((current) => [...current, entry]);
+      });
+    },
+    [pushHistoryState],
+  );
 
   const removeTop = useCallback((result: unknown) => {
     const current = stackRef.current;
@@ -93,25 +160,45 @@ export function StackNavigator(props: { initial: ReactNode }) {
     top.resolve(result);
   }, []);
 
-  // Closing from code walks history back too, so the back gesture stays in step.
-  const pendingCodePops = useRef(0);
+  // Open overlays, newest last. While any is open one history entry (the guard) stands
+  // for them, so a back gesture on the first screen closes the overlay instead of the app.
+  const interceptors = useRef<Array<() => void>>([]);
+  const guardInHistory = useRef(false);
+  const pushGuard = useCallback(() => {
+    pushHistoryState({ [guardMarker]: true });
+    guardInHistory.current = true;
+  }, [pushHistoryState]);
+  const registerBackInterceptor = useCallback<RegisterBackInterceptor>(
+    (onBack) => {
+      const entry = () => onBack();
+      interceptors.current = [...interceptors.current, entry];
+      if (!guardInHistory.current) pushGuard();
+      return () => {
+        if (!interceptors.current.includes(entry)) return;
+        interceptors.current = interceptors.current.filter((other) => other !== entry);
+        if (interceptors.current.length === 0 && guardInHistory.current) {
+          guardInHistory.current = false;
+          walkBack(1);
+        }
+      };
+    },
+    [pushGuard, walkBack],
+  );
   const pop = useCallback(
     (result?: unknown) => {
       if (stackRef.current.length <= 1) return;
       removeTop(result);
-      pendingCodePops.current += 1;
-      window.history.back();
+      walkBack(1);
     },
-    [removeTop],
+    [removeTop, walkBack],
   );
 
   const popToFirst = useCallback(() => {
     const count = stackRef.current.length - 1;
     if (count <= 0) return;
     for (let i = 0; i < count; i += 1) removeTop(undefined);
-    pendingCodePops.current += 1;
-    window.history.go(-count);
-  }, [removeTop]);
+    walkBack(count);
+  }, [removeTop, walkBack]);
 
   const replace = useCallback(<T,>(screen: ReactNode) => {
     return new Promise<T | undefined>((resolve) => {
@@ -132,37 +219,49 @@ export function StackNavigator(props: { initial: ReactNode }) {
 
   useEffect(() => {
     const onPopState = () => {
-      if (pendingCodePops.current > 0) {
-        pendingCodePops.current -= 1;
+      if (walkLanded()) return;
+      const overlay = interceptors.current.at(-1);
+      if (overlay) {
+        guardInHistory.current = false;
+        interceptors.current = interceptors.current.slice(0, -1);
+        if (interceptors.current.length > 0) pushGuard();
+        overlay();
         return;
       }
       const current = stackRef.current;
       const top = current[current.length - 1] as StackEntry;
-      if (top.backHandler?.()) {
+      gestureCredit.current = 1;
+      const handled = top.backHandler?.() ?? false;
+      const creditUnused = gestureCredit.current === 1;
+      gestureCredit.current = 0;
+      if (handled) {
         // The screen stays: restore the history entry the gesture consumed.
-        window.history.pushState({ [historyMarker]: top.id }, '');
+        if (creditUnused) pushHistoryState({ [historyMarker]: top.id });
         return;
       }
       if (current.length > 1) removeTop(undefined);
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [removeTop]);
+  }, [removeTop, pushGuard, pushHistoryState, walkLanded]);
 
   const navigator = useMemo<Navigator>(
     () => ({ push, pop, popToFirst, replace, depth: stack.length }),
     [push, pop, popToFirst, replace, stack.length],
   );
 
+  const screens = stack.map((entry, index) => (
+    <EntryContext.Provider key={entry.id} value={entry}>
+      <div hidden={index !== stack.length - 1} style={{ minHeight: '100dvh' }}>
+        {entry.screen}
+      </div>
+    </EntryContext.Provider>
+  ));
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((entry, index) => (
-        <EntryContext.Provider key={entry.id} value={entry}>
-          <div hidden={index !== stack.length - 1} style={{ minHeight: '100dvh' }}>
-            {entry.screen}
-          </div>
-        </EntryContext.Provider>
-      ))}
+      <BackInterceptorContext.Provider value={registerBackInterceptor}>
+        {props.frame ? props.frame(screens) : screens}
+      </BackInterceptorContext.Provider>
     </NavigatorContext.Provider>
   );
 }

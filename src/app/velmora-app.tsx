@@ -17,9 +17,10 @@ export function VelmoraApp(props: { config: AppConfig; home: ReactNode }) {
     <ThemeProvider theme={VelmoraTheme.light}>
       <CssBaseline />
       <SnackBarProvider>
-        <DialogHostProvider>
-          <StackNavigator initial={props.home} />
-        </DialogHostProvider>
+        <StackNavigator
+          initial={props.home}
+          frame={(screens) => <DialogHostProvider>{screens}</DialogHostProvider>}
+        />
       </SnackBarProvider>
     </ThemeProvider>
   );

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { useRegisterBackInterceptor } from '../../app/navigator';
 
 /** Renders a dialog; `close` ends it with a result, or with nothing. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -11,23 +12,33 @@ interface OpenDialog {
   readonly node: ReactNode;
 }
 
-/** Modal dialogs above every screen, each ending with a result its caller awaits. */
+/**
+ * Modal dialogs above every screen, each ending with a result its caller awaits.
+ * The back gesture closes the newest dialog without a result, as its cancel would.
+ */
 export function DialogHostProvider(props: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const nextId = useRef(1);
-  const show = useCallback<ShowDialog>(<T,>(build: DialogBuilder<T>) => {
-    return new Promise<T | undefined>((resolve) => {
-      const id = nextId.current++;
-      let done = false;
-      const close = (result?: T) => {
-        if (done) return;
-        done = true;
-        setDialogs((current) => current.filter((dialog) => dialog.id !== id));
-        resolve(result);
-      };
-      setDialogs((current) => [...current, { id, node: build(close) }]);
-    });
-  }, []);
+  const registerBackInterceptor = useRegisterBackInterceptor();
+  const show = useCallback<ShowDialog>(
+    <T,>(build: DialogBuilder<T>) => {
+      return new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        let done = false;
+        let withdraw = () => {};
+        const close = (result?: T) => {
+          if (done) return;
+          done = true;
+          withdraw();
+          setDialogs((current) => current.filter((dialog) => dialog.id !== id));
+          resolve(result);
+        };
+        withdraw = registerBackInterceptor(() => close(undefined));
+        setDialogs((current) => [...current, { id, node: build(close) }]);
+      });
+    },
+    [registerBackInterceptor],
+  );
   return (
     <DialogContext.Provider value={show}>
       {props.children}
