@@ -215,6 +215,7 @@ describe('ProxyLlmService', () => {
     ['/v1', false, 'Must be an HTTPS URL.'],
     ['https://', false, 'Must be an HTTPS URL.'],
     ['https:velmora.example', false, 'Must be an HTTPS URL.'],
+    ['https:///velmora.example', false, 'Must be an HTTPS URL.'],
     ['http://velmora.example', false, 'Must be an HTTPS URL.'],
     ['ws://velmora.example', true, 'Must be an HTTP or HTTPS URL.'],
   ])('rejects the base URL "%s"', (baseUrl, allowInsecureHttp, message) => {
