@@ -267,6 +267,7 @@ describe('CloudAccountService', () => {
   it.each([
     ['', false, 'Must be an HTTPS URL.'],
     ['velmora.example', false, 'Must be an HTTPS URL.'],
+    ['https:///velmora.example', false, 'Must be an HTTPS URL.'],
     ['http://velmora.example', false, 'Must be an HTTPS URL.'],
     ['ftp://velmora.example', true, 'Must be an HTTP or HTTPS URL.'],
   ])('rejects the base URL "%s"', (baseUrl, allowInsecureHttp, message) => {

@@ -93,6 +93,7 @@ describe('DeterministicEmpathyService', () => {
       'Spends mornings gardening.',
     ],
     ['I walked to the MARKET', ['Visits the market on Sundays.'], 'Visits the market on Sundays.'],
+    ['The market was busy', ['\u0085Visits the market.\u0085'], 'Visits the market.'],
     ['Did the bus come at 1030?', ['Takes the 1030 bus.'], 'Takes the 1030 bus.'],
   ])('echoes the first memory sharing a topic with "%s"', async (message, memories, memory) => {
     expect(await reply(message, { relevantMemories: memories })).toBe(

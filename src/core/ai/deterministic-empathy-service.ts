@@ -1,4 +1,5 @@
 import type { ConversationRequest } from '../models';
+import { trimWhiteSpace } from '../storage/repositories/trim-white-space';
 import type { LlmService } from './llm-service';
 
 interface Rule {
@@ -128,7 +129,7 @@ function containsAny(message: string, phrases: readonly string[]): boolean {
 /** Replies by fixed rules on the device, in English; never fails and needs no network. */
 export class DeterministicEmpathyService implements LlmService {
   async generateReply(request: ConversationRequest): Promise<string> {
-    const trimmed = request.userMessage.trim();
+    const trimmed = trimWhiteSpace(request.userMessage);
     const message = trimmed.toLowerCase();
     for (const rule of leadingRules) {
       if (containsAny(message, rule.phrases)) return rule.reply;
@@ -141,7 +142,7 @@ export class DeterministicEmpathyService implements LlmService {
       [...topicTerms(candidate)].some((term) => messageTerms.has(term)),
     );
     if (memory !== undefined) {
-      return `That brings to mind something you shared: ${memory.trim()} How is that going now?`;
+      return `That brings to mind something you shared: ${trimWhiteSpace(memory)} How is that going now?`;
     }
     return defaultReply;
   }

@@ -111,6 +111,11 @@ describe('ProxyLlmService', () => {
 
   it.each<[string, ServerAnswer, readonly [LlmFailureKind, string, boolean]]>([
     ['200 with a blank reply', { status: 200, body: '{"reply":"   "}' }, invalid],
+    [
+      '200 with a reply of a next-line character',
+      { status: 200, body: '{"reply":"\\u0085"}' },
+      invalid,
+    ],
     ['200 with a reply that is not text', { status: 200, body: '{"reply":42}' }, invalid],
     ['200 with a body that is not JSON', { status: 200, body: 'Hello there' }, invalid],
     ['200 with a JSON array', { status: 200, body: '["reply"]' }, invalid],
@@ -215,6 +220,7 @@ describe('ProxyLlmService', () => {
     ['/v1', false, 'Must be an HTTPS URL.'],
     ['https://', false, 'Must be an HTTPS URL.'],
     ['https:velmora.example', false, 'Must be an HTTPS URL.'],
+    ['https:///velmora.example', false, 'Must be an HTTPS URL.'],
     ['http://velmora.example', false, 'Must be an HTTPS URL.'],
     ['ws://velmora.example', true, 'Must be an HTTP or HTTPS URL.'],
   ])('rejects the base URL "%s"', (baseUrl, allowInsecureHttp, message) => {

@@ -7,6 +7,7 @@ import {
   type HttpResponse,
   jsonRequestHeaders,
 } from '../utils/fetch-http-client';
+import { trimWhiteSpace } from '../storage/repositories/trim-white-space';
 import { requireHttpsBaseUrl } from '../utils/https-base-url';
 import type { AccessTokenSource, LlmService } from './llm-service';
 import { LlmFailureKind, LlmServiceException } from './llm-service-exception';
@@ -51,7 +52,8 @@ export class ProxyLlmService implements LlmService {
   }
 
   async generateReply(request: ConversationRequest): Promise<string> {
-    const token = (await this.tokenSource())?.trim() || this.fixedToken.trim();
+    const token =
+      trimWhiteSpace((await this.tokenSource()) ?? '') || trimWhiteSpace(this.fixedToken);
     const body = JSON.stringify({
       behaviorVersion: 'velmora-empathy-v1',
       userMessage: request.userMessage,
@@ -90,7 +92,8 @@ export class ProxyLlmService implements LlmService {
     const object = jsonObjectOf(response);
     if (response.status === 200) {
       const reply = object?.['reply'];
-      if (typeof reply === 'string' && reply.trim() !== '') return reply.trim();
+      const trimmed = typeof reply === 'string' ? trimWhiteSpace(reply) : '';
+      if (trimmed !== '') return trimmed;
       throw new LlmServiceException(
         LlmFailureKind.invalidResponse,
         'The Velmora service returned an invalid response.',

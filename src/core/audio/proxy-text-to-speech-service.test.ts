@@ -79,11 +79,14 @@ describe('ProxyTextToSpeechService', () => {
     expect(server.requests[0]!.headers.authorization).toBe(expected);
   });
 
-  it('makes no request and sends nothing for blank text', async () => {
-    await speech().speak(' \n ', 'senior', 'en');
-    expect(server.requests).toHaveLength(0);
-    expect(states).toEqual([]);
-  });
+  it.each([' \n ', '\u0085\u3000'])(
+    'makes no request and sends nothing for the blank text %j',
+    async (text) => {
+      await speech().speak(text, 'senior', 'en');
+      expect(server.requests).toHaveLength(0);
+      expect(states).toEqual([]);
+    },
+  );
 
   it.each([
     ['an empty 200 answer', () => server.respond(() => ({ status: 200, body: '' })), 2000],

@@ -1,4 +1,5 @@
 import type { AccessTokenSource } from '../ai/llm-service';
+import { trimWhiteSpace } from '../storage/repositories/trim-white-space';
 import { Broadcast } from '../utils/broadcast';
 import { resolveEndpointPath } from '../utils/endpoints';
 import { ArgumentError } from '../utils/errors';
@@ -73,12 +74,13 @@ export class ProxyTextToSpeechService implements TextToSpeechService {
   }
 
   async speak(text: string, companionId: string, languageCode: string): Promise<void> {
-    const trimmed = text.trim();
+    const trimmed = trimWhiteSpace(text);
     if (trimmed === '') return;
     const generation = ++this.speechGeneration;
     let started = false;
 
-    const token = (await this.tokenSource())?.trim() || this.fixedToken.trim();
+    const token =
+      trimWhiteSpace((await this.tokenSource()) ?? '') || trimWhiteSpace(this.fixedToken);
     let response: HttpResponse;
     try {
       response = await this.http.send({

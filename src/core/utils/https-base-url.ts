@@ -11,10 +11,13 @@ export function requireHttpsBaseUrl(
   rejectedValue: string = baseUrl,
 ): string {
   const trimmed = baseUrl.trim();
+  // Only a text with "scheme://" and a host before the path has an authority. URL would
+  // guess one for "https:host", and take the path of "https:///host" for the host.
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(trimmed)?.[1];
+  const host = authority?.replace(/^.*@/, '').replace(/:\d*$/, '') ?? '';
   let parsed: URL | null = null;
   try {
-    // Only a text with "scheme://" has an authority; URL would guess one for "https:host".
-    parsed = /^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? new URL(trimmed) : null;
+    parsed = host === '' ? null : new URL(trimmed);
   } catch {
     parsed = null;
   }

@@ -1,6 +1,9 @@
-// JavaScript's trim leaves U+0085 (NEXT LINE) in place although Unicode counts it
-// as white space; names pasted from some documents carry it.
-const surroundingWhiteSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
+// Unicode white space exactly. JavaScript's trim and \s differ from it twice: they
+// leave U+0085 (NEXT LINE) in place, which names pasted from some documents carry,
+// and they remove U+FEFF, a format character that is not white space.
+const whiteSpace =
+  '[\\t-\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000]';
+const surroundingWhiteSpace = new RegExp(`^${whiteSpace}+|${whiteSpace}+$`, 'g');
 
 /** The text with Unicode white space removed at both ends. */
 export function trimWhiteSpace(text: string): string {
