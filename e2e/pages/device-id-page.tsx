@@ -1,6 +1,7 @@
 // Shows the two Device ID elements on their own, with the app's theme and notices.
 import { CssBaseline, List, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
+import { StackNavigator } from '../../src/app/navigator';
 import { VelmoraTheme } from '../../src/app/velmora-theme';
 import { PublicUserIdLabel, PublicUserIdTile } from '../../src/features/account';
 import { DialogHostProvider, SnackBarProvider } from '../../src/features/shared';
@@ -11,15 +12,18 @@ createRoot(container).render(
   <ThemeProvider theme={VelmoraTheme.light}>
     <CssBaseline />
     <SnackBarProvider>
-      <DialogHostProvider>
-        <main>
-          <h1>Device ID</h1>
-          <PublicUserIdLabel publicId="VX-4821" />
-          <List>
-            <PublicUserIdTile publicId="VX-4821" />
-          </List>
-        </main>
-      </DialogHostProvider>
+      <StackNavigator
+        initial={
+          <main>
+            <h1>Device ID</h1>
+            <PublicUserIdLabel publicId="VX-4821" />
+            <List>
+              <PublicUserIdTile publicId="VX-4821" />
+            </List>
+          </main>
+        }
+        frame={(screens) => <DialogHostProvider>{screens}</DialogHostProvider>}
+      />
     </SnackBarProvider>
   </ThemeProvider>,
 );
