@@ -1,5 +1,5 @@
 import type { ConversationRequest } from '../models';
-import { trimWhiteSpace } from '../storage/repositories/trim-white-space';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 import type { LlmService } from './llm-service';
 
 interface Rule {

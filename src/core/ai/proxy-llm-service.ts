@@ -7,7 +7,7 @@ import {
   type HttpResponse,
   jsonRequestHeaders,
 } from '../utils/fetch-http-client';
-import { trimWhiteSpace } from '../storage/repositories/trim-white-space';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 import { requireHttpsBaseUrl } from '../utils/https-base-url';
 import type { AccessTokenSource, LlmService } from './llm-service';
 import { LlmFailureKind, LlmServiceException } from './llm-service-exception';

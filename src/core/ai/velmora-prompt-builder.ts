@@ -1,5 +1,5 @@
 import { ConversationRequest } from '../models';
-import { trimWhiteSpace } from '../storage/repositories/trim-white-space';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 import { ArgumentError } from '../utils/errors';
 
 const maxRecentMessages = 8;

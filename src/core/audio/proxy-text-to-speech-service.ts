@@ -1,5 +1,5 @@
 import type { AccessTokenSource } from '../ai/llm-service';
-import { trimWhiteSpace } from '../storage/repositories/trim-white-space';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 import { Broadcast } from '../utils/broadcast';
 import { resolveEndpointPath } from '../utils/endpoints';
 import { ArgumentError } from '../utils/errors';

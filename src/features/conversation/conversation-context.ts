@@ -6,7 +6,7 @@ import {
   type RelatedPersonModel,
   type VelmoraUser,
 } from '../../core/models';
-import { trimWhiteSpace } from '../../core/storage/repositories/trim-white-space';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 /** Only the first people get sources (and so translations); every person still gets a reference. */
 export const maxPersonSources = 12;

@@ -28,7 +28,7 @@ import {
 import type { ConversationRepository } from '../../core/storage/repositories/conversation-repository';
 import type { MemoryRepository } from '../../core/storage/repositories/memory-repository';
 import type { ProfileRepository } from '../../core/storage/repositories/profile-repository';
-import { trimWhiteSpace } from '../../core/storage/repositories/trim-white-space';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 import type { ContextLocalizer } from '../../core/translation/context-localizer';
 import type { Subscription } from '../../core/utils/broadcast';
 import type { IdGenerator } from '../../core/utils/id-generator';

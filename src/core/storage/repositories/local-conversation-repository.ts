@@ -10,7 +10,7 @@ import { readMember, readText, readTimestamp } from '../database/row-values';
 import type { SqlRow } from '../database/sql-database';
 import { toSqlTimestamp, toSqlTimestampOrNull } from '../database/sql-timestamp';
 import type { ConversationRepository } from './conversation-repository';
-import { trimWhiteSpace } from './trim-white-space';
+import { trimWhiteSpace } from '../../utils/trim-white-space';
 
 export const conversationOwnershipMessage = 'Conversation ownership cannot be changed.';
 export const conversationNotOwnedMessage = 'Conversation does not belong to the active user.';

@@ -21,7 +21,7 @@ import type { SqlRow } from '../database/sql-database';
 import { toSqlTimestamp, toSqlTimestampOrNull } from '../database/sql-timestamp';
 import { MemoryListCache } from './memory-list-cache';
 import type { ListForUserOptions, MemoryRepository } from './memory-repository';
-import { trimWhiteSpace } from './trim-white-space';
+import { trimWhiteSpace } from '../../utils/trim-white-space';
 
 export const memoryOwnershipMessage = 'Memory ownership cannot be changed.';
 

@@ -11,7 +11,7 @@ import {
 import type { SqlRow } from '../database/sql-database';
 import { toSqlTimestamp } from '../database/sql-timestamp';
 import type { ProfileRepository } from './profile-repository';
-import { trimWhiteSpace } from './trim-white-space';
+import { trimWhiteSpace } from '../../utils/trim-white-space';
 
 export const relatedPersonOwnershipMessage = 'Related person ownership cannot be changed.';
 
