@@ -12,11 +12,11 @@
  *   apt-get update && apt-get install -y librsvg2-bin
  *   node scripts/make-app-icons.mjs
  */
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runCommand as run } from './run-command.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seed = '#176B5B';
@@ -45,21 +45,6 @@ function svg(size, { rounded, markScale }) {
     mark(markScale) +
     `</svg>\n`
   );
-}
-
-function run(command, args) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${command} exited with ${code}: ${stderr}`));
-    });
-  });
 }
 
 async function main() {

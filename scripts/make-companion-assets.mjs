@@ -18,11 +18,11 @@
  *   node scripts/make-companion-assets.mjs senior human # only these
  *   node scripts/make-companion-assets.mjs --svg-dir /tmp/svg  # also keep one SVG per clip
  */
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runCommand as run } from './run-command.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outRoot = path.join(root, 'public', 'assets', 'companions');
@@ -861,21 +861,6 @@ function frameSvg(look, p, viewBox, size) {
 
 // ---------------------------------------------------------------------------
 // Rendering and encoding
-
-function run(command, args) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${command} exited with ${code}: ${stderr.slice(-2000)}`));
-    });
-  });
-}
 
 async function inPool(items, limit, work) {
   let next = 0;
