@@ -6,6 +6,12 @@ import { VelmoraTheme } from '../../src/app/velmora-theme';
 import { PublicUserIdLabel, PublicUserIdTile } from '../../src/features/account';
 import { DialogHostProvider, SnackBarProvider } from '../../src/features/shared';
 
+// Colours caught halfway through a dialog's fade-in would make the contrast checks flaky.
+const still = document.createElement('style');
+still.textContent =
+  '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; }';
+document.head.append(still);
+
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no root element.');
 createRoot(container).render(
