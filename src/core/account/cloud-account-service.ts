@@ -57,8 +57,12 @@ export class CloudAccountService implements AccountService {
 
   async registerOrSync(user: VelmoraUser): Promise<AccountSnapshot> {
     const storedToken = await this.sessionStore.accessToken(user.localUserId);
+    // Signing in again after a dead token or a wiped store loses the active profile with the
+    // old sign-in; without setting it again the next requests would go out without a token.
+    let signingInAgain = false;
     let response: HttpResponse;
     if (storedToken === null) {
+      signingInAgain = this.sessionStore.needsDeviceRecovery;
       response = await this.signUp(user);
     } else {
       response = await this.send({
@@ -70,6 +74,7 @@ export class CloudAccountService implements AccountService {
       if (response.status === 401) {
         // The service no longer accepts the token: start this profile afresh.
         await this.sessionStore.deleteAccount(user.localUserId);
+        signingInAgain = true;
         response = await this.signUp(user);
       }
     }
@@ -79,6 +84,9 @@ export class CloudAccountService implements AccountService {
       await this.sessionStore.saveAccessToken(user.localUserId, accessToken);
     }
     const snapshot = this.snapshotOf(body);
+    if (signingInAgain && (await this.sessionStore.activeUserId()) === null) {
+      await this.sessionStore.setActiveUser(user.localUserId);
+    }
     if (storedToken === null) this.sessionStore.completeDeviceRecovery();
     return snapshot;
   }
