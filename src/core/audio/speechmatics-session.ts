@@ -19,6 +19,8 @@ export class SpeechmaticsSession {
   gate = new SpeechmaticsEnergyGate();
 
   connection: Promise<void> | null = null;
+  /** When opening the connection must be done by (the injected clock), set as it starts. */
+  attemptDeadline: number | null = null;
   token: string | null = null;
   turnNumber = 0;
   turnActive = false;

@@ -516,6 +516,58 @@ describe('SpeechmaticsSpeechRecognitionService failures', () => {
     expect((await h.server.connection(0)).names).toEqual(['Ali']);
   });
 
+  describe('a turn right after a preparation that could not connect is the same attempt', () => {
+    it('fails at once when the preparation used the whole limit waiting for "ready"', async () => {
+      h = await setUp({ onConnect: () => {} });
+      const prepared = h.service.prepareListening(['Ali']);
+      await until(() => h.server.connections.length === 1);
+      h.clock = 25_000;
+      await vi.advanceTimersByTimeAsync(25_000);
+      await prepared;
+      expect(h.events).toEqual([]);
+
+      void h.service.startListening();
+      await expectFailedAndDetached(message.couldNotStart, null);
+      expect(h.server.connections).toHaveLength(1);
+    });
+
+    it('gives a new connection only what is left of the limit', async () => {
+      h = await setUp({ onConnect: () => {} });
+      const real = h.connector;
+      h.connector = () => Promise.reject(new Error('refused'));
+      await h.service.prepareListening(['Ali']);
+      h.connector = real;
+      h.clock = 5_000;
+      await vi.advanceTimersByTimeAsync(5_000);
+
+      void h.service.startListening();
+      await until(() => h.server.connections.length === 1);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(statuses()).toEqual([starting]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expectFailedAndDetached(message.couldNotStart, null);
+    });
+
+    it('gives a later attempt its whole limit again', async () => {
+      h = await setUp({ onConnect: () => {} });
+      const prepared = h.service.prepareListening(['Ali']);
+      await until(() => h.server.connections.length === 1);
+      h.clock = 25_000;
+      await vi.advanceTimersByTimeAsync(25_000);
+      await prepared;
+      await h.service.startListening();
+      await untilEvent((e) => e.status === failed);
+      h.events.length = 0;
+
+      void h.service.startListening();
+      await until(() => h.server.connections.length === 2);
+      await vi.advanceTimersByTimeAsync(24_999);
+      expect(statuses()).toEqual([starting]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expectFailedAndDetached(message.couldNotStart, null);
+    });
+  });
+
   it('reports could-not-connect when a turn started while the prepared connection failed', async () => {
     h = await setUp();
     let refuse: ((error: Error) => void) | null = null;
