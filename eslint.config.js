@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layersPlugin from './scripts/eslint/layers-plugin.js';
+import { unicodeTrimRule } from './scripts/eslint/house-rules.js';
 
 const browserOnlyGlobals = [
   'window',
@@ -47,6 +48,10 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': ['error', { allow: ['error'] }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { ...unicodeTrimRule },
   },
   {
     files: ['src/core/**/*.ts'],

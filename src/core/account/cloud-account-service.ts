@@ -13,6 +13,7 @@ import { AccountException } from './account-exception';
 import type { AccountService, LocalUserIdSource } from './account-service';
 import type { AccountSessionStore } from './account-session-store';
 import { AccountSnapshot } from './account-snapshot';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const invalidResponse = 'The Velmora service returned an invalid response.';
 const maxKnownLocalUserIds = 20;
@@ -175,7 +176,7 @@ export class CloudAccountService implements AccountService {
         ? (error as Record<string, unknown>)['message']
         : undefined;
     throw new AccountException(
-      typeof message === 'string' && message.trim() !== ''
+      typeof message === 'string' && trimWhiteSpace(message) !== ''
         ? message
         : 'Account service is unavailable.',
     );

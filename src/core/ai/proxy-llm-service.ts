@@ -47,7 +47,7 @@ export class ProxyLlmService implements LlmService {
 
   constructor(options: ProxyLlmServiceOptions) {
     // Trailing slashes go before the check, so the endpoint never has a double slash.
-    const baseUrl = options.baseUrl.trim().replace(/\/+$/, '');
+    const baseUrl = trimWhiteSpace(options.baseUrl).replace(/\/+$/, '');
     requireHttpsBaseUrl(baseUrl, options.allowInsecureHttp ?? false, options.baseUrl);
     this.endpoint = appendEndpointPath(baseUrl, '/v1/conversation');
     this.tokenSource = options.tokenSource;

@@ -26,6 +26,7 @@ import type { SpeechmaticsSocket, SpeechmaticsSocketConnector } from './speechma
 import { speechmaticsStreamEndpoint, speechmaticsStreamUrl } from './speechmatics-stream-endpoint';
 import { quietly, TimeLimitError } from './time-limits';
 import type { WebSocketFrame } from './web-socket-transport';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 /** The language one streaming recogniser serves. */
 export interface SpeechmaticsLanguage {
@@ -503,7 +504,9 @@ export class SpeechmaticsSpeechRecognitionService
       case 'error': {
         const text = fields.message;
         const usable =
-          typeof text === 'string' && text.length <= maximumServerMessage && text.trim() !== '';
+          typeof text === 'string' &&
+          text.length <= maximumServerMessage &&
+          trimWhiteSpace(text) !== '';
         this._fail(session, usable ? text : this.messages.unavailable);
         return true;
       }
@@ -575,7 +578,7 @@ export class SpeechmaticsSpeechRecognitionService
   }
 
   private _completeTurn(session: SpeechmaticsSession): void {
-    const text = session.committedText.trim();
+    const text = trimWhiteSpace(session.committedText);
     const heard = session.heardText;
     session.turnActive = false;
     session.finishing = false;

@@ -1,5 +1,6 @@
 import { MemoryCandidateDraft, MemoryType } from '../models/records';
 import type { MemoryCandidateExtractor } from './memory-candidate-extractor';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 // All patterns are non-Unicode ECMAScript expressions on purpose: `\b` and `\d` stay
 // ASCII-only, so Chinese text never forms word boundaries and full-width digits are not ages.
@@ -113,7 +114,7 @@ const topicTags: readonly (readonly [key: string, tag: string])[] = [
 
 /** Trims, collapses white space, capitalises the first code unit and closes the sentence. */
 export function normalizeMemoryContent(text: string): string {
-  const collapsed = text.trim().replace(/\s+/g, ' ');
+  const collapsed = trimWhiteSpace(text).replace(/\s+/g, ' ');
   if (collapsed === '') return collapsed;
   const capitalised = collapsed.charAt(0).toUpperCase() + collapsed.slice(1);
   return sentenceEnd.test(capitalised) ? capitalised : `${capitalised}.`;

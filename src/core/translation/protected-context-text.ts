@@ -1,3 +1,5 @@
+import { trimWhiteSpace } from '../utils/trim-white-space';
+
 /**
  * Masks the parts of a context text that a machine translation must not touch
  * (names, dates, numbers, counts of relatives, ambiguous kinship words), and
@@ -313,7 +315,7 @@ export class ProtectedContextText {
     const spans: ProtectedSpan[] = [];
 
     const terms = [
-      ...new Set(protectedTerms.map((term) => term.trim()).filter((term) => term !== '')),
+      ...new Set(protectedTerms.map((term) => trimWhiteSpace(term)).filter((term) => term !== '')),
     ];
     terms.sort((a, b) => b.length - a.length);
     for (const term of terms) {
@@ -362,7 +364,7 @@ export class ProtectedContextText {
    * a number of its own, or otherwise does not fit the source.
    */
   restore(translatedMaskedText: string): string | null {
-    const translated = this.withoutInventedAgeYear(translatedMaskedText.trim());
+    const translated = this.withoutInventedAgeYear(trimWhiteSpace(translatedMaskedText));
     if (translated === '') return null;
 
     const seen = new Set<string>();
@@ -383,7 +385,7 @@ export class ProtectedContextText {
   /** Whether a translation with its values already in place still fits this text. */
   acceptsCached(candidate: string): boolean {
     if (candidate === this.lastAccepted) return true;
-    if (candidate.trim() === '' || candidate.includes(tokenOpening)) return false;
+    if (trimWhiteSpace(candidate) === '' || candidate.includes(tokenOpening)) return false;
     if (this.withoutInventedAgeYear(candidate) !== candidate) return false;
 
     const expected = this.expectedValues();

@@ -42,8 +42,8 @@ describe('profile form', () => {
     expect(checkProfileForm(form({ age })).age).toBe(message);
   });
 
-  it('refuses a blank companion name', () => {
-    expect(checkProfileForm(form({ companionName: '  ' })).companionName).toBe(
+  it.each(['  ', '\u0085', '\u3000\u0085'])('refuses the blank companion name %j', (name) => {
+    expect(checkProfileForm(form({ companionName: name })).companionName).toBe(
       'Please enter a name.',
     );
   });

@@ -9,6 +9,7 @@ import {
   optionalText,
   requireText,
 } from './form-rules';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 export const defaultCompanionId = 'senior';
 export const defaultCompanionName = 'Velmora';
@@ -71,12 +72,12 @@ export function userFromForm(
 ): VelmoraUser {
   return new VelmoraUser({
     localUserId: editing?.localUserId ?? ids.newId(),
-    name: form.fullName.trim(),
+    name: trimWhiteSpace(form.fullName),
     preferredName: optionalText(form.preferredName),
     age: ageFromText(form.age),
     preferredLanguageCode: form.language.code,
     companionId: form.companionId,
-    companionName: form.companionName.trim(),
+    companionName: trimWhiteSpace(form.companionName),
     createdAt: editing?.createdAt ?? now,
     updatedAt: now,
   });
@@ -122,8 +123,8 @@ export function personFromForm(
   return new RelatedPersonModel({
     id: editing?.id ?? ids.newId(),
     localUserId: user.localUserId,
-    name: form.name.trim(),
-    relationship: form.relationship.trim(),
+    name: trimWhiteSpace(form.name),
+    relationship: trimWhiteSpace(form.relationship),
     age: ageFromText(form.age),
     hobby: optionalText(form.hobby),
     createdAt: editing?.createdAt ?? now,

@@ -350,6 +350,18 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
     await connection.waitForMessage('finish', 2);
   });
 
+  it('keeps the no-speech limit through a partial of only white space', async () => {
+    h = await setUp();
+    const connection = await startCapturing();
+    connection.send({ type: 'partial', turn: 1, text: '\u0085' });
+    await untilEvent((e) => e.status === listening && e.text === '' && h.events.length > 1);
+    for (let elapsed = 0; elapsed < 10_000; elapsed += 4_000) {
+      recorder().push(quiet());
+      await vi.advanceTimersByTimeAsync(Math.min(4_000, 10_000 - elapsed));
+    }
+    await connection.waitForMessage('finish', 1);
+  });
+
   it('closes an idle connection 120 s after its turn', async () => {
     h = await setUp();
     const connection = await startCapturing();

@@ -1,4 +1,5 @@
 import { appTables, type AppTableName, type TableDefinition } from './app-schema';
+import { trimWhiteSpace } from '../../utils/trim-white-space';
 
 /*
  * Readers that keep what they read (the memory repository's per-user lists) need
@@ -68,7 +69,7 @@ export function tablesChangedBy(
 ): ReadonlySet<string> | null {
   // More than one statement in one text is never taken apart.
   const semicolon = sql.indexOf(';');
-  if (semicolon >= 0 && sql.slice(semicolon + 1).trim() !== '') return null;
+  if (semicolon >= 0 && trimWhiteSpace(sql.slice(semicolon + 1)) !== '') return null;
   if (readPattern.test(sql)) return noTables;
   const target = writePattern.exec(sql)?.[1];
   if (target === undefined) return null;

@@ -1,0 +1,47 @@
+import path from 'node:path';
+import { Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+import { unicodeTrimRule } from './house-rules.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+function lint(code: string, rules: Linter.RulesRecord): string[] {
+  const linter = new Linter({ configType: 'flat', cwd: root });
+  return linter
+    .verify(
+      code,
+      [
+        {
+          files: ['**/*.ts', '**/*.tsx'],
+          languageOptions: { parser: tseslint.parser, sourceType: 'module' },
+          rules,
+        },
+      ],
+      { filename: path.join(root, 'src/core/utils/x.ts') },
+    )
+    .map((message) => message.message);
+}
+
+describe('Unicode trim rule', () => {
+  it.each(['name.trim()', 'name?.trimStart()', '(a + b).trimEnd()', 'text.trimLeft()'])(
+    'refuses %s',
+    (expression) => {
+      const messages = lint(
+        `export const x = (name: string, a: string, b: string, text: string) => ${expression};`,
+        unicodeTrimRule,
+      );
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toContain('trimWhiteSpace');
+    },
+  );
+
+  it('lets the helper through', () => {
+    expect(
+      lint(
+        "import { trimWhiteSpace } from './trim-white-space';\nexport const x = trimWhiteSpace(' a ');",
+        unicodeTrimRule,
+      ),
+    ).toEqual([]);
+  });
+});
