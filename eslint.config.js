@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layersPlugin from './scripts/eslint/layers-plugin.js';
-import { unicodeTrimRule } from './scripts/eslint/house-rules.js';
+import { caseFoldingRule, unicodeTrimRule } from './scripts/eslint/house-rules.js';
 
 const browserOnlyGlobals = [
   'window',
@@ -51,7 +51,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { ...unicodeTrimRule },
+    rules: { ...unicodeTrimRule, ...caseFoldingRule },
+  },
+  {
+    // The one place that builds case-insensitive patterns.
+    files: ['src/core/utils/case-folding-pattern.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['src/core/**/*.ts'],

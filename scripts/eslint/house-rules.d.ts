@@ -1,3 +1,4 @@
 import type { Linter } from 'eslint';
 
 export declare const unicodeTrimRule: Linter.RulesRecord;
+export declare const caseFoldingRule: Linter.RulesRecord;

@@ -13,3 +13,22 @@ export const unicodeTrimRule = {
     })),
   ],
 };
+
+const caseInsensitiveMessage =
+  'Build case-insensitive patterns with caseFoldingPattern (core/utils/case-folding-pattern): the "i" flag alone does not fold the Kelvin sign or the long s; ASCII-only syntax spells out both cases.';
+
+/** One way of building case-insensitive patterns, so they all fold alike. */
+export const caseFoldingRule = {
+  'no-restricted-syntax': [
+    'error',
+    { selector: 'Literal[regex.flags=/i/]', message: caseInsensitiveMessage },
+    {
+      selector: "NewExpression[callee.name='RegExp'][arguments.1.value=/i/]",
+      message: caseInsensitiveMessage,
+    },
+    {
+      selector: "CallExpression[callee.name='RegExp'][arguments.1.value=/i/]",
+      message: caseInsensitiveMessage,
+    },
+  ],
+};

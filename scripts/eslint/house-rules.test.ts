@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import { unicodeTrimRule } from './house-rules.js';
+import { caseFoldingRule, unicodeTrimRule } from './house-rules.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -43,5 +43,20 @@ describe('Unicode trim rule', () => {
         unicodeTrimRule,
       ),
     ).toEqual([]);
+  });
+});
+
+describe('case-folding rule', () => {
+  it.each(['/son/i', '/son/gi', "new RegExp('son', 'i')", "RegExp('son', 'gi')"])(
+    'refuses %s',
+    (expression) => {
+      const messages = lint(`export const x = ${expression};`, caseFoldingRule);
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toContain('caseFoldingPattern');
+    },
+  );
+
+  it('lets case-sensitive patterns through', () => {
+    expect(lint("export const x = [/son/g, new RegExp('son', 'g')];", caseFoldingRule)).toEqual([]);
   });
 });

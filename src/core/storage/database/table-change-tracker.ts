@@ -1,5 +1,6 @@
 import { appTables, type AppTableName, type TableDefinition } from './app-schema';
 import { trimWhiteSpace } from '../../utils/trim-white-space';
+import { caseFoldingPattern } from '../../utils/case-folding-pattern';
 
 /*
  * Readers that keep what they read (the memory repository's per-user lists) need
@@ -16,10 +17,11 @@ import { trimWhiteSpace } from '../../utils/trim-white-space';
  */
 
 // A PRAGMA with an argument may set something, so only the bare form counts as a read.
-const readPattern = /^\s*(?:SELECT\b|PRAGMA\s+[\w."]+\s*;?\s*$)/i;
-const writePattern =
-  /^\s*(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+[A-Z]+)?|DELETE\s+FROM)\s+("(?:[^"]|"")+"|[A-Za-z_][\w]*)[\s(]/i;
-const referencePattern = /\bREFERENCES\s+("(?:[^"]|"")+"|[A-Za-z_]\w*)/gi;
+const readPattern = caseFoldingPattern(/^\s*(?:SELECT\b|PRAGMA\s+[\w."]+\s*;?\s*$)/);
+const writePattern = caseFoldingPattern(
+  /^\s*(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+[A-Z]+)?|DELETE\s+FROM)\s+("(?:[^"]|"")+"|[A-Za-z_][\w]*)[\s(]/,
+);
+const referencePattern = caseFoldingPattern(/\bREFERENCES\s+("(?:[^"]|"")+"|[A-Za-z_]\w*)/g);
 
 function unquote(identifier: string): string {
   return identifier.startsWith('"') ? identifier.slice(1, -1).replaceAll('""', '"') : identifier;
