@@ -21,11 +21,14 @@ import type {
 } from './sql-database';
 import { TableChangeTracker, tablesChangedBy } from './table-change-tracker';
 import { insertRow, insertRows, upsertRow, type PartialTableRow } from './table-writes';
+import { UnreadableRows, type UnreadableRowNote } from './unreadable-rows';
 import { velmoraMigration } from './velmora-migration';
 
 export interface AppDatabaseOptions {
   /** Replaces the app's own schema steps; tests use it to make a step fail. */
   readonly migration?: MigrationStrategy;
+  /** Where a row that cannot be read is reported, once per row. */
+  readonly unreadableRowNote?: UnreadableRowNote;
 }
 
 /**
@@ -52,6 +55,8 @@ export class AppDatabase implements SqlDatabase {
 
   /** Which tables may have changed since a reader last looked; see TableChangeTracker. */
   readonly changes = new TableChangeTracker();
+  /** How the repositories read lists, leaving out rows that do not map. */
+  readonly unreadable: UnreadableRows;
 
   private opening: Promise<SqlDatabase> | null = null;
   private closed = false;
@@ -61,6 +66,7 @@ export class AppDatabase implements SqlDatabase {
     options: AppDatabaseOptions = {},
   ) {
     this.migration = options.migration ?? velmoraMigration;
+    this.unreadable = new UnreadableRows(options.unreadableRowNote);
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlExecuteResult> {

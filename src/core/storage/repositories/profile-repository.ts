@@ -4,6 +4,9 @@ import type { RelatedPersonModel, VelmoraUser } from '../../models/records';
 export interface ProfileRepository {
   /** Every user, ascending by name in binary text order. */
   listUsers(): Promise<VelmoraUser[]>;
+  /** The ids of stored users that cannot be read; they are left out of the list. */
+  listUnreadableUserIds(): Promise<string[]>;
+  /** The user, or null when there is none or the stored row cannot be read. */
   getUser(localUserId: string): Promise<VelmoraUser | null>;
   /** Inserts the user, or overwrites every column of the user with that id. */
   saveUser(user: VelmoraUser): Promise<void>;
