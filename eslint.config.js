@@ -3,7 +3,11 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layersPlugin from './scripts/eslint/layers-plugin.js';
-import { caseFoldingRule, unicodeTrimRule } from './scripts/eslint/house-rules.js';
+import {
+  caseFoldingRule,
+  modalSurfaceRule,
+  unicodeTrimRule,
+} from './scripts/eslint/house-rules.js';
 
 const browserOnlyGlobals = [
   'window',
@@ -51,7 +55,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { ...unicodeTrimRule, ...caseFoldingRule },
+    rules: { ...unicodeTrimRule, ...caseFoldingRule, ...modalSurfaceRule },
+  },
+  {
+    // The one place that wraps the toolkit's modal surfaces.
+    files: ['src/shell/ui/modal-surfaces.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The one place that builds case-insensitive patterns.

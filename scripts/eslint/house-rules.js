@@ -32,3 +32,23 @@ export const caseFoldingRule = {
     },
   ],
 };
+
+const modalSurfaces = ['Dialog', 'Drawer', 'SwipeableDrawer', 'Menu', 'Popover', 'Modal', 'Popper'];
+const modalMessage =
+  'Use ModalDialog, ModalSheet or ModalMenu from shell/ui: they give the back gesture to the open surface first.';
+
+/** Every modal surface goes through the wrappers that close it on the back gesture. */
+export const modalSurfaceRule = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: '@mui/material', importNames: modalSurfaces, message: modalMessage }],
+      patterns: [
+        {
+          group: modalSurfaces.map((name) => `@mui/material/${name}`),
+          message: modalMessage,
+        },
+      ],
+    },
+  ],
+};

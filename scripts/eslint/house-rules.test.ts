@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import { caseFoldingRule, unicodeTrimRule } from './house-rules.js';
+import { caseFoldingRule, modalSurfaceRule, unicodeTrimRule } from './house-rules.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -58,5 +58,24 @@ describe('case-folding rule', () => {
 
   it('lets case-sensitive patterns through', () => {
     expect(lint("export const x = [/son/g, new RegExp('son', 'g')];", caseFoldingRule)).toEqual([]);
+  });
+});
+
+describe('modal surface rule', () => {
+  it.each([
+    "import { Dialog } from '@mui/material';",
+    "import { Button, Drawer } from '@mui/material';",
+    "import Menu from '@mui/material/Menu';",
+    "import { SwipeableDrawer as Sheet } from '@mui/material';",
+  ])('refuses %s', (code) => {
+    const messages = lint(code, modalSurfaceRule);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain('ModalDialog');
+  });
+
+  it('lets the other components through', () => {
+    expect(
+      lint("import { Button, DialogTitle, MenuItem } from '@mui/material';", modalSurfaceRule),
+    ).toEqual([]);
   });
 });

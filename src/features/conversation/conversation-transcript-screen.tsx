@@ -6,7 +6,6 @@ import {
   AppBar,
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -24,6 +23,7 @@ import { appBarTitleSx } from '../../shell/velmora-theme';
 import { seedColor } from '../../core/theme/velmora-theme-tokens';
 import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
 import { shownTranscriptMessages } from './transcript-messages';
+import { ModalDialog } from '../../shell/ui';
 
 // The highest surface container of the seed's scheme: the neutral palette at tone 90.
 const highestSurfaceContainer = hexFromArgb(
@@ -169,7 +169,7 @@ export function ConversationTranscriptScreen(props: {
           </Button>
         </Box>
       </Box>
-      <Dialog
+      <ModalDialog
         open={aboutOpen}
         onClose={() => setAboutOpen(false)}
         aria-labelledby="about-transcript-title"
@@ -185,7 +185,7 @@ export function ConversationTranscriptScreen(props: {
         <DialogActions>
           <Button onClick={() => setAboutOpen(false)}>OK</Button>
         </DialogActions>
-      </Dialog>
+      </ModalDialog>
     </Box>
   );
 }

@@ -15,7 +15,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -36,7 +35,7 @@ import { useScreenList } from '../../shell/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { CompanionVideoStage } from '../companion';
-import { useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
+import { useMounted, useShowDialog, useSnackBar, ModalDialog } from '../../shell/ui';
 import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
 import { ConversationExitReason } from './conversation-exit-reason';
 import { ConversationTranscriptScreen } from './conversation-transcript-screen';
@@ -381,7 +380,7 @@ function VoiceConversationView(props: {
 
 function EndDialog(props: { onClose: (viewChat?: boolean) => void }) {
   return (
-    <Dialog
+    <ModalDialog
       open
       aria-labelledby="conversation-ended-title"
       aria-describedby="conversation-ended-text"
@@ -399,6 +398,6 @@ function EndDialog(props: { onClose: (viewChat?: boolean) => void }) {
           View chat
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }

@@ -2,7 +2,6 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import {
   Box,
   Divider,
-  Drawer,
   List,
   ListItemButton,
   ListItemIcon,
@@ -11,6 +10,7 @@ import {
 } from '@mui/material';
 import { ConversationLanguage } from '../../core/models';
 import { PublicUserIdTile } from '../account';
+import { ModalSheet } from '../../shell/ui';
 
 export const languageFallbackNote =
   'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
@@ -27,7 +27,7 @@ export function VoiceSettingsSheet(props: {
   onClose: (language: ConversationLanguage | null) => void;
 }) {
   return (
-    <Drawer
+    <ModalSheet
       anchor="bottom"
       open={props.open}
       onClose={() => props.onClose(null)}
@@ -78,6 +78,6 @@ export function VoiceSettingsSheet(props: {
           {languageFallbackNote}
         </Typography>
       </Box>
-    </Drawer>
+    </ModalSheet>
   );
 }

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { useRegisterBackInterceptor } from '../navigator';
+import { HostedOverlayContext } from './back-closes-overlay';
 
 /** Renders a dialog; `close` ends it with a result, or with nothing. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -50,7 +51,7 @@ export function DialogHostProvider(props: { children: ReactNode }) {
 }
 
 function DialogSlot(props: { children: ReactNode }) {
-  return <>{props.children}</>;
+  return <HostedOverlayContext.Provider value>{props.children}</HostedOverlayContext.Provider>;
 }
 
 export function useShowDialog(): ShowDialog {

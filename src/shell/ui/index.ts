@@ -19,3 +19,5 @@ export { UserAvatar } from './user-avatar';
 export { useScreenContext, type ScreenContext } from './screen-context';
 export { PullToRefresh } from './pull-to-refresh';
 export { VirtualList } from './virtual-list';
+export { ModalDialog, ModalMenu, ModalSheet } from './modal-surfaces';
+export { useBackClosesOverlay } from './back-closes-overlay';
