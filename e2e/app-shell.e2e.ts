@@ -47,15 +47,15 @@ describe('app shell', () => {
   });
 
   it('is served under a strict Content Security Policy that it works under', async () => {
-    const { context, page, errors } = await openApp(browser, (c) =>
-      c.addInitScript(() => {
+    const { context, page, errors } = await openApp(browser, async (c) => {
+      await c.addInitScript(() => {
         const seen: string[] = [];
         (window as unknown as { cspViolations: string[] }).cspViolations = seen;
         document.addEventListener('securitypolicyviolation', (event) =>
           seen.push(`${event.violatedDirective} ${event.blockedURI}`),
         );
-      }),
-    );
+      });
+    });
     const response = await page.request.get(inject('appUrl'));
     const header = response.headers()['content-security-policy'] ?? '';
     expect(header).toContain("frame-ancestors 'none'");
