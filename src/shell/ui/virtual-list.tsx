@@ -1,8 +1,13 @@
 import { Box } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 const spacingUnit = 8;
+
+// Scrolling re-renders the list, not its rows: a row renders again only when its item does.
+const Row = memo(function Row<T>(props: { item: T; render: (item: T) => ReactNode }) {
+  return <>{props.render(props.item)}</>;
+}) as <T>(props: { item: T; render: (item: T) => ReactNode }) => ReactNode;
 
 /**
  * A list that scrolls with the page and renders only the rows near the screen, so a
@@ -32,6 +37,8 @@ export function VirtualList<T>(props: {
     overscan: 6,
     scrollMargin: offset,
     getItemKey: (index) => keyOf(items[index] as T),
+    // Rows added while scrolling render with the next frame instead of inside the scroll event.
+    useFlushSync: false,
   });
   return (
     <Box
@@ -61,7 +68,7 @@ export function VirtualList<T>(props: {
             transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
           }}
         >
-          {props.renderItem(items[row.index] as T)}
+          <Row item={items[row.index] as T} render={props.renderItem} />
         </li>
       ))}
     </Box>
