@@ -10,8 +10,9 @@ import {
 import { MigrationSnapshot } from './migration-snapshot';
 import { utf8ByteLength } from './utf8-byte-length';
 
+type Row = Record<string, unknown>;
 type Doc = Record<string, unknown> & {
-  tables: Record<string, Record<string, unknown>[]>;
+  tables: { users: Row[]; memories: Row[]; conversations: Row[] } & Record<string, Row[]>;
   account: Record<string, unknown>;
 };
 
