@@ -266,4 +266,43 @@ describe('moving the data to a new installation', () => {
     expect(fresh.errors).toEqual([]);
     await fresh.context.close();
   });
+  it('hands the file over as a download where it cannot be read back, and says so', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
+    await withoutFilePickers(context);
+    await page.reload();
+    await createFirstProfile(page, 'Siti');
+    await endConversationAndGoHome(page);
+    await openMigrationScreen(page);
+
+    await button(page, '1. Save encrypted backup').click();
+    await passwordField(page).fill(password);
+    await passwordField(page, 'Repeat password').fill(password);
+    const download = page.waitForEvent('download');
+    await button(page, 'Continue').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^Velmora-backup-\d{4}-\d{2}-\d{2}\.velmora$/);
+    expect(await readMessage(page, 'Backup ready')).toBe(
+      'The encrypted file was handed to your device. Now tap Verify saved backup and select that file before uninstalling Velmora.',
+    );
+    const file = path.join(directory, 'downloaded.velmora');
+    await saved.saveAs(file);
+
+    await button(page, '2. Verify saved backup').click();
+    const chooser = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await chooser).setFiles(file);
+    expect(await readMessage(page, 'Backup verified')).toMatch(
+      /^1 profiles, 0 relationships, 0 memories, and \d+ chat messages are readable\./,
+    );
+
+    // A picker closed without a file starts nothing and shows nothing.
+    await button(page, '2. Verify saved backup').click();
+    const cancelled = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await cancelled).setFiles([]);
+    await expect.poll(() => button(page, '2. Verify saved backup').isEnabled()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
