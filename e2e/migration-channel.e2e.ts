@@ -83,4 +83,26 @@ describe('the web migration channel', () => {
   it('refuses text that UTF-8 cannot carry unchanged', async () => {
     expect(await encrypt('lone \uD800 surrogate', 'pw')).toBeNull();
   });
+  it('opens a picked file as text, and refuses one over 32 MiB before reading it', async () => {
+    await page.evaluate(() => {
+      const pickers = window as unknown as Record<string, unknown>;
+      delete pickers['showOpenFilePicker'];
+    });
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Open backup' }).click();
+      await (await chooser).setFiles(file);
+      await page.waitForFunction(() => window.velmoraMigration.lastOpen() !== null);
+      return page.evaluate(() => window.velmoraMigration.lastOpen());
+    };
+    const mimeType = 'application/octet-stream';
+    expect(await pick({ name: 'a.velmora', mimeType, buffer: Buffer.from('{"x":"😀"}') })).toEqual({
+      value: '{"x":"😀"}',
+    });
+    const tooLarge = Buffer.alloc(32 * 1024 * 1024 + 1, 0x41);
+    expect(await pick({ name: 'big.velmora', mimeType, buffer: tooLarge })).toEqual({
+      error: 'This file is too large to be a Velmora backup.',
+      errorName: 'MigrationPlatformError',
+    });
+  });
 });

@@ -5,7 +5,21 @@ import { WebMigrationChannel } from '../../src/platform/web/web-migration-channe
 
 const channel = new WebMigrationChannel();
 
+/** What the last pick through the page's button gave. */
+let lastOpen: { value?: string | null; error?: string; errorName?: string } | null = null;
+const openButton = document.createElement('button');
+openButton.textContent = 'Open backup';
+openButton.addEventListener('click', () => {
+  lastOpen = null;
+  channel.open().then(
+    (value) => (lastOpen = { value }),
+    (error: Error) => (lastOpen = { error: error.message, errorName: error.name }),
+  );
+});
+document.body.append(openButton);
+
 const migration = {
+  lastOpen: () => lastOpen,
   encrypt: (plaintext: string, passphrase: string) => channel.encrypt({ plaintext, passphrase }),
   decrypt: (encrypted: string, passphrase: string) => channel.decrypt({ encrypted, passphrase }),
   benchmark: runMigrationBenchmark,
