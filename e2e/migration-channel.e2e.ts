@@ -52,6 +52,9 @@ describe('the web migration channel', () => {
     ]);
     expect(envelope).toMatchObject({ kdf: 'PBKDF2-HMAC-SHA256', iterations: 600_000, version: 1 });
     expect(await decrypt(encrypted, password)).toBe(text);
+    // Long enough for the base64 step to work in several chunks.
+    const long = '美玲 😀 garden '.repeat(20_000);
+    expect(await decrypt((await encrypt(long, password))!, password)).toBe(long);
     // Fresh salt and IV every time.
     expect(await encrypt(text, password)).not.toBe(encrypted);
 
