@@ -29,6 +29,7 @@ import { PublicUserIdLabel } from '../account';
 import { AdminAccessGate, MemoriesScreen, ProfileEditorScreen } from '../admin';
 import { ProfileSelectionScreen, VoiceConversationScreen } from '../conversation';
 import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../../shell/ui';
+import { useDamagedDataNotice } from './damaged-data-notice';
 import { DataMigrationScreen } from './data-migration-screen';
 import { HomeStateHolder } from './home-state-holder';
 import { homeRecognizerPreparation } from './home-recognizer';
@@ -73,6 +74,8 @@ export function HomeScreen() {
       holder.detach();
     };
   }, [holder, registry]);
+
+  useDamagedDataNotice(!state.loading);
 
   const actions = useMemo(
     () => ({

@@ -22,6 +22,7 @@ import type {
 import { TableChangeTracker, tablesChangedBy } from './table-change-tracker';
 import { insertRow, insertRows, upsertRow, type PartialTableRow } from './table-writes';
 import { UnreadableRows, type UnreadableRowNote } from './unreadable-rows';
+import { damagedFileName, isDamagedDatabase, type DatabaseDamageReport } from './database-damage';
 import { velmoraMigration } from './velmora-migration';
 
 export interface AppDatabaseOptions {
@@ -29,6 +30,8 @@ export interface AppDatabaseOptions {
   readonly migration?: MigrationStrategy;
   /** Where a row that cannot be read is reported, once per row. */
   readonly unreadableRowNote?: UnreadableRowNote;
+  /** The clock that dates a damaged file kept aside. */
+  readonly now?: () => Date;
 }
 
 /**
@@ -60,6 +63,9 @@ export class AppDatabase implements SqlDatabase {
 
   private opening: Promise<SqlDatabase> | null = null;
   private closed = false;
+  private readonly now: () => Date;
+  private damage: DatabaseDamageReport | null = null;
+  private damageTaken = false;
 
   constructor(
     private readonly opener: SqlDatabaseOpener,
@@ -67,6 +73,19 @@ export class AppDatabase implements SqlDatabase {
   ) {
     this.migration = options.migration ?? velmoraMigration;
     this.unreadable = new UnreadableRows(options.unreadableRowNote);
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The damaged file found when the database was opened, if there was one. */
+  get damageReport(): DatabaseDamageReport | null {
+    return this.damage;
+  }
+
+  /** The damage report the first time it is asked for once known, then null: told once. */
+  takeDamageReport(): DatabaseDamageReport | null {
+    if (this.damage === null || this.damageTaken) return null;
+    this.damageTaken = true;
+    return this.damage;
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlExecuteResult> {
@@ -173,8 +192,31 @@ export class AppDatabase implements SqlDatabase {
     return this.opening;
   }
 
-  private async openAndPrepare(): Promise<SqlDatabase> {
+  /**
+   * Opens the file; a damaged one is kept aside under a dated name, never overwritten,
+   * and a new database is started in its place, so the app stays usable and the
+   * damaged data can still be looked at or restored from a backup.
+   */
+  private async openReadable(): Promise<SqlDatabase> {
     const db = await this.opener.open(AppDatabase.fileName);
+    let damaged: boolean;
+    try {
+      damaged = await isDamagedDatabase(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    if (!damaged) return db;
+    await db.close().catch(() => undefined);
+    const foundAt = this.now();
+    const keptAs = damagedFileName(AppDatabase.fileName, foundAt);
+    const fresh = await this.opener.open(AppDatabase.fileName, { setAsideAs: keptAs });
+    this.damage = { keptAs, foundAt };
+    return fresh;
+  }
+
+  private async openAndPrepare(): Promise<SqlDatabase> {
+    const db = await this.openReadable();
     try {
       const found = await this.readUserVersion(db);
       if (found !== this.schemaVersion) {
