@@ -37,6 +37,9 @@ const layers = {
       coreImport:
         'core/ must stay free of the DOM, React and Node built-ins; "{{source}}" is not allowed here.',
       upward: '{{layer}}/ must not import from {{target}}/ ("{{source}}").',
+      serviceImport:
+        'service/ shares only src/core/ with the app; "{{source}}" reaches into src/{{target}}.',
+      intoService: 'The app must not import the service ("{{source}}").',
       featureInternals:
         'A feature may use another feature only through its index; "{{source}}" reaches into features/{{target}}.',
     },
@@ -44,6 +47,8 @@ const layers = {
   create(context) {
     const file = context.filename;
     const srcRoot = path.join(context.cwd, 'src');
+    const serviceRoot = path.join(context.cwd, 'service');
+    if (!path.relative(serviceRoot, file).startsWith('..')) return serviceRules(context, srcRoot);
     const here = layerOf(file, srcRoot);
     if (!here) return {};
     // Tests may drive core code with the Node stand-ins (real SQLite, real HTTP servers).
@@ -59,6 +64,10 @@ const layers = {
       }
       if (!source.startsWith('.')) return;
       const resolved = path.resolve(path.dirname(file), source);
+      if (!path.relative(serviceRoot, resolved).startsWith('..')) {
+        context.report({ node, messageId: 'intoService', data: { source } });
+        return;
+      }
       const target = layerOf(resolved, srcRoot);
       if (!target) return;
       const forbidden = {
@@ -96,5 +105,26 @@ const layers = {
     };
   },
 };
+
+/** The service imports the app's platform-free core and nothing else of it. */
+function serviceRules(context, srcRoot) {
+  function check(node, source) {
+    if (typeof source !== 'string' || !source.startsWith('.')) return;
+    const target = layerOf(path.resolve(path.dirname(context.filename), source), srcRoot);
+    if (target && target.top !== 'core') {
+      context.report({ node, messageId: 'serviceImport', data: { source, target: target.top } });
+    }
+  }
+  return visitors(check);
+}
+
+function visitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node, node.source.value),
+    ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+    ExportAllDeclaration: (node) => check(node, node.source.value),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+  };
+}
 
 export default { rules: { layers } };
