@@ -94,6 +94,8 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
     if (headers) reply.headers(headers);
     return reply.code(failure.statusCode).send(errorBody(failure.message, failure.retryable));
   });
+  // Every body is JSON; a text body is refused as such rather than read as a string.
+  app.removeContentTypeParser('text/plain');
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send(errorBody('There is nothing at this address.', false)),
   );
@@ -122,7 +124,16 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
     translator: options.translator,
   };
   for (const routes of options.routes ?? routeModules) routes(app, context);
-  // In-flight requests finish first; only then is the database closed.
+  // While closing, answers end their connections, so that a kept-alive client does not
+  // hold the shutdown open; in-flight requests finish first, and only then is the database closed.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
   app.addHook('onClose', async () => {
     await options.repository.close();
   });
