@@ -21,7 +21,12 @@ export const requiredPackages = [
   // The service: MP3 encoding, its local certificate, and its PostgreSQL tests.
   { name: 'lame', program: 'lame' },
   { name: 'openssl', program: 'openssl' },
-  { name: 'postgresql', program: 'initdb', present: hasPostgresServer, skipEnv: 'VELMORA_SKIP_POSTGRES_TESTS' },
+  {
+    name: 'postgresql',
+    program: 'initdb',
+    present: hasPostgresServer,
+    skipEnv: 'VELMORA_SKIP_POSTGRES_TESTS',
+  },
 ];
 
 function onPath(program) {
