@@ -51,9 +51,20 @@ function isUniqueViolation(error: unknown, column: string): boolean {
 /** Accounts in one SQLite file; for one service instance on one machine. */
 export class SqliteAccountRepository implements AccountRepository {
   private readonly db: Database.Database;
+  // Preparing costs more than running these small statements, so each is prepared once.
+  private readonly statements = new Map<string, Database.Statement>();
 
   private constructor(db: Database.Database) {
     this.db = db;
+  }
+
+  private statement<Row = unknown>(sql: string): Database.Statement<unknown[], Row> {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement as Database.Statement<unknown[], Row>;
   }
 
   /** Opens (creating when missing) the database file and brings its schema up to date. */
@@ -69,46 +80,40 @@ export class SqliteAccountRepository implements AccountRepository {
   }
 
   async findByDevice(deviceIdentifier: string, localUserId: string) {
-    const row = this.db
-      .prepare<[string, string], AccountRow>(
-        'SELECT * FROM accounts WHERE device_identifier = ? AND local_user_id = ?',
-      )
-      .get(deviceIdentifier, localUserId);
+    const row = this.statement<AccountRow>(
+      'SELECT * FROM accounts WHERE device_identifier = ? AND local_user_id = ?',
+    ).get(deviceIdentifier, localUserId);
     return row ? accountOfRow(row) : null;
   }
 
   async findByTokenHash(tokenHash: string) {
-    const row = this.db
-      .prepare<[string], AccountRow>(
-        `SELECT accounts.* FROM access_tokens JOIN accounts ON accounts.id = access_tokens.account_id
+    const row = this.statement<AccountRow>(
+      `SELECT accounts.* FROM access_tokens JOIN accounts ON accounts.id = access_tokens.account_id
          WHERE access_tokens.token_hash = ? AND access_tokens.revoked_at IS NULL`,
-      )
-      .get(tokenHash);
+    ).get(tokenHash);
     return row ? accountOfRow(row) : null;
   }
 
   async create(account: AccountRecord) {
     try {
-      this.db
-        .prepare(
-          `INSERT INTO accounts (id, public_uid, status, device_identifier, local_user_id, name,
+      this.statement(
+        `INSERT INTO accounts (id, public_uid, status, device_identifier, local_user_id, name,
              preferred_name, language_code, companion_id, companion_name, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          account.id,
-          account.publicUid,
-          account.status,
-          account.deviceIdentifier,
-          account.localUserId,
-          account.profile.name,
-          account.profile.preferredName,
-          account.profile.languageCode,
-          account.profile.companionId,
-          account.profile.companionName,
-          account.createdAt,
-          account.updatedAt,
-        );
+      ).run(
+        account.id,
+        account.publicUid,
+        account.status,
+        account.deviceIdentifier,
+        account.localUserId,
+        account.profile.name,
+        account.profile.preferredName,
+        account.profile.languageCode,
+        account.profile.companionId,
+        account.profile.companionName,
+        account.createdAt,
+        account.updatedAt,
+      );
     } catch (error) {
       if (isUniqueViolation(error, 'public_uid')) throw new PublicUidTakenError();
       if (isUniqueViolation(error, 'device_identifier')) throw new AccountExistsError();
@@ -117,32 +122,30 @@ export class SqliteAccountRepository implements AccountRepository {
   }
 
   async updateProfile(accountId: string, profile: AccountProfile, updatedAt: number) {
-    const row = this.db
-      .prepare<unknown[], AccountRow>(
-        `UPDATE accounts SET name = ?, preferred_name = ?, language_code = ?, companion_id = ?,
+    const row = this.statement<AccountRow>(
+      `UPDATE accounts SET name = ?, preferred_name = ?, language_code = ?, companion_id = ?,
            companion_name = ?, updated_at = ?
          WHERE id = ? RETURNING *`,
-      )
-      .get(
-        profile.name,
-        profile.preferredName,
-        profile.languageCode,
-        profile.companionId,
-        profile.companionName,
-        updatedAt,
-        accountId,
-      );
+    ).get(
+      profile.name,
+      profile.preferredName,
+      profile.languageCode,
+      profile.companionId,
+      profile.companionName,
+      updatedAt,
+      accountId,
+    );
     return row ? accountOfRow(row) : null;
   }
 
   async reattachToDevice(localUserIds: readonly string[], deviceIdentifier: string, at: number) {
-    const latest = this.db.prepare<[string], { id: string }>(
+    const latest = this.statement<{ id: string }>(
       'SELECT id FROM accounts WHERE local_user_id = ? ORDER BY updated_at DESC, id LIMIT 1',
     );
-    const held = this.db.prepare<[string, string], { id: string }>(
+    const held = this.statement<{ id: string }>(
       'SELECT id FROM accounts WHERE device_identifier = ? AND local_user_id = ?',
     );
-    const move = this.db.prepare(
+    const move = this.statement(
       'UPDATE accounts SET device_identifier = ?, updated_at = ? WHERE id = ?',
     );
     return this.db
@@ -163,28 +166,24 @@ export class SqliteAccountRepository implements AccountRepository {
   async replaceToken(accountId: string, tokenHash: string, issuedAt: number) {
     this.db
       .transaction(() => {
-        this.db
-          .prepare(
-            'UPDATE access_tokens SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
-          )
-          .run(issuedAt, accountId);
-        this.db
-          .prepare('INSERT INTO access_tokens (token_hash, account_id, issued_at) VALUES (?, ?, ?)')
-          .run(tokenHash, accountId, issuedAt);
+        this.statement(
+          'UPDATE access_tokens SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+        ).run(issuedAt, accountId);
+        this.statement(
+          'INSERT INTO access_tokens (token_hash, account_id, issued_at) VALUES (?, ?, ?)',
+        ).run(tokenHash, accountId, issuedAt);
       })
       .immediate();
   }
 
   async revokeToken(tokenHash: string, revokedAt: number) {
-    this.db
-      .prepare(
-        'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-      )
-      .run(revokedAt, tokenHash);
+    this.statement(
+      'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+    ).run(revokedAt, tokenHash);
   }
 
   async ping() {
-    this.db.prepare('SELECT 1').get();
+    this.statement('SELECT 1').get();
   }
 
   async close() {
