@@ -76,14 +76,14 @@ describe('the app against the Velmora service', () => {
     await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
 
     await createFirstProfile(page, 'Mei Ling');
-    // The greeting is spoken through the service first, then the first turn follows.
-    await expect
-      .poll(async () => (await fakeSpeechLog(page)).finals.length, { timeout: 30_000 })
-      .toBeGreaterThanOrEqual(1);
-    const afterFirstTurn = (await stageModes(page)).length;
-    await expect
-      .poll(async () => (await stageModes(page)).slice(afterFirstTurn), { timeout: 30_000 })
-      .toContainEqual({ mode: 'talking', talkingClipShown: true });
+    // The greeting is spoken through the service, then the first turn's reply: each time the
+    // stage shows the talking clip.
+    const talking = async () =>
+      (await stageModes(page)).filter((m) => m.mode === 'talking' && m.talkingClipShown).length;
+    await expect.poll(talking, { timeout: 30_000 }).toBe(2);
+    expect((await fakeSpeechLog(page)).finals.map((final) => final.text)).toEqual([
+      'I feel lonely today',
+    ]);
 
     // The reply's speech is playing: the service goes away before the next turn asks it.
     await service.stop();
