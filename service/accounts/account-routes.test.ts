@@ -119,9 +119,9 @@ describe('accounts', () => {
       'The member "name" must not be empty.',
     ],
     [
-      'an unknown language',
-      { ...sampleProfile, deviceIdentifier: 'd', localUserId: 'u', languageCode: 'fr' },
-      'The member "languageCode" must be one of "en", "zh", "ms".',
+      'a language code that is not a text',
+      { ...sampleProfile, deviceIdentifier: 'd', localUserId: 'u', languageCode: 1 },
+      'The member "languageCode" must be a text.',
     ],
     [
       'a name of 121 characters',

@@ -5,13 +5,15 @@ import type { RouteContext } from './route-context';
 
 const idBounds = { min: 1, max: 200 };
 
+// The app's profiles bound only the name (1 to 120 characters); the other texts get room,
+// and a language code is kept as the profile has it (older profiles may hold any code).
 function profileOf(fields: RequestFields): AccountProfile {
   return {
     name: fields.text('name', { min: 1, max: 120 }),
-    preferredName: fields.optionalText('preferredName', { max: 120 }),
-    languageCode: fields.languageCode('languageCode'),
+    preferredName: fields.optionalText('preferredName', { max: 1_000 }),
+    languageCode: fields.text('languageCode', { min: 1, max: 35 }),
     companionId: fields.text('companionId', { min: 1, max: 64 }),
-    companionName: fields.text('companionName', { max: 200 }),
+    companionName: fields.text('companionName', { max: 1_000 }),
   };
 }
 

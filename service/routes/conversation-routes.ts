@@ -23,7 +23,7 @@ export function conversationRequestOf(body: unknown): ConversationRequest {
     relatedPeople: fields.textList('relatedPeople', 12, contextBounds),
     recentMessages: fields.textList('recentMessages', 8, recentMessageBounds),
     languageCode: fields.languageCode('languageCode'),
-    companionName: fields.text('companionName', { max: 200 }),
+    companionName: fields.text('companionName', { max: 1_000 }),
   });
 }
 
