@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AccountRepository } from './accounts/account-repository';
 import { AccountService } from './accounts/account-service';
-import { Authenticator, rateLimitKey } from './http/authentication';
+import { Authenticator } from './http/authentication';
 import { errorBody, ServiceError } from './http/service-error';
 import { accountRoutes } from './routes/account-routes';
 import { conversationRoutes } from './routes/conversation-routes';
@@ -106,19 +106,20 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
     allowedHeaders: ['content-type', 'authorization'],
     maxAge: 600,
   });
+  const accounts = new AccountService(options.repository);
+  const authenticator = new Authenticator(accounts, settings.fixedAccessToken);
   await app.register(rateLimit, {
     max: settings.rateLimitPerMinute,
     timeWindow: 60_000,
-    keyGenerator: rateLimitKey,
+    keyGenerator: (request) => authenticator.rateLimitKey(request),
     errorResponseBuilder: () =>
       new ServiceError(429, 'Too many requests. Please wait a moment and try again.', true),
   });
 
-  const accounts = new AccountService(options.repository);
   const context: RouteContext = {
     accounts,
     repository: options.repository,
-    authenticator: new Authenticator(accounts, settings.fixedAccessToken),
+    authenticator,
     replies: options.replies,
     speech: options.speech,
     translator: options.translator,

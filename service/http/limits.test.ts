@@ -147,6 +147,15 @@ describe('rate limits', () => {
     });
     expect(limited.headers.get('retry-after')).not.toBeNull();
     expect((await call(service.url, 'GET', '/v1/profile', { token: second })).status).toBe(200);
+    // Made-up tokens share their address's budget (two sign-ups spent two of its three)
+    // rather than each getting one.
+    const madeUp = [];
+    for (let i = 0; i < 4; i++) {
+      madeUp.push(
+        (await call(service.url, 'GET', '/v1/profile', { token: `made-up-${i}` })).status,
+      );
+    }
+    expect(madeUp).toEqual([401, 429, 429, 429]);
     // The health check is never limited.
     for (let i = 0; i < 5; i++) {
       expect((await call(service.url, 'GET', '/health')).status).toBe(200);
