@@ -53,4 +53,26 @@ describe.skipIf(skipPostgres)('on PostgreSQL', () => {
       await service.close();
     }
   });
+
+  it('lets two instances started together share one database: a token of one works on the other', async () => {
+    const admin = new pg.Client(server.url);
+    await admin.connect();
+    await admin.query('CREATE DATABASE shared_instances');
+    await admin.end();
+    const url = new URL(server.url);
+    url.pathname = '/shared_instances';
+    // Both create the schema at once; the migration lock lets one do it.
+    const [a, b] = await Promise.all([
+      startTestService({ databaseUrl: url.toString() }),
+      startTestService({ databaseUrl: url.toString() }),
+    ]);
+    try {
+      const { accessToken, user } = await signUp(a.url);
+      expect((await call(b.url, 'GET', '/v1/profile', { token: accessToken })).json).toEqual({
+        user,
+      });
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
 });
