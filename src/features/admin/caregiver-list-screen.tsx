@@ -16,6 +16,30 @@ export type CaregiverListState<T> =
   | { readonly isPending: false; readonly isError: true; readonly data: unknown }
   | { readonly isPending: false; readonly isError: false; readonly data: readonly T[] };
 
+/** A row of a caregiver list: a record, or the id of a stored one that cannot be read. */
+export type CaregiverListRow<T> =
+  { readonly id: string; readonly record: T } | { readonly id: string; readonly record: null };
+
+/**
+ * The records with the ids of the unreadable ones first, so a caregiver sees at once what
+ * needs deleting; a failure to find those leaves the readable list as it is.
+ */
+export function withUnreadableRows<T extends { readonly id: string }>(
+  list: CaregiverListState<T>,
+  unreadableIds: readonly string[] | undefined,
+): CaregiverListState<CaregiverListRow<T>> {
+  if (list.isPending) return list;
+  if (list.isError) return { isPending: false, isError: true, data: undefined };
+  return {
+    isPending: false,
+    isError: false,
+    data: [
+      ...(unreadableIds ?? []).map((id) => ({ id, record: null })),
+      ...list.data.map((record) => ({ id: record.id, record })),
+    ],
+  };
+}
+
 /**
  * One user's list of records for the caregiver: loading, a retry, an empty note, the
  * cards (only those near the screen are rendered, so long lists stay quick), an add button.

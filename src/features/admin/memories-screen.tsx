@@ -9,7 +9,7 @@ import type { PersonalMemory, VelmoraUser } from '../../core/models';
 import {
   CaregiverListScreen,
   useConfirmedListDeletion,
-  type CaregiverListState,
+  withUnreadableRows,
 } from './caregiver-list-screen';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
 import { MemoryEditorScreen } from './memory-editor-screen';
@@ -18,11 +18,6 @@ import { OptionsMenu } from './options-menu';
 import { UnreadableRowCard } from './unreadable-row-card';
 
 export const unreadableMemoryText = 'This memory could not be read.';
-
-/** A row of the list: a memory, or the id of a stored memory that cannot be read. */
-type MemoryRow =
-  | { readonly id: string; readonly memory: PersonalMemory }
-  | { readonly id: string; readonly memory: null };
 
 export const noMemoriesText =
   'Type a family fact or speak a story. Velmora adds the labels and remembers it after you save.';
@@ -40,20 +35,7 @@ export function MemoriesScreen(props: { user: VelmoraUser }) {
   const unreadable = useScreenList(unreadableMemoriesProvider, user.localUserId);
   const invalidate = useInvalidateScreenList();
   const confirmedDeletion = useConfirmedListDeletion(memoriesProvider, unreadableMemoriesProvider);
-  // The unreadable ones come first, so a caregiver sees at once what needs deleting; a
-  // failure to find them leaves the readable list as it is.
-  const rows: CaregiverListState<MemoryRow> = memories.isSuccess
-    ? {
-        isPending: false,
-        isError: false,
-        data: [
-          ...(unreadable.data ?? []).map((id) => ({ id, memory: null })),
-          ...memories.data.map((memory) => ({ id: memory.id, memory })),
-        ],
-      }
-    : memories.isError
-      ? { isPending: false, isError: true, data: undefined }
-      : { isPending: true, isError: false, data: undefined };
+  const rows = withUnreadableRows(memories, unreadable.data);
 
   const open = (memory: PersonalMemory | null) =>
     void navigator.push(<MemoryEditorScreen user={user} memory={memory ?? undefined} />);
@@ -79,7 +61,7 @@ export function MemoriesScreen(props: { user: VelmoraUser }) {
       addIcon={AddIcon}
       onAdd={() => open(null)}
       renderItem={(row) =>
-        row.memory === null ? (
+        row.record === null ? (
           <UnreadableRowCard
             text={unreadableMemoryText}
             deleteLabel="Delete the memory that could not be read"
@@ -87,9 +69,9 @@ export function MemoriesScreen(props: { user: VelmoraUser }) {
           />
         ) : (
           <MemoryCard
-            memory={row.memory}
-            onEdit={() => open(row.memory)}
-            onDelete={() => void remove(row.id, row.memory.content).catch(() => {})}
+            memory={row.record}
+            onEdit={() => open(row.record)}
+            onDelete={() => void remove(row.id, row.record.content).catch(() => {})}
           />
         )
       }

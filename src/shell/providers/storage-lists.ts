@@ -35,6 +35,13 @@ export const unreadableMemoriesProvider = screenListProvider<string[], string>(
   (registry, localUserId) => registry.read(memoryRepositoryProvider).listUnreadableIds(localUserId),
 );
 
+/** The ids of one user's stored related people that cannot be read. */
+export const unreadableRelatedPeopleProvider = screenListProvider<string[], string>(
+  'unreadableRelatedPeopleProvider',
+  (registry, localUserId) =>
+    registry.read(profileRepositoryProvider).listUnreadableRelatedPeopleIds(localUserId),
+);
+
 /** The ids of stored profiles that cannot be read. */
 export const unreadableUsersProvider = screenListProvider<string[]>(
   'unreadableUsersProvider',

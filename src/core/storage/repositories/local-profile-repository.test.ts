@@ -64,6 +64,10 @@ describe('rows that cannot be read', () => {
     await profiles.saveRelatedPerson(person('p2', 'u1', 'Ben'));
     await db.execute('UPDATE "related_people" SET "age" = ? WHERE "id" = ?', ['old', 'p2']);
     expect((await profiles.listRelatedPeople('u1')).map((p) => p.id)).toEqual(['p1']);
+    expect(await profiles.listUnreadableRelatedPeopleIds('u1')).toEqual(['p2']);
+    expect(await profiles.listUnreadableRelatedPeopleIds('u2')).toEqual([]);
+    expect(await profiles.deleteRelatedPerson('p2', 'u1')).toBe(true);
+    expect(await profiles.listUnreadableRelatedPeopleIds('u1')).toEqual([]);
   });
 });
 

@@ -91,6 +91,14 @@ export class LocalProfileRepository implements ProfileRepository {
     return this.database.unreadable.read(relatedPeopleTable.name, rows, personFromRow);
   }
 
+  async listUnreadableRelatedPeopleIds(localUserId: string): Promise<string[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM "related_people" WHERE "user_id" = ? ORDER BY "rowid" ASC',
+      [localUserId],
+    );
+    return this.database.unreadable.idsOf(relatedPeopleTable.name, rows, personFromRow);
+  }
+
   async saveRelatedPerson(person: RelatedPersonModel): Promise<void> {
     await this.database.transaction(async (tx) => {
       const existing = await tx.select('SELECT "user_id" FROM "related_people" WHERE "id" = ?', [

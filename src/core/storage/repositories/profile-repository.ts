@@ -12,6 +12,8 @@ export interface ProfileRepository {
   saveUser(user: VelmoraUser): Promise<void>;
   /** True when a user row was deleted; the user's data goes with it. */
   deleteUser(localUserId: string): Promise<boolean>;
+  /** The ids of the user's stored related people that cannot be read; left out of the list. */
+  listUnreadableRelatedPeopleIds(localUserId: string): Promise<string[]>;
   /** The user's related people, ascending by name. */
   listRelatedPeople(localUserId: string): Promise<RelatedPersonModel[]>;
   /** Inserts or overwrites the person; fails when the id belongs to another user. */
