@@ -7,10 +7,19 @@ import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
 import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import {
+  browserLocalStorage,
+  LocalStorageDevicePreferenceStorage,
+} from '../platform/web/local-storage-device-preference-storage';
+import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
+import {
   audioPlayerFactoryProvider,
   secureKeyValueStoreProvider,
 } from './providers/account-providers';
 import { appConfigProvider } from './providers/app-providers';
+import {
+  devicePreferenceStorageProvider,
+  platformSpeechSynthesizerProvider,
+} from './providers/device-providers';
 import { adminPinProvider, appLifecycleProvider } from './providers/shell-providers';
 import { sqlDatabaseOpenerProvider } from './providers/storage-providers';
 import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
@@ -29,6 +38,12 @@ const registry = new ServiceRegistry([
   ...webSpeechRecognitionOverrides(),
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
   overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
+  overrideWith(
+    devicePreferenceStorageProvider,
+    new LocalStorageDevicePreferenceStorage(browserLocalStorage()),
+  ),
+  // Made at start so the browser has listed its voices by the first greeting.
+  overrideWith(platformSpeechSynthesizerProvider, browserSpeechSynthesizer()),
 ]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();
