@@ -43,7 +43,10 @@ const registry = new ServiceRegistry([
     new LocalStorageDevicePreferenceStorage(browserLocalStorage()),
   ),
   // Made at start so the browser has listed its voices by the first greeting.
-  overrideWith(platformSpeechSynthesizerProvider, browserSpeechSynthesizer()),
+  overrideWith(
+    platformSpeechSynthesizerProvider,
+    config.hasApiProxy ? null : browserSpeechSynthesizer(),
+  ),
 ]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();

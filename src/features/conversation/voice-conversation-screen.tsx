@@ -34,6 +34,7 @@ import { selectedCompanionProvider } from '../../app/providers/storage-lists';
 import { useRegistry, useScreenScoped } from '../../app/registry-context';
 import { useScreenList } from '../../app/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
+import { speakRepliesAloudPreference } from '../../core/preferences/device-preferences';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { CompanionVideoStage } from '../companion';
 import { useMounted, useShowDialog, useSnackBar } from '../shared';
@@ -42,6 +43,7 @@ import { ConversationExitReason } from './conversation-exit-reason';
 import { ConversationTranscriptScreen } from './conversation-transcript-screen';
 import { TextConversationArguments } from './text-conversation-arguments';
 import type { TextConversationController } from './text-conversation-controller';
+import { useDevicePreference } from './use-device-preference';
 import {
   isMicrophoneEnabled,
   voiceStatusOf,
@@ -86,6 +88,7 @@ function VoiceConversationView(props: {
   const [showTranscript, setShowTranscript] = useState(false);
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [speakAloud, setSpeakAloud] = useDevicePreference(speakRepliesAloudPreference);
   const endingRef = useRef(false);
   const handsFreeStartScheduled = useRef(false);
   const showTranscriptRef = useRef(false);
@@ -367,6 +370,8 @@ function VoiceConversationView(props: {
         open={settingsOpen}
         deviceId={deviceId}
         current={state.conversationLanguage}
+        speakAloud={speakAloud}
+        onSpeakAloudChange={setSpeakAloud}
         onClose={(language: ConversationLanguage | null) => {
           setSettingsOpen(false);
           if (language && isMounted()) {
