@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { devicePreferencesProvider } from '../../app/providers/device-providers';
-import { useRegistry } from '../../app/registry-context';
+import { devicePreferencesProvider } from '../providers/device-providers';
+import { useRegistry } from '../registry-context';
 import type { BooleanPreference } from '../../core/preferences/device-preferences';
 
 /** A choice kept on the device, current on every render, and the way to change it. */
