@@ -91,6 +91,7 @@ export function VoiceSettingsSheet(props: {
           control={
             <Switch
               checked={props.speakAloud}
+              slotProps={{ input: { role: 'switch' } }}
               onChange={(event) => props.onSpeakAloudChange(event.target.checked)}
             />
           }
