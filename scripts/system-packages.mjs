@@ -4,12 +4,30 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-/** Debian package and a program it provides. */
+/** Debian package and a program it provides (or, for a plugin, a file it installs). */
 export const requiredPackages = [
   { name: 'chromium', program: 'chromium' },
   { name: 'espeak-ng', program: 'espeak-ng' },
   { name: 'sox', program: 'sox' },
+  // Chromium's own speech voices on Linux: the device-voice tests speak with them.
+  { name: 'speech-dispatcher', program: 'speech-dispatcher' },
+  {
+    name: 'speech-dispatcher-espeak-ng',
+    file: '/usr/lib/speech-dispatcher-modules/sd_espeak-ng',
+  },
 ];
+
+function installed(p) {
+  if (p.file) {
+    try {
+      accessSync(p.file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return onPath(p.program) || (p.program === 'chromium' && Boolean(process.env.CHROMIUM_PATH));
+}
 
 function onPath(program) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -24,9 +42,7 @@ function onPath(program) {
 }
 
 export function ensureSystemPackages(packages = requiredPackages) {
-  const missing = packages.filter(
-    (p) => !onPath(p.program) && !(p.program === 'chromium' && process.env.CHROMIUM_PATH),
-  );
+  const missing = packages.filter((p) => !installed(p));
   if (missing.length === 0) return;
   const names = missing.map((p) => p.name);
   const isRoot = process.getuid?.() === 0;
