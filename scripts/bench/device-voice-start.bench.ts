@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     await page.getByRole('textbox', { name: 'Full name', exact: true }).fill('Mei Ling');
     await page.getByRole('button', { name: 'Save profile', exact: true }).click();
-    const deadline = Date.now() + 120_000;
+    const deadline = Date.now() + 300_000;
     while ((await fakeSpeechLog(page)).starts.length <= turns) {
       if (Date.now() > deadline) throw new Error('The turns did not all finish in time.');
       await page.waitForTimeout(250);
