@@ -65,8 +65,6 @@ describe('DeviceTextToSpeechService', () => {
     await service.speak('   ', 'senior', 'en');
     expect(synthesis.spoken).toEqual([]);
     expect(states).toEqual([]);
-    expect(await service.hasVoiceFor('ms')).toBe(false);
-    expect(await service.hasVoiceFor('en')).toBe(true);
   });
 
   it('waits for voices a platform lists late, and is silent when none come', async () => {
@@ -165,6 +163,8 @@ describe('DeviceTextToSpeechService', () => {
 
   it('never lets an older utterance end a newer one', async () => {
     const synthesis = new ScriptedSpeechSynthesis([englishVoice]);
+    // The older call must finish by being superseded, not by the engine's word.
+    synthesis.reportsCancel = false;
     const { service, states } = serviceOver(synthesis);
     const first = service.speak('The first words.', 'senior', 'en');
     await settle();

@@ -39,11 +39,6 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     return this.playbackStates;
   }
 
-  /** Whether the platform has a voice for the language ("en", "zh" or "ms"). */
-  async hasVoiceFor(languageCode: string): Promise<boolean> {
-    return (await this.voiceFor(languageCode)) !== null;
-  }
-
   async speak(text: string, companionId: string, languageCode: string): Promise<void> {
     const trimmed = trimWhiteSpace(text);
     if (trimmed === '' || this.closed) return;

@@ -35,11 +35,13 @@ export function scriptedVoice(
  * A stand-in for the browser's `speechSynthesis` that a test drives by hand: utterances
  * queue as in a browser, the head one starts on `startNext`, ends on `finish` or fails on
  * `fail`; `cancel` reports "interrupted" for the one speaking and "canceled" for the rest.
- * With `reportsEnd` false the engine never reports an end, as some do.
+ * With `reportsEnd` false the engine never reports an end, as some do; with
+ * `reportsCancel` false it says nothing of what a cancel dropped.
  */
 export class ScriptedSpeechSynthesis implements BrowserSpeechSynthesis<ScriptedUtterance> {
   paused = false;
   reportsEnd = true;
+  reportsCancel = true;
   readonly spoken: ScriptedUtterance[] = [];
   readonly queue: ScriptedUtterance[] = [];
   cancelCount = 0;
@@ -79,6 +81,7 @@ export class ScriptedSpeechSynthesis implements BrowserSpeechSynthesis<ScriptedU
     const speaking = this.speaking;
     const queued = this.queue.splice(0);
     this.speaking = null;
+    if (!this.reportsCancel) return;
     speaking?.onerror?.({ error: 'interrupted' });
     for (const utterance of queued) utterance.onerror?.({ error: 'canceled' });
   }
