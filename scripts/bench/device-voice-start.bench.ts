@@ -111,15 +111,25 @@ async function main(): Promise<void> {
     const workers = await page.evaluate(() => window.__workerLog);
     const answeredAt = new Map(workers.answers.map((answer) => [answer.id, answer.at]));
     const delays: number[] = [];
-    // The first utterance is the greeting; each later one is a reply.
+    // The first utterance is the greeting; each later one is a reply. Replies may repeat
+    // a text, so each is matched to the first store of that text after the last match.
+    let searchFrom = 0;
     for (const utterance of speech.utterances.slice(1)) {
       const insert = workers.requests.findIndex(
-        (r) => /^INSERT/i.test(r.sql) && r.args.includes(utterance.text),
+        (r, index) =>
+          index >= searchFrom && /^INSERT/i.test(r.sql) && r.args.includes(utterance.text),
       );
+      if (insert < 0) continue;
+      searchFrom = insert + 1;
       const commit = workers.requests.slice(insert + 1).find((r) => /^COMMIT/i.test(r.sql));
       const storedAt = commit ? answeredAt.get(commit.id) : undefined;
-      if (insert < 0 || storedAt === undefined || utterance.startedAt === null) continue;
+      if (storedAt === undefined || utterance.startedAt === null) continue;
       delays.push(utterance.startedAt - storedAt);
+      if (process.env.VELMORA_BENCH_VERBOSE === '1') {
+        console.log(
+          `${(utterance.startedAt - storedAt).toFixed(1)} ms (asked ${(utterance.spokenAt - storedAt).toFixed(1)} ms): ${utterance.text}`,
+        );
+      }
     }
     await context.close();
     console.log(
@@ -131,6 +141,7 @@ async function main(): Promise<void> {
       console.log(
         `  min ${Math.min(...delays).toFixed(1)} ms, max ${Math.max(...delays).toFixed(1)} ms`,
       );
+      console.log('  (VELMORA_BENCH_VERBOSE=1 prints every turn, with when the voice was asked.)');
     }
   } finally {
     await chromium.close();
