@@ -190,6 +190,15 @@ describe('DeviceTextToSpeechService', () => {
     synthesis.finish();
     await second;
     expect(states).toEqual([true, true, false]);
+
+    // A newer call in a language without a voice still ends what an older one said.
+    const third = service.speak('The third words.', 'senior', 'en');
+    await settle();
+    synthesis.startNext();
+    await service.speak('Apa khabar?', 'senior', 'ms');
+    await third;
+    expect(synthesis.current).toBeNull();
+    expect(states).toEqual([true, true, false, true, false]);
   });
 
   it('fails when the engine fails, after sending false; a cancel by the platform is no failure', async () => {

@@ -44,10 +44,15 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     if (trimmed === '' || this.closed) return;
     const generation = ++this.speechGeneration;
     this.release();
-    const voice = await this.voiceFor(languageCode);
-    if (generation !== this.speechGeneration || voice === null) return;
-    // An older call's utterances may still be queued; they must not be heard first.
+    // An older call's words stop now; they must not be heard before these.
     if (this.outstanding.size > 0) this.cancelAll();
+    const voice = await this.voiceFor(languageCode);
+    if (generation !== this.speechGeneration) return;
+    if (voice === null) {
+      // Nothing will be heard, so a playback an older call began is over.
+      this.endPlaying();
+      return;
+    }
 
     const style = companionVoiceStyle(companionId);
     let started = false;
@@ -64,19 +69,13 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
         if (outcome === 'failed') throw new TextToSpeechException();
       }
     } finally {
-      if (started && generation === this.speechGeneration && this.playing) {
-        this.playing = false;
-        this.playbackStates.emit(false);
-      }
+      if (started && generation === this.speechGeneration) this.endPlaying();
     }
   }
 
   async stop(): Promise<void> {
     this.speechGeneration++;
-    if (this.playing) {
-      this.playing = false;
-      this.playbackStates.emit(false);
-    }
+    this.endPlaying();
     this.release();
     this.cancelAll();
   }
@@ -94,6 +93,12 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
       // A platform that cannot list its voices has none to speak with.
       return null;
     }
+  }
+
+  private endPlaying(): void {
+    if (!this.playing) return;
+    this.playing = false;
+    this.playbackStates.emit(false);
   }
 
   private cancelAll(): void {
