@@ -44,7 +44,12 @@ async function main(): Promise<void> {
     VELMORA_API_ACCESS_TOKEN: '',
     VELMORA_ADMIN_PIN: '2468',
   });
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
   const server = await preview({
     root,
     logLevel: 'warn',
