@@ -21,3 +21,4 @@ export { PullToRefresh } from './pull-to-refresh';
 export { VirtualList } from './virtual-list';
 export { ModalDialog, ModalMenu, ModalSheet } from './modal-surfaces';
 export { useBackClosesOverlay } from './back-closes-overlay';
+export { useDevicePreference } from './use-device-preference';
