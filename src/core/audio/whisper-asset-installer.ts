@@ -15,6 +15,25 @@ export const whisperBaseModelFiles: readonly WhisperModelFile[] = Object.freeze(
   { key: 'tokens', name: 'base-tokens.txt', size: 816730 },
 ]);
 
+/** What the build records of the model files it packaged: each name with its size. */
+export interface WhisperModelManifest {
+  readonly files: readonly { readonly name: string; readonly size: number }[];
+}
+
+/**
+ * The installer's file list with the sizes of the packaged files, so that whatever
+ * model the build carried installs; a manifest without one of the files is refused.
+ */
+export function whisperModelFilesFrom(manifest: WhisperModelManifest): WhisperModelFile[] {
+  return whisperBaseModelFiles.map((file) => {
+    const entry = manifest.files.find((f) => f.name === file.name);
+    if (!entry || !Number.isSafeInteger(entry.size) || entry.size <= 0) {
+      throw new Error(`The model manifest has no usable entry for ${file.name}.`);
+    }
+    return { ...file, size: entry.size };
+  });
+}
+
 export const whisperModelFolder = 'whisper_base_v1';
 export const whisperAssetPrefix = 'assets/whisper_base/';
 
