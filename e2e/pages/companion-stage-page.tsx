@@ -2,7 +2,7 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VelmoraTheme } from '../../src/app/velmora-theme';
+import { VelmoraTheme } from '../../src/shell/velmora-theme';
 import { CompanionModel } from '../../src/core/models';
 import { CompanionVideoStage, type CompanionVisualMode } from '../../src/features/companion';
 

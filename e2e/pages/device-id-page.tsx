@@ -1,10 +1,10 @@
 // Shows the two Device ID elements on their own, with the app's theme and notices.
 import { CssBaseline, List, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { StackNavigator } from '../../src/app/navigator';
-import { VelmoraTheme } from '../../src/app/velmora-theme';
+import { StackNavigator } from '../../src/shell/navigator';
+import { VelmoraTheme } from '../../src/shell/velmora-theme';
 import { PublicUserIdLabel, PublicUserIdTile } from '../../src/features/account';
-import { DialogHostProvider, SnackBarProvider } from '../../src/features/shared';
+import { DialogHostProvider, SnackBarProvider } from '../../src/shell/ui';
 
 // Colours caught halfway through a dialog's fade-in would make the contrast checks flaky.
 const still = document.createElement('style');

@@ -1,6 +1,6 @@
-// Enforces the dependency rules between the source layers:
-// core/ is platform-free, platform/ never reaches up into screens or the app,
-// and a feature only reaches another feature through that feature's index.
+// Enforces the one direction of imports between the source layers:
+//   app/ → features/ → shell/ → platform/ → core/, and service/ → core/.
+// core/ is also platform-free, and a feature reaches another only through its index.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 
@@ -17,16 +17,32 @@ const corePackages = [
   /^fastify($|\/)/,
 ];
 
-function layerOf(file, srcRoot) {
-  const rel = path.relative(srcRoot, file);
-  if (rel.startsWith('..')) return null;
-  const [top, second] = rel.split(path.sep);
-  return { top, second };
+// Highest first: a layer may import only the layers after it.
+const order = ['app', 'features', 'shell', 'platform', 'core'];
+const direction = 'app/ → features/ → shell/ → platform/ → core/ (service/ → core/)';
+
+function layerOf(file, root) {
+  const rel = path.relative(root, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const parts = rel.split(path.sep);
+  if (parts[0] === 'service') return { top: 'service', second: parts[1] };
+  if (parts[0] !== 'src') return null;
+  return { top: parts[1], second: parts[2] };
 }
 
-function isFeatureIndex(resolved, srcRoot, feature) {
-  const rel = path.relative(path.join(srcRoot, 'features', feature), resolved);
+function isFeatureIndex(resolved, root, feature) {
+  const rel = path.relative(path.join(root, 'src', 'features', feature), resolved);
   return /^(index(\.tsx?)?)?$/.test(rel);
+}
+
+function mayImport(from, to, isTest) {
+  if (from === 'service') return to === 'core' || to === 'service';
+  const a = order.indexOf(from);
+  const b = order.indexOf(to);
+  if (a < 0 || b < 0) return true;
+  // Tests in core may drive it with the Node stand-ins (real SQLite, real HTTP servers).
+  if (isTest && from === 'core' && to === 'platform') return true;
+  return b >= a;
 }
 
 const layers = {
@@ -36,17 +52,17 @@ const layers = {
     messages: {
       coreImport:
         'core/ must stay free of the DOM, React and Node built-ins; "{{source}}" is not allowed here.',
-      upward: '{{layer}}/ must not import from {{target}}/ ("{{source}}").',
+      upward:
+        'Imports run {{direction}}: {{layer}}/ must not import from {{target}}/ ("{{source}}").',
       featureInternals:
         'A feature may use another feature only through its index; "{{source}}" reaches into features/{{target}}.',
     },
   },
   create(context) {
     const file = context.filename;
-    const srcRoot = path.join(context.cwd, 'src');
-    const here = layerOf(file, srcRoot);
+    const root = context.cwd;
+    const here = layerOf(file, root);
     if (!here) return {};
-    // Tests may drive core code with the Node stand-ins (real SQLite, real HTTP servers).
     const isTest = /\.test\.tsx?$/.test(file);
 
     function check(node, source) {
@@ -59,17 +75,13 @@ const layers = {
       }
       if (!source.startsWith('.')) return;
       const resolved = path.resolve(path.dirname(file), source);
-      const target = layerOf(resolved, srcRoot);
+      const target = layerOf(resolved, root);
       if (!target) return;
-      const forbidden = {
-        core: ['app', 'features', 'platform'],
-        platform: ['app', 'features'],
-      }[here.top];
-      if (forbidden?.includes(target.top) && !(isTest && target.top === 'platform')) {
+      if (!mayImport(here.top, target.top, isTest)) {
         context.report({
           node,
           messageId: 'upward',
-          data: { layer: here.top, target: target.top, source },
+          data: { direction, layer: here.top, target: target.top, source },
         });
         return;
       }
@@ -78,7 +90,7 @@ const layers = {
         target.top === 'features' &&
         target.second &&
         target.second !== here.second &&
-        !isFeatureIndex(resolved, srcRoot, target.second)
+        !isFeatureIndex(resolved, root, target.second)
       ) {
         context.report({
           node,

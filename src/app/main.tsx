@@ -9,15 +9,15 @@ import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-
 import {
   audioPlayerFactoryProvider,
   secureKeyValueStoreProvider,
-} from './providers/account-providers';
-import { appConfigProvider } from './providers/app-providers';
-import { adminPinProvider, appLifecycleProvider } from './providers/shell-providers';
-import { sqlDatabaseOpenerProvider } from './providers/storage-providers';
-import { webSpeechRecognitionOverrides } from './providers/web-speech-recognition-overrides';
-import { overrideWith, ServiceRegistry } from './registry';
-import { RegistryScopeProvider } from './registry-context';
-import { createScreenListClient } from './screen-lists';
-import { ScreenScopedPool } from './screen-scoped-family';
+} from '../shell/providers/account-providers';
+import { appConfigProvider } from '../shell/providers/app-providers';
+import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
+import { sqlDatabaseOpenerProvider } from '../shell/providers/storage-providers';
+import { webSpeechRecognitionOverrides } from './web-speech-recognition-overrides';
+import { overrideWith, ServiceRegistry } from '../shell/registry';
+import { RegistryScopeProvider } from '../shell/registry-context';
+import { createScreenListClient } from '../shell/screen-lists';
+import { ScreenScopedPool } from '../shell/screen-scoped-family';
 import { VelmoraApp } from './velmora-app';
 
 const config = appConfigFromSettings(import.meta.env);

@@ -1,9 +1,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import type { AppConfig } from '../core/config/app-config';
-import { DialogHostProvider, SnackBarProvider } from '../features/shared';
-import { StackNavigator } from './navigator';
-import { VelmoraTheme } from './velmora-theme';
+import { DialogHostProvider, SnackBarProvider } from '../shell/ui';
+import { StackNavigator } from '../shell/navigator';
+import { VelmoraTheme } from '../shell/velmora-theme';
 
 export const appTitle = 'Velmora';
 

@@ -14,7 +14,7 @@ import {
   Tooltip,
 } from '@mui/material';
 import { writeClipboardText } from '../../platform/web/clipboard';
-import { useShowDialog, useSnackBar, type ShowSnackBar } from '../shared';
+import { useShowDialog, useSnackBar, type ShowSnackBar } from '../../shell/ui';
 
 const copiedMessage = 'Device ID copied.';
 

@@ -1,5 +1,5 @@
-import { adminPinProvider } from '../../app/providers/shell-providers';
-import type { ScreenContext } from '../shared';
+import { adminPinProvider } from '../../shell/providers/shell-providers';
+import type { ScreenContext } from '../../shell/ui';
 import { AdminPinDialog } from './admin-pin-dialog';
 import { AdminUsersScreen } from './admin-users-screen';
 

@@ -13,9 +13,9 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useNavigator } from '../../app/navigator';
-import { usersProvider } from '../../app/providers/storage-lists';
-import { useInvalidateScreenList, useScreenList } from '../../app/screen-lists';
+import { useNavigator } from '../../shell/navigator';
+import { usersProvider } from '../../shell/providers/storage-lists';
+import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { VelmoraUser } from '../../core/models';
 import {
   adminUserSubtitle,
@@ -23,7 +23,7 @@ import {
   PullToRefresh,
   ScreenScaffold,
   UserAvatar,
-} from '../shared';
+} from '../../shell/ui';
 import { ProfileEditorScreen } from './profile-editor-screen';
 import { UserAdminScreen } from './user-admin-screen';
 

@@ -2,8 +2,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Button, CircularProgress, Fab, Stack, Typography } from '@mui/material';
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { useInvalidateScreenList, type ScreenListProvider } from '../../app/screen-lists';
-import { CentredView, ScreenScaffold, useShowDialog, type DialogBuilder } from '../shared';
+import { useInvalidateScreenList, type ScreenListProvider } from '../../shell/screen-lists';
+import { CentredView, ScreenScaffold, useShowDialog, type DialogBuilder } from '../../shell/ui';
 
 /** One user's list of records for the caregiver: loading, a retry, an empty note, the cards, an add button. */
 export function CaregiverListScreen<T extends { readonly id: string }>(props: {

@@ -1,10 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Avatar, Box, Card, ListItemButton, Typography } from '@mui/material';
-import { useNavigator } from '../../app/navigator';
-import { memoriesProvider } from '../../app/providers/storage-lists';
-import { memoryRepositoryProvider } from '../../app/providers/storage-providers';
-import { useService } from '../../app/registry-context';
-import { useInvalidateScreenList, useScreenList } from '../../app/screen-lists';
+import { useNavigator } from '../../shell/navigator';
+import { memoriesProvider } from '../../shell/providers/storage-lists';
+import { memoryRepositoryProvider } from '../../shell/providers/storage-providers';
+import { useService } from '../../shell/registry-context';
+import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { PersonalMemory, VelmoraUser } from '../../core/models';
 import { CaregiverListScreen, useConfirmedListDeletion } from './caregiver-list-screen';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';

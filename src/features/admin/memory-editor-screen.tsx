@@ -16,22 +16,22 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
-import { accountServiceProvider } from '../../app/providers/account-providers';
-import { appConfigProvider, idGeneratorProvider } from '../../app/providers/app-providers';
-import { appLifecycleProvider } from '../../app/providers/shell-providers';
-import { speechRecognitionServiceProvider } from '../../app/providers/speech-recognition-providers';
-import { candidateMemoriesProvider, memoriesProvider } from '../../app/providers/storage-lists';
+import { useBackHandler, useNavigator } from '../../shell/navigator';
+import { accountServiceProvider } from '../../shell/providers/account-providers';
+import { appConfigProvider, idGeneratorProvider } from '../../shell/providers/app-providers';
+import { appLifecycleProvider } from '../../shell/providers/shell-providers';
+import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
+import { candidateMemoriesProvider, memoriesProvider } from '../../shell/providers/storage-lists';
 import {
   memoryRepositoryProvider,
   profileRepositoryProvider,
-} from '../../app/providers/storage-providers';
-import { useRegistry } from '../../app/registry-context';
-import { useInvalidateScreenList } from '../../app/screen-lists';
-import { appBarTitleSx } from '../../app/velmora-theme';
+} from '../../shell/providers/storage-providers';
+import { useRegistry } from '../../shell/registry-context';
+import { useInvalidateScreenList } from '../../shell/screen-lists';
+import { appBarTitleSx } from '../../shell/velmora-theme';
 import { ConversationLanguage, type PersonalMemory, type VelmoraUser } from '../../core/models';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
-import { useMounted, useSnackBar } from '../shared';
+import { useMounted, useSnackBar } from '../../shell/ui';
 import { isDictationBusy, MemoryDictationController } from './memory-dictation-controller';
 import {
   buildSavedMemory,

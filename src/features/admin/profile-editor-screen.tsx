@@ -13,15 +13,15 @@ import {
   useTheme,
 } from '@mui/material';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { idGeneratorProvider } from '../../app/providers/app-providers';
-import { usersProvider } from '../../app/providers/storage-lists';
-import { profileRepositoryProvider } from '../../app/providers/storage-providers';
-import { useService } from '../../app/registry-context';
-import { useInvalidateScreenList } from '../../app/screen-lists';
+import { useNavigator } from '../../shell/navigator';
+import { idGeneratorProvider } from '../../shell/providers/app-providers';
+import { usersProvider } from '../../shell/providers/storage-lists';
+import { profileRepositoryProvider } from '../../shell/providers/storage-providers';
+import { useService } from '../../shell/registry-context';
+import { useInvalidateScreenList } from '../../shell/screen-lists';
 import { companionDisplayName, ConversationLanguage, type VelmoraUser } from '../../core/models';
 import { CompanionPortrait, CompanionSelectionScreen } from '../companion';
-import { ScreenScaffold, useMounted } from '../shared';
+import { ScreenScaffold, useMounted } from '../../shell/ui';
 import {
   checkProfileForm,
   greetingName,

@@ -1,13 +1,13 @@
 import SaveIcon from '@mui/icons-material/Save';
 import { Button, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
-import { idGeneratorProvider } from '../../app/providers/app-providers';
-import { relatedPeopleProvider } from '../../app/providers/storage-lists';
-import { profileRepositoryProvider } from '../../app/providers/storage-providers';
-import { useService } from '../../app/registry-context';
-import { useInvalidateScreenList } from '../../app/screen-lists';
+import { idGeneratorProvider } from '../../shell/providers/app-providers';
+import { relatedPeopleProvider } from '../../shell/providers/storage-lists';
+import { profileRepositoryProvider } from '../../shell/providers/storage-providers';
+import { useService } from '../../shell/registry-context';
+import { useInvalidateScreenList } from '../../shell/screen-lists';
 import type { RelatedPersonModel, VelmoraUser } from '../../core/models';
-import { ScreenScaffold } from '../shared';
+import { ScreenScaffold } from '../../shell/ui';
 import {
   checkPersonForm,
   initialPersonForm,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { useMounted, useSnackBar } from '../shared';
+import { useNavigator } from '../../shell/navigator';
+import { useMounted, useSnackBar } from '../../shell/ui';
 
 /** The messages of a form's fields, by field name; a field without one passed its check. */
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;

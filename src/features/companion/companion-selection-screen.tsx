@@ -10,11 +10,11 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useNavigator } from '../../app/navigator';
-import { companionsProvider } from '../../app/providers/storage-lists';
-import { useInvalidateScreenList, useScreenList } from '../../app/screen-lists';
+import { useNavigator } from '../../shell/navigator';
+import { companionsProvider } from '../../shell/providers/storage-lists';
+import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { CompanionModel } from '../../core/models';
-import { CentredView, ScreenScaffold } from '../shared';
+import { CentredView, ScreenScaffold } from '../../shell/ui';
 import { companionHeading } from './companion-heading';
 import { CompanionPortrait } from './companion-portrait';
 

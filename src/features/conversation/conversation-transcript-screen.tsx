@@ -19,8 +19,8 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useBackHandler } from '../../app/navigator';
-import { appBarTitleSx } from '../../app/velmora-theme';
+import { useBackHandler } from '../../shell/navigator';
+import { appBarTitleSx } from '../../shell/velmora-theme';
 import { seedColor } from '../../core/theme/velmora-theme-tokens';
 import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
 import { shownTranscriptMessages } from './transcript-messages';

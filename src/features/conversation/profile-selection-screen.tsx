@@ -14,11 +14,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { accountServiceProvider } from '../../app/providers/account-providers';
-import { usersProvider } from '../../app/providers/storage-lists';
-import { useService } from '../../app/registry-context';
-import { useInvalidateScreenList, useScreenList } from '../../app/screen-lists';
+import { useNavigator } from '../../shell/navigator';
+import { accountServiceProvider } from '../../shell/providers/account-providers';
+import { usersProvider } from '../../shell/providers/storage-lists';
+import { useService } from '../../shell/registry-context';
+import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { VelmoraUser } from '../../core/models';
 import { ProfileEditorScreen } from '../admin';
 import {
@@ -28,7 +28,7 @@ import {
   useMounted,
   UserAvatar,
   useSnackBar,
-} from '../shared';
+} from '../../shell/ui';
 import { selectProfile } from './profile-selection';
 import { VoiceConversationScreen } from './voice-conversation-screen';
 

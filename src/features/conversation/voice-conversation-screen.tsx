@@ -26,17 +26,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
-import { accountServiceProvider } from '../../app/providers/account-providers';
-import { textConversationProvider } from '../../app/providers/conversation-providers';
-import { appLifecycleProvider } from '../../app/providers/shell-providers';
-import { selectedCompanionProvider } from '../../app/providers/storage-lists';
-import { useRegistry, useScreenScoped } from '../../app/registry-context';
-import { useScreenList } from '../../app/screen-lists';
+import { useBackHandler, useNavigator } from '../../shell/navigator';
+import { accountServiceProvider } from '../../shell/providers/account-providers';
+import { textConversationProvider } from './text-conversation-provider';
+import { appLifecycleProvider } from '../../shell/providers/shell-providers';
+import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
+import { useRegistry, useScreenScoped } from '../../shell/registry-context';
+import { useScreenList } from '../../shell/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { CompanionVideoStage } from '../companion';
-import { useMounted, useShowDialog, useSnackBar } from '../shared';
+import { useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
 import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
 import { ConversationExitReason } from './conversation-exit-reason';
 import { ConversationTranscriptScreen } from './conversation-transcript-screen';

@@ -1,4 +1,4 @@
-import { NotReadyScreen } from '../shared';
+import { NotReadyScreen } from '../../shell/ui';
 
 /** Stands in for backup and restore until that screen is built. */
 export function DataMigrationScreen() {

@@ -1,5 +1,5 @@
-import { speechRecognitionServiceProvider } from '../../app/providers/speech-recognition-providers';
-import type { ServiceRegistry } from '../../app/registry';
+import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
+import type { ServiceRegistry } from '../../shell/registry';
 import type { VelmoraUser } from '../../core/models';
 import { prepareRecognizerFor } from './recognizer-preparation';
 

@@ -16,19 +16,19 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { accountServiceProvider } from '../../app/providers/account-providers';
-import { appLifecycleProvider } from '../../app/providers/shell-providers';
-import { usersProvider } from '../../app/providers/storage-lists';
-import { profileRepositoryProvider } from '../../app/providers/storage-providers';
-import { useRegistry } from '../../app/registry-context';
-import { useInvalidateScreenList } from '../../app/screen-lists';
+import { useNavigator } from '../../shell/navigator';
+import { accountServiceProvider } from '../../shell/providers/account-providers';
+import { appLifecycleProvider } from '../../shell/providers/shell-providers';
+import { usersProvider } from '../../shell/providers/storage-lists';
+import { profileRepositoryProvider } from '../../shell/providers/storage-providers';
+import { useRegistry } from '../../shell/registry-context';
+import { useInvalidateScreenList } from '../../shell/screen-lists';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import type { VelmoraUser } from '../../core/models';
 import { PublicUserIdLabel } from '../account';
 import { AdminAccessGate, MemoriesScreen, ProfileEditorScreen } from '../admin';
 import { ProfileSelectionScreen, VoiceConversationScreen } from '../conversation';
-import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../shared';
+import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../../shell/ui';
 import { DataMigrationScreen } from './data-migration-screen';
 import { HomeStateHolder } from './home-state-holder';
 import { homeRecognizerPreparation } from './home-recognizer';

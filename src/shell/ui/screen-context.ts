@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { useNavigator, type Navigator } from '../../app/navigator';
-import { useRegistry } from '../../app/registry-context';
-import type { ServiceRegistry } from '../../app/registry';
+import { useNavigator, type Navigator } from '../navigator';
+import { useRegistry } from '../registry-context';
+import type { ServiceRegistry } from '../registry';
 import { useShowDialog, type ShowDialog } from './dialog-host';
 import { useSnackBar, type ShowSnackBar } from './snack-bar';
 import { useMounted } from './use-mounted';

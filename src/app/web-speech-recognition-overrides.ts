@@ -1,12 +1,12 @@
-import { overrideWith, type ProviderOverride } from '../registry';
-import { IoSpeechmaticsSocket } from '../../platform/web/io-speechmatics-socket';
-import { WebMicrophoneRecorder } from '../../platform/web/web-microphone-recorder';
-import { WebSpeechPlatformRecognizer } from '../../platform/web/web-speech-platform-recognizer';
+import { overrideWith, type ProviderOverride } from '../shell/registry';
+import { IoSpeechmaticsSocket } from '../platform/web/io-speechmatics-socket';
+import { WebMicrophoneRecorder } from '../platform/web/web-microphone-recorder';
+import { WebSpeechPlatformRecognizer } from '../platform/web/web-speech-platform-recognizer';
 import {
   microphoneRecorderFactoryProvider,
   platformSpeechRecognizerProvider,
   speechmaticsSocketConnectorProvider,
-} from './speech-recognition-providers';
+} from '../shell/providers/speech-recognition-providers';
 
 /** What the browser app gives the speech entries: Web Speech, the AudioWorklet microphone and the browser WebSocket. */
 export function webSpeechRecognitionOverrides(): ProviderOverride[] {

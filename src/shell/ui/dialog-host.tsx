@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { useRegisterBackInterceptor } from '../../app/navigator';
+import { useRegisterBackInterceptor } from '../navigator';
 
 /** Renders a dialog; `close` ends it with a result, or with nothing. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;

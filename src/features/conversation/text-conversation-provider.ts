@@ -1,24 +1,20 @@
-import { VelmoraPromptBuilder } from '../../core/ai/velmora-prompt-builder';
-// The controller's own modules, not the feature's index: the registry stays free of screens.
-import type { TextConversationArguments } from '../../features/conversation/text-conversation-arguments';
-import { TextConversationController } from '../../features/conversation/text-conversation-controller';
-import { keptProvider } from '../registry';
-import { screenScopedFamily } from '../screen-scoped-family';
-import { idGeneratorProvider } from './app-providers';
-import { llmServiceProvider, textToSpeechServiceProvider } from './account-providers';
-import { memoryLearningServiceProvider } from './memory-providers';
-import { speechRecognitionServiceProvider } from './speech-recognition-providers';
+import { idGeneratorProvider } from '../../shell/providers/app-providers';
+import {
+  llmServiceProvider,
+  textToSpeechServiceProvider,
+} from '../../shell/providers/account-providers';
+import { memoryLearningServiceProvider } from '../../shell/providers/memory-providers';
+import { velmoraPromptBuilderProvider } from '../../shell/providers/prompt-providers';
+import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
 import {
   conversationRepositoryProvider,
   memoryRepositoryProvider,
   profileRepositoryProvider,
-} from './storage-providers';
-import { contextLocalizerProvider } from './translation-providers';
-
-export const velmoraPromptBuilderProvider = keptProvider(
-  'velmoraPromptBuilderProvider',
-  () => new VelmoraPromptBuilder(),
-);
+} from '../../shell/providers/storage-providers';
+import { contextLocalizerProvider } from '../../shell/providers/translation-providers';
+import { screenScopedFamily } from '../../shell/screen-scoped-family';
+import type { TextConversationArguments } from './text-conversation-arguments';
+import { TextConversationController } from './text-conversation-controller';
 
 /**
  * One conversation controller per user, shared by every screen that holds it and

@@ -1,8 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { appBarTitleSx } from '../../app/velmora-theme';
-import { useNavigator } from '../../app/navigator';
+import { appBarTitleSx } from '../velmora-theme';
+import { useNavigator } from '../navigator';
 
 /**
  * A screen with the app bar on top and its content centred up to `maxWidth`.

@@ -4,20 +4,21 @@ import { HybridSpeechRecognitionService } from '../../core/audio/hybrid-speech-r
 import { ScriptedSpeechRecognitionService } from '../../core/audio/testing/scripted-speech-recognition-service';
 import { AppConfig } from '../../core/config/app-config';
 import { VelmoraUser } from '../../core/models';
-import { TextConversationArguments } from '../../features/conversation/text-conversation-arguments';
-import { TextConversationController } from '../../features/conversation/text-conversation-controller';
+import { TextConversationArguments } from './text-conversation-arguments';
+import { TextConversationController } from './text-conversation-controller';
 import { BetterSqlite3DatabaseOpener } from '../../platform/node/better-sqlite3-database';
-import { overrideWith, ServiceRegistry } from '../registry';
-import { ScreenScopedPool } from '../screen-scoped-family';
-import { secureKeyValueStoreProvider } from './account-providers';
-import { appConfigProvider } from './app-providers';
-import { textConversationProvider, velmoraPromptBuilderProvider } from './conversation-providers';
-import { speechRecognitionServiceProvider } from './speech-recognition-providers';
+import { overrideWith, ServiceRegistry } from '../../shell/registry';
+import { ScreenScopedPool } from '../../shell/screen-scoped-family';
+import { secureKeyValueStoreProvider } from '../../shell/providers/account-providers';
+import { appConfigProvider } from '../../shell/providers/app-providers';
+import { velmoraPromptBuilderProvider } from '../../shell/providers/prompt-providers';
+import { textConversationProvider } from './text-conversation-provider';
+import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
 import {
   conversationRepositoryProvider,
   profileRepositoryProvider,
   sqlDatabaseOpenerProvider,
-} from './storage-providers';
+} from '../../shell/providers/storage-providers';
 
 const time = new Date('2026-03-01T10:00:00Z');
 const userNamed = (localUserId: string, name: string) =>
@@ -31,7 +32,7 @@ const userNamed = (localUserId: string, name: string) =>
     updatedAt: time,
   });
 
-describe('conversation providers', () => {
+describe('textConversationProvider', () => {
   it('share one started controller per user while a screen holds it, and dispose it after the last', async () => {
     const registry = new ServiceRegistry([
       overrideWith(

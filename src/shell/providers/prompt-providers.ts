@@ -1,0 +1,7 @@
+import { VelmoraPromptBuilder } from '../../core/ai/velmora-prompt-builder';
+import { keptProvider } from '../registry';
+
+export const velmoraPromptBuilderProvider = keptProvider(
+  'velmoraPromptBuilderProvider',
+  () => new VelmoraPromptBuilder(),
+);
