@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin';
+import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), whisperModelPlugin()],

@@ -5,7 +5,7 @@
 import { createReadStream, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { readWhisperModelManifest, whisperModelFileNames } from './whisper-model-manifest';
+import { readWhisperModelManifest, whisperModelFileNames } from './whisper-model-manifest.ts';
 
 const virtualId = 'virtual:velmora-whisper-model';
 const resolvedId = `\0${virtualId}`;
