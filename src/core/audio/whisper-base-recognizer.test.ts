@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
-import type { WhisperModelInstaller } from './whisper-asset-installer';
+import {
+  MemoryPackagedAssets,
+  MemoryWhisperModelStorage,
+} from './testing/memory-whisper-model-storage';
+import {
+  WhisperAssetInstaller,
+  type WhisperModelFile,
+  type WhisperModelInstaller,
+} from './whisper-asset-installer';
 import { WhisperBaseRecognizer } from './whisper-base-recognizer';
 import type { WhisperWorkerLauncher } from './whisper-worker-launcher';
 
@@ -21,6 +29,12 @@ function setup() {
   const recognizer = new WhisperBaseRecognizer(installer, workers.launch);
   return { workers, installer, recognizer };
 }
+
+const files: WhisperModelFile[] = [
+  { key: 'encoder', name: 'base-encoder.int8.onnx', size: 10 },
+  { key: 'decoder', name: 'base-decoder.int8.onnx', size: 20 },
+  { key: 'tokens', name: 'base-tokens.txt', size: 5 },
+];
 
 const second = () => new Float32Array(16000).fill(0.2);
 
@@ -112,6 +126,36 @@ describe('WhisperBaseRecognizer', () => {
     workers.releaseReplies();
     expect(await crashing.transcribe(second(), 'ms')).toBe('terima kasih');
     await recognizer.close();
+  });
+
+  it('two transcriptions during one installation share it, and a reset meanwhile starts no worker', async () => {
+    const storage = new MemoryWhisperModelStorage();
+    const assets = new MemoryPackagedAssets(
+      new Map(files.map((f) => [`assets/whisper_base/${f.name}`, new Uint8Array(f.size)])),
+    );
+    let open!: () => void;
+    assets.gate = new Promise((resolve) => (open = resolve));
+    const workers = new InProcessWhisperWorkers();
+    const recognizer = new WhisperBaseRecognizer(
+      new WhisperAssetInstaller(storage, assets, files),
+      workers.launch,
+    );
+    const first = recognizer.transcribe(second(), 'ms');
+    const secondOne = recognizer.transcribe(second(), 'ms');
+    open();
+    expect(await Promise.all([first, secondOne])).toEqual(['terima kasih', 'terima kasih']);
+    expect(assets.opened).toHaveLength(3);
+
+    const fresh = new WhisperBaseRecognizer(
+      new WhisperAssetInstaller(new MemoryWhisperModelStorage(), assets, files),
+      workers.launch,
+    );
+    assets.gate = new Promise((resolve) => (open = resolve));
+    const stopped = fresh.transcribe(second(), 'ms');
+    await fresh.reset();
+    open();
+    await expect(stopped).rejects.toThrow('Whisper recognition was cancelled.');
+    expect(workers.starts).toBe(1);
   });
 
   it('asks the installer for every request, so a failed installation is tried again', async () => {

@@ -67,7 +67,7 @@ export class WhisperBaseRecognizer {
       return;
     }
     const preparation = (async () => {
-      const paths = await this.installer.install();
+      const paths = await this.installedFiles();
       const port = await this.ensureWorker();
       await this.request(port, { type: 'prepare', ...paths, language });
     })();
@@ -89,7 +89,7 @@ export class WhisperBaseRecognizer {
    */
   async transcribe(samples: Float32Array, language: WhisperLanguage): Promise<string> {
     checkLanguage(language);
-    const paths: WhisperModelPaths = await this.installer.install();
+    const paths = await this.installedFiles();
     const port = await this.ensureWorker();
     const buffer = ownBuffer(samples);
     const result = await this.request(
@@ -112,6 +112,15 @@ export class WhisperBaseRecognizer {
     if (port) await quietly(() => this.request(port, { type: 'close' }), closeLimit);
     this.closed = true;
     this.dropWorker(new StateError(whisperClosedMessage));
+  }
+
+  /** The installed files; a reset or close during the installation cancels the request. */
+  private async installedFiles(): Promise<WhisperModelPaths> {
+    const epoch = this.epoch;
+    const paths = await this.installer.install();
+    if (this.closed) throw new StateError(whisperClosedMessage);
+    if (epoch !== this.epoch) throw new StateError(whisperCancelledMessage);
+    return paths;
   }
 
   private ensureWorker(): Promise<WhisperRequestPort> {
