@@ -112,7 +112,13 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
       abandoned: false,
     };
     this.session = session;
-    const chunks = await this.recorder.startStream(speechMicrophoneSettings);
+    let chunks: Awaited<ReturnType<MicrophoneRecorder['startStream']>>;
+    try {
+      chunks = await this.recorder.startStream(speechMicrophoneSettings);
+    } catch (error) {
+      if (this.session === session) this.session = null;
+      throw error;
+    }
     if (this.session !== session) {
       await quietly(() => this.recorder.stop(), cleanupLimit);
       return;

@@ -33,7 +33,9 @@ class NodeStream implements WhisperEngineStream {
   constructor(readonly native: NodeOfflineStream) {}
 
   acceptWaveform(sampleRate: number, samples: Float32Array): void {
-    this.native.acceptWaveform({ samples, sampleRate });
+    // A window is a view into the whole recording; the addon gets an array of its own.
+    const own = samples.byteOffset === 0 && samples.length * 4 === samples.buffer.byteLength;
+    this.native.acceptWaveform({ samples: own ? samples : samples.slice(), sampleRate });
   }
 
   /** The native stream is released by the garbage collector. */
