@@ -23,10 +23,14 @@ function serviceOrigins(serviceBaseUrl) {
  * The policy as a header value. `frameAncestors` is only honoured in a header, so the
  * copy written into the page as a meta element leaves it out.
  */
-export function contentSecurityPolicy({ serviceBaseUrl = '', frameAncestors = true } = {}) {
+export function contentSecurityPolicy({
+  serviceBaseUrl = '',
+  frameAncestors = true,
+  evaluatesSource = false,
+} = {}) {
   const directives = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...(evaluatesSource ? ["'unsafe-eval'"] : [])],
     ['worker-src', "'self'"],
     // The styling library writes its rules into style elements at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
@@ -43,6 +47,12 @@ export function contentSecurityPolicy({ serviceBaseUrl = '', frameAncestors = tr
   if (frameAncestors) directives.push(['frame-ancestors', "'none'"]);
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
+
+/**
+ * The offline speech engine's worker evaluates the engine's JavaScript runtime from its source
+ * text; a worker takes its policy from its own response, so only that worker is allowed to.
+ */
+const sourceEvaluatingWorker = /^\/assets\/whisper-worker-[\w-]+\.js$/;
 
 /** A Vite plugin: the policy as a meta element of the built page, and as a header of the preview server. */
 export function contentSecurityPolicyPlugin(serviceBaseUrl) {
@@ -67,8 +77,13 @@ export function contentSecurityPolicyPlugin(serviceBaseUrl) {
     },
     configurePreviewServer(server) {
       const policy = contentSecurityPolicy({ serviceBaseUrl });
-      server.middlewares.use((_request, response, next) => {
-        response.setHeader('Content-Security-Policy', policy);
+      const workerPolicy = contentSecurityPolicy({ serviceBaseUrl, evaluatesSource: true });
+      server.middlewares.use((request, response, next) => {
+        const requestPath = (request.url ?? '').split('?')[0] ?? '';
+        response.setHeader(
+          'Content-Security-Policy',
+          sourceEvaluatingWorker.test(requestPath) ? workerPolicy : policy,
+        );
         response.setHeader('X-Content-Type-Options', 'nosniff');
         next();
       });

@@ -38,6 +38,15 @@ describe('contentSecurityPolicy', () => {
     );
   });
 
+  it('allows evaluating source text only when asked, for the speech engine’s worker', () => {
+    expect(directives(contentSecurityPolicy()).get('script-src')).not.toContain("'unsafe-eval'");
+    expect(directives(contentSecurityPolicy({ evaluatesSource: true })).get('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      "'unsafe-eval'",
+    ]);
+  });
+
   it('leaves frame-ancestors out of the copy for a meta element, where it is ignored', () => {
     expect(contentSecurityPolicy({ frameAncestors: false })).not.toContain('frame-ancestors');
   });
