@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './scripts/security/content-security-policy.mjs';
 import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.ts';
@@ -6,21 +6,15 @@ import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.
 /** Build settings the app reads; everything Vite exposes under these prefixes is inlined in the bundle. */
 export const appSettingPrefixes = ['VELMORA_ENVIRONMENT', 'VELMORA_API_', 'VELMORA_ADMIN_PIN'];
 
-export default defineConfig(({ mode }) => {
-  // The service the built app may connect to, as the build itself reads it.
-  const serviceBaseUrl =
-    process.env.VELMORA_API_BASE_URL ??
-    loadEnv(mode, process.cwd(), 'VELMORA_API_').VELMORA_API_BASE_URL;
-  return {
-    plugins: [react(), whisperModelPlugin(), contentSecurityPolicyPlugin(serviceBaseUrl)],
-    // Only the app's own build settings reach the bundle: the service's settings (database URL, model
-    // key) share the VELMORA_ family and may sit in the same shell.
-    envPrefix: appSettingPrefixes,
-    // The SQLite WebAssembly build loads its own worker and wasm files; pre-bundling breaks their URLs.
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
-    server: { host: '127.0.0.1' },
-    preview: { host: '127.0.0.1' },
-  };
+export default defineConfig({
+  plugins: [react(), whisperModelPlugin(), contentSecurityPolicyPlugin()],
+  // Only the app's own build settings reach the bundle: the service's settings (database URL, model
+  // key) share the VELMORA_ family and may sit in the same shell.
+  envPrefix: appSettingPrefixes,
+  // The SQLite WebAssembly build loads its own worker and wasm files; pre-bundling breaks their URLs.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
 });

@@ -7,4 +7,4 @@ export declare function contentSecurityPolicy(options?: {
   evaluatesSource?: boolean;
 }): string;
 
-export declare function contentSecurityPolicyPlugin(serviceBaseUrl: string | undefined): Plugin;
+export declare function contentSecurityPolicyPlugin(): Plugin;

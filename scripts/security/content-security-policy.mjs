@@ -54,10 +54,17 @@ export function contentSecurityPolicy({
  */
 const sourceEvaluatingWorker = /^\/assets\/whisper-worker-[\w-]+\.js$/;
 
-/** A Vite plugin: the policy as a meta element of the built page, and as a header of the preview server. */
-export function contentSecurityPolicyPlugin(serviceBaseUrl) {
+/**
+ * A Vite plugin: the policy as a meta element of the built page, and as a header of the
+ * preview server, for the service base URL the build itself reads.
+ */
+export function contentSecurityPolicyPlugin() {
+  let serviceBaseUrl = '';
   return {
     name: 'velmora-content-security-policy',
+    configResolved(config) {
+      serviceBaseUrl = config.env.VELMORA_API_BASE_URL ?? '';
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
