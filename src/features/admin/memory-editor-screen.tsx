@@ -192,7 +192,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" sx={appBarTitleSx} noWrap>
+          <Typography component="h1" sx={appBarTitleSx}>
             {existing ? 'Edit memory' : 'Add memory'}
           </Typography>
         </Toolbar>
