@@ -4,6 +4,7 @@ import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-
 import { HomeScreen } from '../features/home';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
+import { LocalStorageCaptionPreferenceStore } from '../platform/web/local-storage-caption-preference-store';
 import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import {
@@ -11,6 +12,7 @@ import {
   secureKeyValueStoreProvider,
 } from '../shell/providers/account-providers';
 import { appConfigProvider } from '../shell/providers/app-providers';
+import { captionPreferenceProvider } from '../shell/providers/caption-preference-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import { sqlDatabaseOpenerProvider } from '../shell/providers/storage-providers';
 import { webSpeechRecognitionOverrides } from './web-speech-recognition-overrides';
@@ -29,6 +31,7 @@ const registry = new ServiceRegistry([
   ...webSpeechRecognitionOverrides(),
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
   overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
+  overrideWith(captionPreferenceProvider, new LocalStorageCaptionPreferenceStore()),
 ]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();

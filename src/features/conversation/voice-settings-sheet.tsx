@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import { ConversationLanguage } from '../../core/models';
 import { PublicUserIdTile } from '../account';
+import { ShowCaptionsRow } from './show-captions-row';
 
 export const languageFallbackNote =
   'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
@@ -51,6 +52,9 @@ export function VoiceSettingsSheet(props: {
             <Divider sx={{ my: 1 }} />
           </>
         ) : null}
+        <List disablePadding>
+          <ShowCaptionsRow />
+        </List>
         <Typography id="spoken-language-heading" variant="subtitle1" component="h3" sx={{ mt: 1 }}>
           Spoken language
         </Typography>
