@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { openApp } from './app-page';
+import { openApp, type AppView } from './app-page';
 import { installFakeWebSpeech, type FakeSpeechTurn } from './fake-web-speech';
 
 /**
@@ -10,14 +10,18 @@ import { installFakeWebSpeech, type FakeSpeechTurn } from './fake-web-speech';
 export function openAppWithSpeech(
   browser: Browser,
   script: readonly FakeSpeechTurn[],
-  options: { microphone?: boolean } = {},
+  options: { microphone?: boolean; view?: AppView } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  return openApp(browser, async (context) => {
-    if (options.microphone !== false) {
-      await context.grantPermissions(['microphone'], { origin: inject('appUrl') });
-    }
-    await installFakeWebSpeech(context, script);
-  });
+  return openApp(
+    browser,
+    async (context) => {
+      if (options.microphone !== false) {
+        await context.grantPermissions(['microphone'], { origin: inject('appUrl') });
+      }
+      await installFakeWebSpeech(context, script);
+    },
+    options.view,
+  );
 }
 
 export function voiceStatus(page: Page) {

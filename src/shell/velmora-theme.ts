@@ -214,7 +214,8 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
       },
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: roles.surface },
+          // At large text a long word breaks rather than being cut or pushing the page sideways.
+          body: { backgroundColor: roles.surface, overflowWrap: 'anywhere' },
           // Controls outside MUI (titles given focus, the caption strip) get the same ring.
           ':where(:not(input, textarea, .MuiButtonBase-root)):focus-visible': ring,
           ...(reducedMotion
