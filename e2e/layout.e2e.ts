@@ -5,10 +5,11 @@ import { launchChromium } from './support/chromium';
 import { expectLayoutHolds } from './support/layout-check';
 import { tourEveryScreen } from './support/screen-tour';
 
-// A 1280 × 800 window at 200 % zoom lays out as 640 × 400 CSS px at twice the pixels.
+// Page zoom divides the CSS viewport: a 412 × 915 phone at 200 % lays out in 206 × 457 CSS px
+// at twice the pixels per CSS px (narrower than the 320 px reflow width, as phones really are).
 const views: ReadonlyArray<[string, AppView, boolean]> = [
   ['a 320 px wide screen', { viewport: { width: 320, height: 640 } }, false],
-  ['200 % zoom', { viewport: { width: 640, height: 400 }, deviceScaleFactor: 2 }, false],
+  ['200 % zoom', { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 }, false],
   ['200 % text', { viewport: { width: 412, height: 915 }, textScale: 2 }, true],
 ];
 

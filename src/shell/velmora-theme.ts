@@ -203,6 +203,7 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
       MuiToolbar: {
         styleOverrides: {
           root: {
+            flexWrap: 'wrap',
             minHeight: size.appBarHeight,
             '@media (min-width:0px)': { minHeight: size.appBarHeight },
           },
@@ -245,6 +246,8 @@ export const appBarTitleSx = {
   lineHeight: 1.25,
   color: (theme: Theme) => theme.velmora.roles.appBarTitle,
   flexGrow: 1,
+  // Narrow or zoomed, the actions move to a second line before the title is squeezed.
+  flexBasis: '6rem',
   minWidth: 0,
   overflowWrap: 'anywhere',
   textAlign: 'left',

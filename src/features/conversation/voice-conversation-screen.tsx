@@ -244,10 +244,10 @@ function VoiceConversationView(props: {
             minWidth: 0,
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
             <VoiceStatusBanner kind={status.kind} text={status.text} />
             <Tooltip title="Conversation settings">
-              <span>
+              <Box component="span" sx={{ ml: 'auto' }}>
                 <IconButton
                   data-testid="voice-settings-button"
                   aria-label="Conversation settings"
@@ -257,7 +257,7 @@ function VoiceConversationView(props: {
                 >
                   <SettingsIcon />
                 </IconButton>
-              </span>
+              </Box>
             </Tooltip>
           </Box>
           {/* Room for the companion's face between the status and the words. */}
@@ -287,7 +287,15 @@ function VoiceConversationView(props: {
             >
               {state.conversationLanguage.label}
             </Button>
-            <Box sx={{ display: 'flex', gap: 1.5, flex: '1 0 auto', justifyContent: 'flex-end' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                gap: 1.5,
+                flex: '1 0 auto',
+                justifyContent: 'flex-end',
+              }}
+            >
               <Tooltip title={microphoneTip}>
                 <span>
                   <IconButton

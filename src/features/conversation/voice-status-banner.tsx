@@ -36,7 +36,7 @@ export function VoiceStatusBanner(props: { kind: VoiceStatusKind; text: string }
       data-testid="voice-status"
       data-kind={props.kind}
       sx={{
-        flex: '1 1 12rem',
+        flex: '1 1 10rem',
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',

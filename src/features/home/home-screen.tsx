@@ -232,9 +232,9 @@ function ActiveUserCard(props: {
   return (
     <Card data-testid="active-user-card">
       <CardContent sx={{ pb: '12px !important' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
           <UserAvatar name={user.displayName} radius={26} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
             <Typography variant="h6" component="h2">
               {user.displayName}
             </Typography>
