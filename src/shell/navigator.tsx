@@ -89,6 +89,32 @@ function useFocusFollowsScreens(
     observer.observe(host, { childList: true, subtree: true });
     return stop;
   }, [top, stack.length, hosts]);
+
+  // A focused control that disappears (a list redrawn after a save, an empty view replaced)
+  // would leave focus on the page body, where Tab starts over from nowhere; the title takes it.
+  useEffect(() => {
+    const host = hosts.current.get(top.id);
+    if (!host) return;
+    // Focus may have been given back already, before this effect ran.
+    let lastFocused: Element | null = host.contains(document.activeElement)
+      ? document.activeElement
+      : null;
+    const onFocusIn = (event: FocusEvent) => {
+      lastFocused = event.target instanceof Element ? event.target : null;
+    };
+    const observer = new MutationObserver(() => {
+      if (lastFocused === null || lastFocused.isConnected) return;
+      if (document.activeElement !== document.body) return;
+      lastFocused = null;
+      focusScreenTitle(host);
+    });
+    document.addEventListener('focusin', onFocusIn);
+    observer.observe(host, { childList: true, subtree: true });
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      observer.disconnect();
+    };
+  }, [top, hosts]);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);

@@ -108,7 +108,8 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
           root: {
             minWidth: size.iconButtonMinSize,
             minHeight: size.iconButtonMinSize,
-            '& .MuiSvgIcon-root': { fontSize: size.iconSize },
+            // In rem, so icons grow with the text they stand beside.
+            '& .MuiSvgIcon-root': { fontSize: rem(size.iconSize) },
             [forcedColors]: { border: '1px solid ButtonText' },
           },
         },

@@ -28,6 +28,7 @@ import { useRegistry, useScreenScoped } from '../../shell/registry-context';
 import { useScreenList } from '../../shell/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
+import { rem } from '../../core/theme/velmora-theme-tokens';
 import { CompanionVideoStage } from '../companion';
 import { useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
 import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
@@ -42,6 +43,9 @@ import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
 import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+
+/** The bottom controls' size: 58 px at the default text size, growing with it. */
+const controlSize = rem(58);
 
 export const endFailureMessage = 'The conversation could not be closed. Please try End again.';
 
@@ -240,7 +244,7 @@ function VoiceConversationView(props: {
             display: 'flex',
             flexDirection: 'column',
             gap: 1.5,
-            p: 2,
+            p: { xs: 1, sm: 2 },
             minWidth: 0,
           }}
         >
@@ -253,7 +257,7 @@ function VoiceConversationView(props: {
                   aria-label="Conversation settings"
                   disabled={ending}
                   onClick={() => setSettingsOpen(true)}
-                  sx={{ ...overlayButton, width: 58, height: 58 }}
+                  sx={{ ...overlayButton, width: controlSize, height: controlSize }}
                 >
                   <SettingsIcon />
                 </IconButton>
@@ -279,7 +283,7 @@ function VoiceConversationView(props: {
               onClick={() => setSettingsOpen(true)}
               sx={{
                 flex: '1 1 9rem',
-                minHeight: 58,
+                minHeight: controlSize,
                 bgcolor: 'background.paper',
                 color: 'text.primary',
                 '&:hover': { bgcolor: 'background.paper' },
@@ -292,7 +296,8 @@ function VoiceConversationView(props: {
                 display: 'flex',
                 flexWrap: 'wrap',
                 gap: 1.5,
-                flex: '1 0 auto',
+                flex: '1 1 auto',
+                minWidth: 0,
                 justifyContent: 'flex-end',
               }}
             >
@@ -304,8 +309,8 @@ function VoiceConversationView(props: {
                     disabled={!isMicrophoneEnabled(state, ending)}
                     onClick={() => void controller.toggleHandsFreeConversation()}
                     sx={{
-                      width: 58,
-                      height: 58,
+                      width: controlSize,
+                      height: controlSize,
                       bgcolor: 'primary.main',
                       color: 'primary.contrastText',
                       '&:hover': { bgcolor: 'primary.dark' },
@@ -332,7 +337,7 @@ function VoiceConversationView(props: {
                   )
                 }
                 onClick={() => void endFlow()}
-                sx={{ flex: '1 0 auto', minWidth: 104, minHeight: 58 }}
+                sx={{ flex: '1 0 auto', minWidth: 104, minHeight: controlSize }}
               >
                 End
               </Button>

@@ -24,7 +24,7 @@ export function VoiceErrorNotice(props: {
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
-        borderRadius: 4,
+        borderRadius: '16px',
         border: 1,
         borderColor: 'divider',
       }}

@@ -39,6 +39,7 @@ export function VoiceStatusBanner(props: { kind: VoiceStatusKind; text: string }
         flex: '1 1 10rem',
         minWidth: 0,
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         px: 2,
