@@ -48,10 +48,7 @@ async function recordStatuses(page: Page): Promise<void> {
           '[role="status"], [aria-live="polite"], [aria-live="assertive"]',
         ),
       ]
-        .filter(
-          (region) =>
-            !region.closest('[hidden]') && region.getAttribute('data-testid') !== 'form-announcer',
-        )
+        .filter((region) => !region.closest('[hidden]'))
         .map((region) => (region.textContent ?? '').trim());
       const shown = (banner as HTMLElement).innerText.trim();
       const last = seen.at(-1);
@@ -165,6 +162,34 @@ describe('the conversation for people who see or hear less well', () => {
     expect(await ring.getAttribute('data-mode')).toBe('listening');
     expect(await ring.evaluate((element) => getComputedStyle(element).animationName)).toBe('none');
     await screenTitle(page, 'Listening').waitFor();
+    await context.close();
+  });
+
+  it('keeps every button’s edge and the mode ring under forced colours', async () => {
+    const { context, page } = await openAppWithSpeech(browser, [], {
+      view: { forcedColors: 'active' },
+    });
+    const edge = (name: string) =>
+      button(page, name).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.borderTopStyle} ${Number.parseFloat(style.borderTopWidth) >= 1}`;
+      });
+    expect(await edge('Talk with Velmora')).toBe('solid true');
+    await button(page, 'Talk with Velmora').click();
+    await button(page, 'Sign up').click();
+    await screenTitle(page, 'Create profile').waitFor();
+    expect(await edge('Save profile')).toBe('solid true');
+    await page.getByRole('textbox', { name: 'Full name', exact: true }).fill('Mei Ling');
+    await button(page, 'Save profile').click();
+    await voiceStatus(page).getByText('Listening').waitFor({ timeout: 20_000 });
+    expect(await edge('End')).toBe('solid true');
+    const ring = page.getByTestId('companion-mode-ring');
+    expect(
+      await ring.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.borderTopStyle} ${Number.parseFloat(style.borderTopWidth) >= 4}`;
+      }),
+    ).toBe('solid true');
     await context.close();
   });
 });

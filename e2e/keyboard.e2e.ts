@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createFirstProfile, screenTitle } from './support/app-page';
 import { launchChromium } from './support/chromium';
-import { expectFocusVisible, focusState, tabTo } from './support/keyboard';
+import { expectFocusVisible, focusedDescription, focusState, tabTo } from './support/keyboard';
 import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
 
 describe('keyboard only', () => {
@@ -45,9 +45,11 @@ describe('keyboard only', () => {
     await keyboard.press('Enter');
     await expect.poll(async () => (await focusState(page)).name).toBe('Full name');
     await expectFocusVisible(page, 'first field in error');
-    await expect
-      .poll(() => page.getByTestId('form-announcer').textContent())
-      .toBe('Please enter a name.');
+    // Read with the field: invalid, and why.
+    expect(await focusedDescription(page)).toBe('Please enter a name.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-invalid'))).toBe(
+      'true',
+    );
     await keyboard.type('Tan Ah Kow');
     await tabTo(page, /^Preferred companion/);
     await keyboard.press('Enter');

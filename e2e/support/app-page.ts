@@ -9,6 +9,7 @@ export interface AppView {
   readonly deviceScaleFactor?: number;
   readonly colorScheme?: 'light' | 'dark';
   readonly reducedMotion?: 'reduce' | 'no-preference';
+  readonly forcedColors?: 'active' | 'none';
   /** The browser's text size as a multiple of the default 16 px. */
   readonly textScale?: number;
 }
@@ -27,6 +28,7 @@ export async function openApp(
     deviceScaleFactor: view.deviceScaleFactor ?? 1,
     colorScheme: view.colorScheme ?? 'light',
     reducedMotion: view.reducedMotion ?? 'no-preference',
+    forcedColors: view.forcedColors ?? 'none',
   });
   if (view.textScale !== undefined) {
     // The browser's own text size setting: the root font size that rem is measured in.

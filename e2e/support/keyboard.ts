@@ -59,3 +59,15 @@ export async function tabTo(page: Page, name: string | RegExp, maxPresses = 25):
   }
   throw new Error(`Tab never reached ${String(name)}.`);
 }
+
+/** What a screen reader reads as the focused field's description: its helper and error text. */
+export function focusedDescription(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const ids = document.activeElement?.getAttribute('aria-describedby') ?? '';
+    return ids
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+      .join(' ')
+      .trim();
+  });
+}

@@ -67,7 +67,7 @@ export function AdminPinDialog(props: {
             error={error !== null}
             helperText={
               <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between' }}>
-                <span data-field-error>{error ?? ''}</span>
+                <span>{error ?? ''}</span>
                 <span>{`${typed.length}/${pinLength}`}</span>
               </Box>
             }

@@ -245,7 +245,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
             inputRef={field}
             helperText={
               <Box component="span" sx={{ display: 'flex', gap: 2 }}>
-                <Box component="span" data-field-error sx={{ flex: 1 }}>
+                <Box component="span" sx={{ flex: 1 }}>
                   {fieldError}
                 </Box>
                 <Box component="span">{`${state.content.length}/${memoryContentLimit}`}</Box>

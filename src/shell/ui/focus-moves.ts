@@ -32,56 +32,18 @@ export function moveModalFocusToTitle(target: EventTarget | null): void {
   if (title && title !== target) focusAsTarget(title);
 }
 
-let liveRegion: HTMLElement | null = null;
-
-/** Says a message politely to screen readers without showing it (the screen shows it already). */
-export function announce(message: string): void {
-  if (!liveRegion || !liveRegion.isConnected) {
-    liveRegion = document.createElement('div');
-    liveRegion.setAttribute('aria-live', 'assertive');
-    liveRegion.setAttribute('data-testid', 'form-announcer');
-    Object.assign(liveRegion.style, {
-      position: 'absolute',
-      width: '1px',
-      height: '1px',
-      overflow: 'hidden',
-      clip: 'rect(0 0 0 0)',
-      whiteSpace: 'nowrap',
-    });
-    document.body.append(liveRegion);
-  }
-  const region = liveRegion;
-  // Emptied first, so the same message twice in a row is announced twice.
-  region.textContent = '';
-  window.setTimeout(() => {
-    region.textContent = message;
-  }, 50);
-}
-
 /**
- * After a save that found errors: focus the first field in error (in the order of the form)
- * and say its message. Runs after the errors are drawn.
+ * After a save that found errors: focus the first field in error, in the order of the form,
+ * once the errors are drawn. A screen reader then reads the field with its error, which the
+ * field names as its description; a second copy of the message in a live region would be
+ * read twice.
  */
 export function focusFirstInvalidField(root: ParentNode = document): void {
   window.requestAnimationFrame(() => {
-    const field = root.querySelector<HTMLElement>(
-      'main [aria-invalid="true"], [role="dialog"] [aria-invalid="true"]',
-    );
-    if (!field) return;
-    field.focus();
-    const describedBy = field.getAttribute('aria-describedby');
-    const message = describedBy
-      ? describedBy
-          .split(/\s+/)
-          .map((id) => {
-            const helper = document.getElementById(id);
-            // A helper that also holds a counter marks the message part.
-            const part = helper?.querySelector('[data-field-error]') ?? helper;
-            return part?.textContent?.trim() ?? '';
-          })
-          .filter((text) => text !== '')
-          .join(' ')
-      : '';
-    if (message !== '') announce(message);
+    root
+      .querySelector<HTMLElement>(
+        'main [aria-invalid="true"], [role="dialog"] [aria-invalid="true"]',
+      )
+      ?.focus();
   });
 }
