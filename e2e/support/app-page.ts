@@ -21,6 +21,7 @@ export interface AppView {
 export async function openApp(
   browser: Browser,
   prepare?: (context: BrowserContext) => Promise<void>,
+  appUrl: string = inject('appUrl'),
   view: AppView = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
@@ -53,7 +54,7 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(inject('appUrl'));
+  await page.goto(appUrl);
   await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
   return { context, page, errors };
 }

@@ -124,6 +124,13 @@ export async function tourEveryScreen(
     await button(page, 'Back up or restore data').click();
     await screenTitle(page, 'Move your Velmora data').waitFor();
     await stop(page, 'data migration');
+    await button(page, '1. Save encrypted backup').click();
+    await page.getByRole('dialog', { name: 'Create backup password' }).waitFor();
+    await stop(page, 'backup password dialog');
+    await button(page, 'Cancel').click();
+    await page
+      .getByRole('dialog', { name: 'Create backup password' })
+      .waitFor({ state: 'detached' });
     await button(page, 'Back').click();
 
     await button(page, 'Caregiver settings').click();

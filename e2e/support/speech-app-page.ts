@@ -10,16 +10,18 @@ import { installFakeWebSpeech, type FakeSpeechTurn } from './fake-web-speech';
 export function openAppWithSpeech(
   browser: Browser,
   script: readonly FakeSpeechTurn[],
-  options: { microphone?: boolean; view?: AppView } = {},
+  options: { microphone?: boolean; appUrl?: string; view?: AppView } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const appUrl = options.appUrl ?? inject('appUrl');
   return openApp(
     browser,
     async (context) => {
       if (options.microphone !== false) {
-        await context.grantPermissions(['microphone'], { origin: inject('appUrl') });
+        await context.grantPermissions(['microphone'], { origin: appUrl });
       }
       await installFakeWebSpeech(context, script);
     },
+    appUrl,
     options.view,
   );
 }

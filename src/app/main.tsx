@@ -5,6 +5,7 @@ import { HomeScreen } from '../features/home';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
 import { LocalStorageCaptionPreferenceStore } from '../platform/web/local-storage-caption-preference-store';
+import { WebMigrationChannel } from '../platform/web/web-migration-channel';
 import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import {
@@ -13,6 +14,7 @@ import {
 } from '../shell/providers/account-providers';
 import { appConfigProvider } from '../shell/providers/app-providers';
 import { captionPreferenceProvider } from '../shell/providers/caption-preference-providers';
+import { migrationChannelProvider } from '../shell/providers/migration-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import { sqlDatabaseOpenerProvider } from '../shell/providers/storage-providers';
 import { webSpeechRecognitionOverrides } from './web-speech-recognition-overrides';
@@ -32,6 +34,7 @@ const registry = new ServiceRegistry([
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
   overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
   overrideWith(captionPreferenceProvider, new LocalStorageCaptionPreferenceStore()),
+  overrideWith(migrationChannelProvider, new WebMigrationChannel()),
 ]);
 const pool = new ScreenScopedPool(registry);
 const queryClient = createScreenListClient();

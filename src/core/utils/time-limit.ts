@@ -26,3 +26,12 @@ export function withTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> 
     );
   });
 }
+
+/** Settles with the work's value, or with null once `ms` have passed; a rejection passes through. */
+export function withinTime<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}

@@ -20,6 +20,17 @@ export const ConversationPhase = {
 } as const;
 export type ConversationPhase = (typeof ConversationPhase)[keyof typeof ConversationPhase];
 
+const companionBusyPhases: ReadonlySet<ConversationPhase> = new Set([
+  ConversationPhase.processing,
+  ConversationPhase.preparingSpeech,
+  ConversationPhase.speaking,
+]);
+
+/** The companion is thinking or speaking: nobody listens over it. */
+export function isCompanionBusy(phase: ConversationPhase): boolean {
+  return companionBusyPhases.has(phase);
+}
+
 export interface TextConversationStateFields {
   readonly conversationId: string | null;
   readonly messages: readonly ConversationMessage[];

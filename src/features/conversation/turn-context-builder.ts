@@ -1,0 +1,191 @@
+import type { VelmoraPromptBuilder } from '../../core/ai/velmora-prompt-builder';
+import { MemoryStoryTools } from '../../core/memory/memory-story-tools';
+import {
+  ConversationLanguage,
+  MemorySearchQuery,
+  type ContextSource,
+  type ConversationMessage,
+  type ConversationRequest,
+  type PersonalMemory,
+  type RelatedPersonModel,
+  type VelmoraUser,
+} from '../../core/models';
+import type { MemoryRepository } from '../../core/storage/repositories/memory-repository';
+import type { ProfileRepository } from '../../core/storage/repositories/profile-repository';
+import type { ContextLocalizer } from '../../core/translation/context-localizer';
+import { withinTime } from '../../core/utils/time-limit';
+import {
+  ContextReferences,
+  contextSources,
+  memoryKey,
+  messageKey,
+  personKey,
+  relatedPersonReference,
+} from './conversation-context';
+
+/** A turn waits at most this long for cached translations, then goes untranslated. */
+export const cachedContextLimitMs = 250;
+const relevantMemoryLimit = 3;
+const storyPassageThreshold = 500;
+const memoryReferenceLimit = 500;
+const personReferenceLimit = 300;
+const messageReferenceLimit = 980;
+
+export interface TurnContext {
+  readonly request: ConversationRequest;
+  readonly sources: readonly ContextSource[];
+}
+
+export interface TurnContextBuilderOptions {
+  readonly contextLocalizer: ContextLocalizer;
+  readonly memoryRepository: MemoryRepository;
+  readonly profileRepository: ProfileRepository;
+  readonly promptBuilder: VelmoraPromptBuilder;
+  readonly user: VelmoraUser;
+}
+
+/**
+ * What a reply is asked with: the relevant memories, the family and the recent
+ * messages, in the conversation language where a translation is cached, and the
+ * warming of that cache for later turns.
+ */
+export class TurnContextBuilder {
+  private readonly localizer: ContextLocalizer;
+  private readonly memories: MemoryRepository;
+  private readonly profiles: ProfileRepository;
+  private readonly promptBuilder: VelmoraPromptBuilder;
+  private readonly user: VelmoraUser;
+  private readonly storyTools = new MemoryStoryTools();
+
+  constructor(options: TurnContextBuilderOptions) {
+    this.localizer = options.contextLocalizer;
+    this.memories = options.memoryRepository;
+    this.profiles = options.profileRepository;
+    this.promptBuilder = options.promptBuilder;
+    this.user = options.user;
+  }
+
+  /** The request for one turn; null once `isCurrent` says the turn was overtaken. */
+  async build(
+    isCurrent: () => boolean,
+    memories: readonly PersonalMemory[],
+    people: readonly RelatedPersonModel[],
+    recentMessages: readonly ConversationMessage[],
+    text: string,
+    language: ConversationLanguage,
+  ): Promise<TurnContext | null> {
+    const sources = contextSources(this.user, memories, people, recentMessages);
+    const cached = await this.cachedContext(sources, language);
+    if (!isCurrent()) return null;
+
+    const localizedMemories = new Map<string, string>();
+    for (const memory of memories) {
+      const localized = cached.get(memoryKey(memory));
+      if (localized !== undefined) localizedMemories.set(memory.id, localized);
+    }
+    const relevant = await this.memories.findRelevant(
+      new MemorySearchQuery({
+        localUserId: this.user.localUserId,
+        text,
+        limit: relevantMemoryLimit,
+        localizedMemories,
+      }),
+    );
+    if (!isCurrent()) return null;
+
+    const references = new ContextReferences(firstTextPerKey(sources), cached, language);
+    const relevantMemories = relevant.map((memory) =>
+      memory.content.length > storyPassageThreshold
+        ? this.storyTools.passage(memory.content, text)
+        : references.reference(memoryKey(memory), memory.content, memoryReferenceLimit),
+    );
+    const relatedPeople = people.map((person) =>
+      references.reference(
+        personKey(person),
+        relatedPersonReference(person, this.user),
+        personReferenceLimit,
+      ),
+    );
+    const recentLines = recentMessages.map(
+      (message) =>
+        `${message.role}: ${references.reference(messageKey(message), message.content, messageReferenceLimit)}`,
+    );
+    const request = this.promptBuilder.build({
+      userMessage: text,
+      relevantMemories,
+      relatedPeople,
+      recentMessages: recentLines,
+      languageCode: language.code,
+      companionName: this.user.companionName,
+    });
+    return { request, sources };
+  }
+
+  /**
+   * Translates the sources for later turns; skipped for English and once the
+   * conversation has moved on to another language (`isStillLanguage`).
+   */
+  async warm(
+    sources: readonly ContextSource[],
+    language: ConversationLanguage,
+    isStillLanguage: (language: ConversationLanguage) => boolean,
+  ): Promise<void> {
+    if (language === ConversationLanguage.english || !isStillLanguage(language)) return;
+    try {
+      await this.localizer.localize(language.code, sources, this.user.localUserId);
+    } catch {
+      // Warming only helps later turns; they manage without it.
+    }
+  }
+
+  /** Warms the whole context of a conversation that starts or changes language. */
+  async prewarm(
+    messages: readonly ConversationMessage[],
+    language: ConversationLanguage,
+    isStillLanguage: (language: ConversationLanguage) => boolean,
+  ): Promise<void> {
+    if (language === ConversationLanguage.english) return;
+    try {
+      const { localUserId } = this.user;
+      const [memories, people] = await Promise.all([
+        this.memories.listForUser(localUserId, { includeUnapproved: false }),
+        this.profiles.listRelatedPeople(localUserId),
+      ]);
+      await this.warm(
+        contextSources(this.user, memories, people, messages),
+        language,
+        isStillLanguage,
+      );
+    } catch {
+      // As above: the first turns go untranslated instead.
+    }
+  }
+
+  /** Cached translations only, within a short limit: a turn never waits for the network. */
+  private async cachedContext(
+    sources: readonly ContextSource[],
+    language: ConversationLanguage,
+  ): Promise<ReadonlyMap<string, string>> {
+    const sourceTexts = firstTextPerKey(sources);
+    if (language === ConversationLanguage.english) return sourceTexts;
+    try {
+      const cached = await withinTime(
+        this.localizer.localize(language.code, sources, this.user.localUserId, {
+          translateMissing: false,
+        }),
+        cachedContextLimitMs,
+      );
+      return cached ?? sourceTexts;
+    } catch {
+      return sourceTexts;
+    }
+  }
+}
+
+function firstTextPerKey(sources: readonly ContextSource[]): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const source of sources) {
+    if (!texts.has(source.key)) texts.set(source.key, source.text);
+  }
+  return texts;
+}
