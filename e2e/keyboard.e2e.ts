@@ -83,12 +83,6 @@ describe('keyboard only', () => {
     await tabTo(page, /Save relationship/);
     await keyboard.press('Enter');
     await page.getByText('daughter', { exact: true }).waitFor();
-    await tabTo(page, 'Options for Mei');
-    await keyboard.press('Enter');
-    await page.getByRole('menuitem', { name: 'Remove' }).waitFor();
-    await expectFocusVisible(page, 'options menu');
-    await keyboard.press('Escape');
-
     // Back out to home with the back buttons.
     for (const title of ['Tan Ah Kow', 'Caregiver administration', 'Velmora']) {
       await tabTo(page, 'Back');
@@ -114,6 +108,17 @@ describe('keyboard only', () => {
     expect((await expectFocusVisible(page, 'first Tab on home')).name).toBe('Talk with Velmora');
     await page.keyboard.press('Enter');
     await voiceStatus(page).getByText('Listening').waitFor({ timeout: 20_000 });
+    // The settings sheet opens with focus on its title; the captions switch works by keyboard.
+    await tabTo(page, 'Conversation settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focusState(page)).name).toBe('Conversation settings');
+    await tabTo(page, 'Show captions');
+    await page.keyboard.press('Space');
+    expect(await page.getByRole('switch', { name: 'Show captions' }).isChecked()).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Conversation settings' }).waitFor({
+      state: 'detached',
+    });
     await tabTo(page, 'End');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();

@@ -24,7 +24,8 @@ export function focusState(page: Page): Promise<FocusState> {
       active.textContent ??
       ''
     ).trim();
-    const style = getComputedStyle(active);
+    // A switch or checkbox focuses its hidden input; the ring is on the control around it.
+    const style = getComputedStyle(active.closest('.Mui-focusVisible') ?? active);
     let ring = style.outlineStyle === 'none' ? 0 : Number.parseFloat(style.outlineWidth);
     const field = active.closest('.MuiOutlinedInput-root.Mui-focused');
     const border = field?.querySelector('.MuiOutlinedInput-notchedOutline');
@@ -50,14 +51,18 @@ export async function expectFocusVisible(page: Page, step: string): Promise<Focu
  */
 export async function tabTo(page: Page, name: string | RegExp, maxPresses = 25): Promise<void> {
   const matches = (found: string) => (typeof name === 'string' ? found === name : name.test(found));
+  const passed: string[] = [];
   for (let press = 0; press < maxPresses; press += 1) {
     await page.keyboard.press('Tab');
+    const found = (await focusState(page)).name;
+    passed.push(found);
     // Past the last control focus leaves the page (for the browser's own controls).
-    if ((await focusState(page)).name === pageBody) continue;
+    if (found === pageBody) continue;
     const state = await expectFocusVisible(page, `tabbing to ${String(name)}`);
     if (matches(state.name)) return;
   }
-  throw new Error(`Tab never reached ${String(name)}.`);
+  const last = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300) ?? '');
+  throw new Error(`Tab never reached ${String(name)}; it passed ${passed.join(', ')}; at ${last}.`);
 }
 
 /** What a screen reader reads as the focused field's description: its helper and error text. */

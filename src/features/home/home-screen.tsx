@@ -29,6 +29,7 @@ import { PublicUserIdLabel } from '../account';
 import { AdminAccessGate, MemoriesScreen, ProfileEditorScreen } from '../admin';
 import { ProfileSelectionScreen, VoiceConversationScreen } from '../conversation';
 import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../../shell/ui';
+import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { DataMigrationScreen } from './data-migration-screen';
 import { HomeStateHolder } from './home-state-holder';
 import { homeRecognizerPreparation } from './home-recognizer';
@@ -267,6 +268,11 @@ function ProfileLoadFailure(props: { note: string | null; onRetry: () => void })
       {props.note ? (
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
           {props.note}
+        </Typography>
+      ) : null}
+      {props.note && noticeHelpLine(props.note) ? (
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          {noticeHelpLine(props.note)}
         </Typography>
       ) : null}
       <Button startIcon={<RefreshIcon />} onClick={props.onRetry}>
