@@ -26,7 +26,7 @@ export function VoiceErrorNotice(props: {
         p: 1.5,
         borderRadius: '16px',
         border: 1,
-        borderColor: 'divider',
+        borderColor: (theme) => theme.velmora.roles.outline,
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, flex: '1 1 14rem', minWidth: 0 }}>
