@@ -235,7 +235,7 @@ function ActiveUserCard(props: {
       <CardContent sx={{ pb: '12px !important' }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
           <UserAvatar name={user.displayName} radius={26} />
-          <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
+          <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
             <Typography variant="h6" component="h2">
               {user.displayName}
             </Typography>
@@ -244,7 +244,7 @@ function ActiveUserCard(props: {
             </Typography>
           </Box>
           <Tooltip title="User settings">
-            <IconButton aria-label="User settings" onClick={props.onEdit}>
+            <IconButton aria-label="User settings" onClick={props.onEdit} sx={{ ml: 'auto' }}>
               <SettingsIcon />
             </IconButton>
           </Tooltip>
