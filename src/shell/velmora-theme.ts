@@ -54,7 +54,18 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
   const ring = focusRing(roles);
   const insetRing = focusRing(roles, true);
   const noMotion = reducedMotion
-    ? { create: () => 'none', duration: { standard: 0, shortest: 0, shorter: 0, short: 0 } }
+    ? {
+        create: () => 'none',
+        duration: {
+          standard: 0,
+          shortest: 0,
+          shorter: 0,
+          short: 0,
+          complex: 0,
+          enteringScreen: 0,
+          leavingScreen: 0,
+        },
+      }
     : { duration: { standard: size.themeAnimationMs } };
   return createTheme({
     velmora: { roles, reducedMotion },
