@@ -1,13 +1,14 @@
 import {
   createContext,
-  useLayoutEffect,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { focusScreenTitle } from './ui/focus-moves';
 
@@ -55,7 +56,7 @@ const titleWaitMs = 5000;
  */
 function useFocusFollowsScreens(
   stack: readonly StackEntry[],
-  hosts: React.RefObject<Map<number, HTMLDivElement>>,
+  hosts: RefObject<Map<number, HTMLDivElement>>,
 ) {
   const shownTop = useRef<{ id: number; depth: number } | null>(null);
   const top = stack[stack.length - 1] as StackEntry;
