@@ -89,6 +89,8 @@ describe('keyboard only', () => {
       await keyboard.press('Enter');
       await screenTitle(page, title).waitFor();
     }
+    // Home gets focus back on the button that led through the PIN dialog.
+    await expect.poll(async () => (await focusState(page)).name).toBe('Caregiver settings');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -44,6 +44,8 @@ interface StackEntry {
   backHandler: BackHandler | null;
   /** What had focus when a screen was opened above this one; it gets focus back on return. */
   returnFocus?: HTMLElement | null;
+  /** The last control focused in this screen, for screens opened from a dialog above it. */
+  lastFocusInside?: HTMLElement | null;
 }
 
 /** How long a new screen may take to draw its title before focus stops waiting for it. */
@@ -102,6 +104,9 @@ function useFocusFollowsScreens(
       : null;
     const onFocusIn = (event: FocusEvent) => {
       lastFocused = event.target instanceof Element ? event.target : null;
+      if (event.target instanceof HTMLElement && host.contains(event.target)) {
+        top.lastFocusInside = event.target;
+      }
     };
     const observer = new MutationObserver(() => {
       if (lastFocused === null || lastFocused.isConnected) return;
@@ -172,8 +177,14 @@ export function StackNavigator(props: {
   useFocusFollowsScreens(stack, hosts);
   const rememberFocus = useCallback(() => {
     const top = stackRef.current[stackRef.current.length - 1];
+    if (!top) return;
     const active = document.activeElement;
-    if (top) top.returnFocus = active instanceof HTMLElement ? active : null;
+    const host = hosts.current.get(top.id);
+    // Opened from a dialog (the caregiver PIN), focus goes back to what opened the dialog.
+    top.returnFocus =
+      active instanceof HTMLElement && host?.contains(active)
+        ? active
+        : (top.lastFocusInside ?? null);
   }, []);
 
   // Closing from code walks history back too, so the back gesture stays in step. A walk back
