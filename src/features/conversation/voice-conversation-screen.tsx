@@ -27,10 +27,14 @@ import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
 import { useRegistry, useScreenScoped } from '../../shell/registry-context';
 import { useScreenList } from '../../shell/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
+import {
+  showCaptionsPreference,
+  speakRepliesAloudPreference,
+} from '../../core/preferences/device-preferences';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { rem } from '../../core/theme/velmora-theme-tokens';
 import { CompanionVideoStage } from '../companion';
-import { useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
+import { useDevicePreference, useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
 import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
 import { ConversationExitReason } from './conversation-exit-reason';
 import { ConversationTranscriptScreen } from './conversation-transcript-screen';
@@ -38,7 +42,6 @@ import { TextConversationArguments } from './text-conversation-arguments';
 import type { TextConversationController } from './text-conversation-controller';
 import { CaptionStrip } from './caption-strip';
 import { conversationCaptions, HeardWords } from './conversation-captions';
-import { useShowCaptions } from './use-show-captions';
 import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
 import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
@@ -70,7 +73,7 @@ function VoiceConversationView(props: {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const companion = useScreenList(selectedCompanionProvider, user.companionId);
   const reducedMotion = useTheme().velmora.reducedMotion;
-  const [showCaptions] = useShowCaptions();
+  const [showCaptions, setShowCaptions] = useDevicePreference(showCaptionsPreference);
   const [heardWords] = useState(() => new HeardWords());
 
   const [ending, setEnding] = useState(false);
@@ -78,6 +81,7 @@ function VoiceConversationView(props: {
   const [showTranscript, setShowTranscript] = useState(false);
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [speakAloud, setSpeakAloud] = useDevicePreference(speakRepliesAloudPreference);
   const endingRef = useRef(false);
   const handsFreeStartScheduled = useRef(false);
   const showTranscriptRef = useRef(false);
@@ -349,6 +353,10 @@ function VoiceConversationView(props: {
         open={settingsOpen}
         deviceId={deviceId}
         current={state.conversationLanguage}
+        speakAloud={speakAloud}
+        onSpeakAloudChange={setSpeakAloud}
+        showCaptions={showCaptions}
+        onShowCaptionsChange={setShowCaptions}
         onClose={(language: ConversationLanguage | null) => {
           setSettingsOpen(false);
           if (language && isMounted()) {

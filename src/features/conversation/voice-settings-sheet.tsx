@@ -3,28 +3,37 @@ import {
   Box,
   Divider,
   Drawer,
+  FormControlLabel,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  Switch,
   Typography,
 } from '@mui/material';
 import { ConversationLanguage } from '../../core/models';
 import { PublicUserIdTile } from '../account';
-import { ShowCaptionsRow } from './show-captions-row';
 
 export const languageFallbackNote =
   'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
 
+export const speakRepliesAloudLabel = 'Speak replies aloud';
+export const showCaptionsLabel = 'Show captions';
+
 /**
  * The conversation's settings from the bottom of the screen: the Device ID when known,
- * and the spoken language. Choosing a language closes the sheet with it; any other way
- * of closing it answers null.
+ * the spoken language, whether replies are spoken aloud and whether captions show. Choosing a language closes
+ * the sheet with it; any other way of closing it answers null. The switches take
+ * effect at once and leave the sheet open.
  */
 export function VoiceSettingsSheet(props: {
   open: boolean;
   deviceId: string | null;
   current: ConversationLanguage;
+  speakAloud: boolean;
+  onSpeakAloudChange: (on: boolean) => void;
+  showCaptions: boolean;
+  onShowCaptionsChange: (on: boolean) => void;
   onClose: (language: ConversationLanguage | null) => void;
 }) {
   return (
@@ -52,9 +61,6 @@ export function VoiceSettingsSheet(props: {
             <Divider sx={{ my: 1 }} />
           </>
         ) : null}
-        <List disablePadding>
-          <ShowCaptionsRow />
-        </List>
         <Typography id="spoken-language-heading" variant="subtitle1" component="h3" sx={{ mt: 1 }}>
           Spoken language
         </Typography>
@@ -81,6 +87,31 @@ export function VoiceSettingsSheet(props: {
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           {languageFallbackNote}
         </Typography>
+        <Divider sx={{ my: 1.5 }} />
+        <FormControlLabel
+          label={speakRepliesAloudLabel}
+          labelPlacement="start"
+          control={
+            <Switch
+              checked={props.speakAloud}
+              slotProps={{ input: { role: 'switch' } }}
+              onChange={(event) => props.onSpeakAloudChange(event.target.checked)}
+            />
+          }
+          sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
+        />
+        <FormControlLabel
+          label={showCaptionsLabel}
+          labelPlacement="start"
+          control={
+            <Switch
+              checked={props.showCaptions}
+              slotProps={{ input: { role: 'switch' } }}
+              onChange={(event) => props.onShowCaptionsChange(event.target.checked)}
+            />
+          }
+          sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
+        />
       </Box>
     </Drawer>
   );
