@@ -46,6 +46,7 @@ import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
 import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 
 /** The bottom controls' size: 58 px at the default text size, growing with it. */
 const controlSize = rem(58);
@@ -270,6 +271,7 @@ function VoiceConversationView(props: {
           </Box>
           {/* Room for the companion's face between the status and the words. */}
           <Box sx={{ flex: '1 0 4rem' }} />
+          <OfflineSpeechPreparationNotice />
           {state.errorMessage !== null ? (
             <VoiceErrorNotice
               message={state.errorMessage}
