@@ -1,4 +1,3 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HomeIcon from '@mui/icons-material/Home';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -20,15 +19,9 @@ import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../shell/navigator';
 import { appBarTitleSx } from '../../shell/velmora-theme';
-import { seedColor } from '../../core/theme/velmora-theme-tokens';
 import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
 import { shownTranscriptMessages } from './transcript-messages';
 import { ModalDialog } from '../../shell/ui';
-
-// The highest surface container of the seed's scheme: the neutral palette at tone 90.
-const highestSurfaceContainer = hexFromArgb(
-  themeFromSourceColor(argbFromHex(seedColor)).palettes.neutral.tone(90),
-);
 
 /** What speech recognition heard and what the companion answered, read-only, with one way home. */
 export function ConversationTranscriptScreen(props: {
@@ -69,7 +62,7 @@ export function ConversationTranscriptScreen(props: {
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" sx={appBarTitleSx} noWrap>
+          <Typography component="h1" sx={appBarTitleSx}>
             Chat transcript
           </Typography>
           <Tooltip title="About this transcript">
@@ -144,7 +137,7 @@ export function ConversationTranscriptScreen(props: {
                       py: 1.5,
                       bgcolor: mine
                         ? theme.velmora.roles.primaryContainer
-                        : highestSurfaceContainer,
+                        : theme.velmora.roles.surfaceContainerHighest,
                       color: mine ? theme.velmora.roles.onPrimaryContainer : 'text.primary',
                     }}
                   >
