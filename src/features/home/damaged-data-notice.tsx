@@ -5,7 +5,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { damagedDataMessage } from '../../core/storage/database/database-damage';
 import { useNavigator } from '../../shell/navigator';
 import { appDatabaseProvider } from '../../shell/providers/storage-providers';
@@ -21,17 +21,19 @@ export const damagedDataTitle = 'Saved data could not be read';
  */
 export function useDamagedDataNotice(loaded: boolean): void {
   const registry = useRegistry();
+  // Taken while the registry is known to be alive; the page may be going away when home settles.
+  const [database] = useState(() => registry.read(appDatabaseProvider));
   const showDialog = useShowDialog();
   const navigator = useNavigator();
   useEffect(() => {
     if (!loaded) return;
-    const report = registry.read(appDatabaseProvider).takeDamageReport();
+    const report = database.takeDamageReport();
     if (report === null) return;
     void (async () => {
       const restore = await showDialog<boolean>((close) => <DamagedDataDialog onClose={close} />);
       if (restore === true) await navigator.push(<DataMigrationScreen />);
     })();
-  }, [loaded, registry, showDialog, navigator]);
+  }, [loaded, database, showDialog, navigator]);
 }
 
 function DamagedDataDialog(props: { onClose: (restore?: boolean) => void }) {
