@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), whisperModelPlugin()],
   envPrefix: 'VELMORA_',
   // The SQLite WebAssembly build loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

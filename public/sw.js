@@ -7,7 +7,11 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  // The offline speech model is copied into the app's own storage on first use;
+  // a second copy of its 160 MB in the cache would only use up the device's space.
+  if (url.pathname.includes('/assets/whisper_base/')) return;
   event.respondWith(
     fetch(request)
       .then((response) => {

@@ -48,6 +48,7 @@ import {
   type VoiceStatusKind,
 } from './voice-conversation-rules';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 
 export const endFailureMessage = 'The conversation could not be closed. Please try End again.';
 
@@ -278,6 +279,7 @@ function VoiceConversationView(props: {
             gap: 1.5,
           }}
         >
+          <OfflineSpeechPreparationNotice />
           {state.errorMessage !== null ? (
             <Paper
               role="alert"
