@@ -280,8 +280,8 @@ export class SttStreamSession {
 
   private close(code: number): void {
     if (this.ended) return;
-    this.end();
     this.options.socket.close(code);
+    this.end();
   }
 
   private send(message: Record<string, unknown>): void {
