@@ -7,7 +7,7 @@ import {
   writeSyntheticWhisperModel,
 } from '../../scripts/whisper/synthetic-whisper-model';
 import { speechmaticsHandshakeProtocols } from '../../src/core/audio/speechmatics-handshake';
-import { espeakPcmChunks } from '../../src/platform/node/testing/espeak-pcm';
+import { spokenPcmChunks } from '../testing/spoken-pcm';
 import {
   signUp,
   startTestService,
@@ -35,7 +35,7 @@ describe('streaming recognition at /v1/stt/stream', () => {
       speechStreamsPerToken: 3,
     });
     token = (await signUp(service.url)).accessToken;
-    malay = espeakPcmChunks(dir, 'Selamat pagi, apa khabar?', 'ms');
+    malay = spokenPcmChunks(dir, 'Selamat pagi, apa khabar?', 'ms');
   });
   afterAll(async () => {
     await service?.close();
@@ -118,7 +118,7 @@ describe('streaming recognition at /v1/stt/stream', () => {
     });
     expect(client.socket.protocol).toBe('velmora.stt.v1');
     await client.nextOfType('ready');
-    const messages = await turn(client, 1, espeakPcmChunks(dir, '早上好', 'cmn'));
+    const messages = await turn(client, 1, spokenPcmChunks(dir, '早上好', 'cmn'));
     expect(text(messages, 'segment').join('')).toBe(syntheticWhisperTexts.zh);
     client.socket.close(1000);
     await client.closed();
