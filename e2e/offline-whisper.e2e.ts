@@ -44,6 +44,57 @@ function transcriptBubbles(page: Page): Promise<string[][]> {
     );
 }
 
+async function createProfile(page: Page, name: string, language: string): Promise<void> {
+  await button(page, 'Talk with Velmora').click();
+  await screenTitle(page, 'Choose your name').waitFor();
+  await button(page, 'Sign up').click();
+  await screenTitle(page, 'Create profile').waitFor();
+  await textbox(page, 'Full name').fill(name);
+  await page.getByRole('combobox', { name: 'Spoken language' }).click();
+  await page.getByRole('option', { name: language }).click();
+  await button(page, 'Save profile').click();
+}
+
+/** Waits until the voice screen has thought about a turn after listening, and listens again. */
+async function oneTurnAnswered(page: Page): Promise<void> {
+  const statuses = () =>
+    page.evaluate(() => (window as unknown as { velmoraStatuses: string[] }).velmoraStatuses);
+  await expect
+    .poll(
+      async () => {
+        // Thinking about the greeting, listening, thinking about the turn, listening again.
+        const seen = await statuses();
+        const listening = seen.indexOf('Listening');
+        const thinking = seen.findIndex((s, i) => i > listening && s.endsWith('is thinking'));
+        return listening >= 0 && thinking >= 0 && seen.slice(thinking).includes('Listening');
+      },
+      { timeout: 45_000 },
+    )
+    .toBe(true);
+}
+
+/** The names in the model folder of the page's private file system. */
+function installedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle('support');
+    const folder = await support.getDirectoryHandle('whisper_base_v1');
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+async function chatAfterEnding(page: Page): Promise<string[][]> {
+  await page.getByTestId('end-voice-conversation-button').click();
+  await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
+  await button(page, 'View chat').click();
+  await screenTitle(page, 'Chat transcript').waitFor();
+  return transcriptBubbles(page);
+}
+
 // The offline build with the synthetic Whisper model packaged: Malay is heard through
 // Chromium's fake microphone, recognised by the real engine in the browser worker.
 describe('offline Malay recognition with the Whisper model in Chromium', () => {
@@ -121,73 +172,35 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
       await tokensHeld;
       await route.continue();
     });
-
-    await button(page, 'Talk with Velmora').click();
-    await screenTitle(page, 'Choose your name').waitFor();
-    await button(page, 'Sign up').click();
-    await screenTitle(page, 'Create profile').waitFor();
-    await textbox(page, 'Full name').fill('Aminah');
-    await page.getByRole('combobox', { name: 'Spoken language' }).click();
-    await page.getByRole('option', { name: 'Bahasa' }).click();
-    await button(page, 'Save profile').click();
+    await createProfile(page, 'Aminah', 'Bahasa');
 
     const preparing = page.getByTestId('offline-speech-preparation');
     await preparing.waitFor({ timeout: 30_000 });
     expect(await preparing.textContent()).toMatch(/^Preparing offline speech… \d{1,2}%$/);
     releaseTokens();
     await preparing.waitFor({ state: 'detached', timeout: 30_000 });
-
-    // The loop goes on by itself: the turn is heard, recognised and answered, and the
-    // loop listens again.
-    const statuses = () =>
-      page.evaluate(() => (window as unknown as { velmoraStatuses: string[] }).velmoraStatuses);
-    await expect
-      .poll(
-        async () => {
-          // Thinking about the greeting, listening, thinking about the turn, listening again.
-          const seen = await statuses();
-          const listening = seen.indexOf('Listening');
-          const thinking = seen.findIndex((s, i) => i > listening && s.endsWith('is thinking'));
-          return listening >= 0 && thinking >= 0 && seen.slice(thinking).includes('Listening');
-        },
-        { timeout: 45_000 },
-      )
-      .toBe(true);
-    expect(
-      await page.getByTestId('voice-error-notice').count(),
-      JSON.stringify(await statuses()),
-    ).toBe(0);
-    await expect
-      .poll(
-        async () => {
-          const info = await page.evaluate(async () => {
-            const root = await navigator.storage.getDirectory();
-            const folder = await (
-              await root.getDirectoryHandle('support')
-            ).getDirectoryHandle('whisper_base_v1');
-            const names: string[] = [];
-            for await (const name of (
-              folder as unknown as { keys(): AsyncIterable<string> }
-            ).keys())
-              names.push(name);
-            return names.sort();
-          });
-          return info;
-        },
-        { timeout: 30_000 },
-      )
-      .toEqual(['base-decoder.int8.onnx', 'base-encoder.int8.onnx', 'base-tokens.txt']);
-
-    await page.getByTestId('end-voice-conversation-button').click();
-    await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
-    await button(page, 'View chat').click();
-    await screenTitle(page, 'Chat transcript').waitFor();
-    const bubbles = await transcriptBubbles(page);
-    expect(bubbles[1], JSON.stringify([bubbles, await statuses()])).toEqual([
-      'user',
-      'You',
-      syntheticWhisperTexts.ms,
+    expect(await installedFiles(page)).toEqual([
+      'base-decoder.int8.onnx',
+      'base-encoder.int8.onnx',
+      'base-tokens.txt',
     ]);
+
+    // The loop goes on by itself: the turn is heard, recognised and answered.
+    await oneTurnAnswered(page);
+    expect(await page.getByTestId('voice-error-notice').count()).toBe(0);
+    const bubbles = await chatAfterEnding(page);
+    expect(bubbles[1], JSON.stringify(bubbles)).toEqual(['user', 'You', syntheticWhisperTexts.ms]);
+    expect(bubbles[2]?.[0]).toBe('velmora');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('hears a Chinese turn through the Chinese recogniser on the same model', async () => {
+    const { context, page, errors } = await openApp();
+    await createProfile(page, 'Mei Ling', 'Chinese');
+    await oneTurnAnswered(page);
+    const bubbles = await chatAfterEnding(page);
+    expect(bubbles[1], JSON.stringify(bubbles)).toEqual(['user', 'You', syntheticWhisperTexts.zh]);
     expect(bubbles[2]?.[0]).toBe('velmora');
     expect(errors).toEqual([]);
     await context.close();

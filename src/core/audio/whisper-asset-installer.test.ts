@@ -42,7 +42,14 @@ describe('WhisperAssetInstaller', () => {
     storage.files.set(`${folder}/base-encoder.int8.onnx`, new Uint8Array(3000));
     storage.files.set(`${folder}/base-decoder.int8.onnx`, new Uint8Array(4999));
     const progress: WhisperInstallProgress[] = [];
-    installer.progress.listen((p) => progress.push(p));
+    // Done is reported only after the last file was renamed into place.
+    const renamedWhenDone: boolean[] = [];
+    installer.progress.listen((p) => {
+      progress.push(p);
+      if (p.copiedBytes === p.totalBytes) {
+        renamedWhenDone.push(storage.files.has(`${folder}/base-tokens.txt`));
+      }
+    });
 
     expect(await installer.install()).toEqual({
       encoder: `${folder}/base-encoder.int8.onnx`,
@@ -64,6 +71,7 @@ describe('WhisperAssetInstaller', () => {
     expect(storage.files.get(`${folder}/base-decoder.int8.onnx`)?.[0]).toBe(7);
     expect(progress[0]).toEqual({ copiedBytes: 0, totalBytes: 7000 });
     expect(progress.at(-1)).toEqual({ copiedBytes: 7000, totalBytes: 7000 });
+    expect(renamedWhenDone).toEqual([true]);
     expect(progress.length).toBeGreaterThan(3);
 
     // Installed: later calls share the result and copy nothing.

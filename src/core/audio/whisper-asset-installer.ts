@@ -138,21 +138,23 @@ export class WhisperAssetInstaller implements WhisperModelInstaller {
       if ((await this.storage.fileLength(target.path)) !== target.file.size) missing.push(target);
     }
     const totalBytes = missing.reduce((sum, target) => sum + target.file.size, 0);
-    let copiedBytes = 0;
     let reportedPercent = -1;
-    const report = (bytes: number) => {
-      copiedBytes = bytes;
-      const percent = totalBytes === 0 ? 100 : Math.floor((copiedBytes * 100) / totalBytes);
-      if (percent === reportedPercent) return;
+    const report = (copiedBytes: number) => {
+      const percent = Math.floor((copiedBytes * 100) / totalBytes);
+      if (percent === reportedPercent && copiedBytes !== totalBytes) return;
       reportedPercent = percent;
       this.progressStream.emit({ copiedBytes, totalBytes });
     };
     if (missing.length > 0) report(0);
+    let before = 0;
     for (const { file, path } of missing) {
-      const before = copiedBytes;
-      await this.copy(file, path, (bytes) => report(before + bytes));
-      report(before + file.size);
+      // Done is reported only once the last file is in place under its own name.
+      const start = before;
+      await this.copy(file, path, (bytes) => report(Math.min(start + bytes, totalBytes - 1)));
+      before += file.size;
+      report(Math.min(before, totalBytes - 1));
     }
+    if (missing.length > 0) report(totalBytes);
     const paths: Partial<Record<keyof WhisperModelPaths, string>> = {};
     for (const { file, path } of targets) paths[file.key] = path;
     return paths as WhisperModelPaths;

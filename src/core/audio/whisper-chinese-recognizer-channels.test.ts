@@ -4,6 +4,7 @@ import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
 import { pcmChunk } from './testing/pcm16-fixtures';
 import { ScriptedMicrophoneRecorder } from './testing/scripted-microphone-recorder';
 import { VoskChineseSpeechRecognitionService } from './vosk-chinese-speech-recognition-service';
+import { WhisperStorageFullError } from './whisper-asset-installer';
 import { WhisperBaseRecognizer } from './whisper-base-recognizer';
 import { WhisperChineseRecognizerChannels } from './whisper-chinese-recognizer-channels';
 
@@ -49,6 +50,29 @@ describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () =>
     await service.stopListening();
     await done;
     expect(events.map((e) => e.status)).toEqual(['listening', 'idle']);
+  });
+
+  it.each([
+    [new Error('decoder broke'), 'Chinese speech was not recognized. Please try again.'],
+    [
+      new WhisperStorageFullError(),
+      'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
+    ],
+  ])('a failed recognition (%s) fails the session', async (failure, message) => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    const transcriber = {
+      prewarm: async () => {},
+      transcribe: () => Promise.reject(failure),
+      reset: async () => {},
+      close: async () => {},
+    };
+    const service = new VoskChineseSpeechRecognitionService(
+      new WhisperChineseRecognizerChannels(recorder, transcriber),
+    );
+    await service.startListening();
+    const done = service.events.next((e) => e.status === 'failed');
+    recorder.push(...quiet(2), ...loud(5), ...quiet(15));
+    expect((await done).message).toBe(message);
   });
 
   it("without a model the start fails with the recogniser's sentence", async () => {

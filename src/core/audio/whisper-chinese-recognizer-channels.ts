@@ -12,6 +12,7 @@ import {
   type PlatformChannels,
 } from './platform-channel';
 import { quietly } from './time-limits';
+import { WhisperStorageFullError, whisperStorageFullMessage } from './whisper-asset-installer';
 import type { WhisperTranscriber } from './whisper-speech-recognition-service';
 import { whisperRecognitionMessages } from './whisper-speech-recognition-service';
 
@@ -168,8 +169,11 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
     try {
       const text = await this.transcriber.transcribe(utterance.trimmedSamples(), 'zh');
       if (!session.abandoned) this.send('final', id, { text });
-    } catch {
-      if (!session.abandoned) this.send('error', id);
+    } catch (error) {
+      // A full storage is worth saying: trying again will not help until space is freed.
+      const fields: Record<string, string> =
+        error instanceof WhisperStorageFullError ? { message: whisperStorageFullMessage } : {};
+      if (!session.abandoned) this.send('error', id, fields);
     } finally {
       if (this.session === session) this.session = null;
     }

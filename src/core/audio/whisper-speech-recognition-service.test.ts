@@ -113,6 +113,18 @@ describe('WhisperSpeechRecognitionService', () => {
     expect(events.filter((e) => e.status === 'failed')).toHaveLength(1);
   });
 
+  it('says plainly when the model does not fit in the device storage', async () => {
+    const { service, recorder, storage, terminal } = setup();
+    storage.quotaBytes = 12;
+    await service.startListening();
+    const done = terminal();
+    recorder.push(...utterance());
+    expect((await done).message).toBe(
+      'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
+    );
+    expect([...storage.files.keys()]).toEqual(['/support/whisper_base_v1/base-encoder.int8.onnx']);
+  });
+
   it('ends quiet audio as idle after 160000 samples without transcribing', async () => {
     const { service, recorder, workers, summary, terminal } = setup();
     await service.startListening();
