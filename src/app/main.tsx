@@ -8,10 +8,19 @@ import { WebMigrationChannel } from '../platform/web/web-migration-channel';
 import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import {
+  browserLocalStorage,
+  LocalStorageDevicePreferenceStorage,
+} from '../platform/web/local-storage-device-preference-storage';
+import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
+import {
   audioPlayerFactoryProvider,
   secureKeyValueStoreProvider,
 } from '../shell/providers/account-providers';
 import { appConfigProvider } from '../shell/providers/app-providers';
+import {
+  devicePreferenceStorageProvider,
+  platformSpeechSynthesizerProvider,
+} from '../shell/providers/device-providers';
 import { migrationChannelProvider } from '../shell/providers/migration-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import { sqlDatabaseOpenerProvider } from '../shell/providers/storage-providers';
@@ -31,6 +40,15 @@ const registry = new ServiceRegistry([
   ...webSpeechRecognitionOverrides(),
   overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
   overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
+  overrideWith(
+    devicePreferenceStorageProvider,
+    new LocalStorageDevicePreferenceStorage(browserLocalStorage()),
+  ),
+  // Made at start so the browser has listed its voices by the first greeting.
+  overrideWith(
+    platformSpeechSynthesizerProvider,
+    config.hasApiProxy ? null : browserSpeechSynthesizer(),
+  ),
   overrideWith(migrationChannelProvider, new WebMigrationChannel()),
 ]);
 const pool = new ScreenScopedPool(registry);

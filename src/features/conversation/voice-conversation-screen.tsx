@@ -34,9 +34,10 @@ import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
 import { useRegistry, useScreenScoped } from '../../shell/registry-context';
 import { useScreenList } from '../../shell/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
+import { speakRepliesAloudPreference } from '../../core/preferences/device-preferences';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { CompanionVideoStage } from '../companion';
-import { useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
+import { useDevicePreference, useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
 import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
 import { ConversationExitReason } from './conversation-exit-reason';
 import { ConversationTranscriptScreen } from './conversation-transcript-screen';
@@ -87,6 +88,7 @@ function VoiceConversationView(props: {
   const [showTranscript, setShowTranscript] = useState(false);
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [speakAloud, setSpeakAloud] = useDevicePreference(speakRepliesAloudPreference);
   const endingRef = useRef(false);
   const handsFreeStartScheduled = useRef(false);
   const showTranscriptRef = useRef(false);
@@ -369,6 +371,8 @@ function VoiceConversationView(props: {
         open={settingsOpen}
         deviceId={deviceId}
         current={state.conversationLanguage}
+        speakAloud={speakAloud}
+        onSpeakAloudChange={setSpeakAloud}
         onClose={(language: ConversationLanguage | null) => {
           setSettingsOpen(false);
           if (language && isMounted()) {
