@@ -215,6 +215,12 @@ describe('streaming recognition at /v1/stt/stream', () => {
     await expect.poll(allReleased).toEqual({ sessions: 0, timers: 0, decodes: 0 });
   });
 
+  it('will not start with a model directory that lacks a model file', async () => {
+    await expect(startTestService({ whisperModelDirectory: dir })).rejects.toThrow(
+      'The Whisper model directory has no base-encoder.int8.onnx.',
+    );
+  });
+
   it('says at once that there is no model when none is configured', async () => {
     const bare = await startTestService({ whisperModelDirectory: null });
     try {
