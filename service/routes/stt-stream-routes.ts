@@ -71,6 +71,7 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
     language: SttLanguage,
     mode: SttStreamMode,
     names: readonly string[],
+    token: string,
   ) => {
     const openedAt = Date.now();
     const session: SttStreamSession = new SttStreamSession({
@@ -86,6 +87,8 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
       transcriber: hub.transcriber,
       limits: hub.limits,
       resources: hub,
+      stillAuthorized: () =>
+        context.accounts.authenticate(token).then((current) => current?.id === accountId),
       onEnded: () => {
         hub.sessions.delete(session);
         hub.release(accountId);
@@ -174,7 +177,7 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
     });
     wss.handleUpgrade(request, socket, head, (ws) => {
       handed = true;
-      accept(ws, account.id, language, mode, handshake.names);
+      accept(ws, account.id, language, mode, handshake.names, handshake.token);
     });
   };
 

@@ -35,5 +35,6 @@ export const sttStreamMessages = Object.freeze({
   unreadable: 'The speech connection sent something the service could not read. Please try again.',
   badAudio: 'The speech audio could not be read. Please try again.',
   tooLong: 'That was too long to recognise in one go. Please try again.',
+  tokenRefused: 'This access token is no longer accepted.',
   engineFailed: 'The Velmora service could not recognise the speech. Please try again.',
 });

@@ -149,6 +149,21 @@ describe('streaming recognition at /v1/stt/stream', () => {
     }
   });
 
+  it('carries no more turns once the connection’s token was replaced', async () => {
+    const device = { deviceIdentifier: crypto.randomUUID(), localUserId: crypto.randomUUID() };
+    const client = await connect({ token: (await signUp(service.url, device)).accessToken });
+    await client.nextOfType('ready');
+    await turn(client, 1, malay.slice(0, 5));
+    await signUp(service.url, device);
+    client.send({ type: 'begin', turn: 2 });
+    expect(await client.nextOfType('error')).toEqual({
+      type: 'error',
+      message: 'This access token is no longer accepted.',
+    });
+    expect(client.of('turn_ready')).toHaveLength(1);
+    expect(await client.closed()).toBe(1008);
+  });
+
   it('holds at most the per-token number of streams', async () => {
     const own = (await signUp(service.url)).accessToken;
     const open = await Promise.all([1, 2, 3].map(() => connect({ token: own })));

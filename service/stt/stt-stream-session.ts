@@ -28,6 +28,11 @@ export interface SttStreamSessionOptions {
   readonly transcriber: SpeechTranscriber | null;
   readonly limits: SttStreamLimits;
   readonly resources: SttStreamResources;
+  /**
+   * Whether the token the connection was opened with is still accepted; asked before
+   * every turn, so a token replaced meanwhile carries no more audio.
+   */
+  readonly stillAuthorized?: () => Promise<boolean>;
   /** Told once, when the session has ended for any reason. */
   readonly onEnded: () => void;
   readonly now?: () => number;
@@ -61,6 +66,8 @@ export class SttStreamSession {
   private turn: Turn | null = null;
   private framesReceived = 0;
   private turnsBegun = 0;
+  /** A "begin" whose token check is under way. */
+  private beginning = false;
   /** Recognition of cut utterances and the final "done", one after another. */
   private results: Promise<void> = Promise.resolve();
   private readonly timers = new Map<'idle' | 'turn', ReturnType<typeof setTimeout>>();
@@ -92,8 +99,13 @@ export class SttStreamSession {
   receiveText(text: string): void {
     if (this.ended) return;
     const message = text.length <= this.options.limits.maxTextFrameChars ? parse(text) : null;
-    if (message?.type === 'begin' && this.turn === null && message.turn > this.lastTurn) {
-      this.beginTurn(message.turn);
+    if (
+      message?.type === 'begin' &&
+      this.turn === null &&
+      !this.beginning &&
+      message.turn > this.lastTurn
+    ) {
+      void this.authorizeTurn(message.turn);
     } else if (
       message?.type === 'finish' &&
       this.turn !== null &&
@@ -146,6 +158,22 @@ export class SttStreamSession {
     this.turn = null;
     for (const name of [...this.timers.keys()]) this.clearTimer(name);
     this.options.onEnded();
+  }
+
+  private async authorizeTurn(number: number): Promise<void> {
+    const check = this.options.stillAuthorized;
+    if (check !== undefined) {
+      this.beginning = true;
+      this.clearTimer('idle');
+      const allowed = await check().catch(() => false);
+      this.beginning = false;
+      if (this.ended) return;
+      if (!allowed) {
+        this.fail(sttStreamMessages.tokenRefused, 1008);
+        return;
+      }
+    }
+    this.beginTurn(number);
   }
 
   private beginTurn(number: number): void {
