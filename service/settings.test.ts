@@ -16,6 +16,7 @@ describe('service settings', () => {
       trustProxy: false,
       whisperModelDirectory: null,
       speechStreamsPerToken: 3,
+      speechDecodingThreads: null,
     });
   });
 
@@ -36,6 +37,7 @@ describe('service settings', () => {
         VELMORA_SERVICE_TRUST_PROXY: 'true',
         VELMORA_SERVICE_WHISPER_MODEL_DIR: 'models/whisper',
         VELMORA_SERVICE_STT_STREAMS_PER_TOKEN: '5',
+        VELMORA_SERVICE_STT_THREADS: '2',
       },
       '/srv',
     );
@@ -56,6 +58,7 @@ describe('service settings', () => {
       trustProxy: true,
       whisperModelDirectory: '/srv/models/whisper',
       speechStreamsPerToken: 5,
+      speechDecodingThreads: 2,
     });
   });
 

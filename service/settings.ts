@@ -32,6 +32,8 @@ export interface ServiceSettings {
   readonly whisperModelDirectory: string | null;
   /** Streaming recognition connections one profile's token may hold open at once. */
   readonly speechStreamsPerToken: number;
+  /** Threads decoding speech side by side, each holding the model; null: one per four processors. */
+  readonly speechDecodingThreads: number | null;
 }
 
 /** A setting that could not be used; its message names the setting and says what it must be. */
@@ -176,5 +178,9 @@ export function readSettings(env: Environment, cwd: string = process.cwd()): Ser
     logLevel: logLevel as ServiceSettings['logLevel'],
     whisperModelDirectory: whisperModelDirectory && path.resolve(cwd, whisperModelDirectory),
     speechStreamsPerToken: integer(env, 'VELMORA_SERVICE_STT_STREAMS_PER_TOKEN', 3, 1, 100),
+    speechDecodingThreads:
+      text(env, 'VELMORA_SERVICE_STT_THREADS') === null
+        ? null
+        : integer(env, 'VELMORA_SERVICE_STT_THREADS', 1, 1, 64),
   };
 }

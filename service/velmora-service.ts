@@ -48,7 +48,10 @@ export function openAccountRepository(settings: ServiceSettings): Promise<Accoun
 /** The engine of the model directory setting; a directory without the model stops the start. */
 function openTranscriber(settings: ServiceSettings): SpeechTranscriber | null {
   if (settings.whisperModelDirectory === null) return null;
-  const transcriber = SherpaOnnxSpeechTranscriber.open(settings.whisperModelDirectory);
+  const transcriber = SherpaOnnxSpeechTranscriber.open(
+    settings.whisperModelDirectory,
+    settings.speechDecodingThreads ?? undefined,
+  );
   // Loaded in the background so that the first turn does not wait; a failure here is
   // met again, and reported, by the first turn that needs the model.
   transcriber.warmUp().catch(() => undefined);

@@ -2,23 +2,13 @@ import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { sherpaWhisperConfig } from '../../src/core/audio/sherpa-whisper-config';
 import { whisperEngineSettings } from '../../src/core/audio/whisper-engine';
 import type { WhisperModelPaths } from '../../src/core/audio/whisper-worker-protocol';
-import { Semaphore } from '../semaphore';
 import type { SpeechTranscriber, SttLanguage } from './speech-transcriber';
-
-/** The parts of sherpa-onnx-node's offline recogniser used here (the package has no types). */
-interface NativeStream {
-  acceptWaveform(wave: { samples: Float32Array; sampleRate: number }): void;
-}
-interface NativeRecognizer {
-  createStream(): NativeStream;
-  decodeAsync(stream: NativeStream): Promise<{ text?: unknown }>;
-}
-interface SherpaOnnxNode {
-  OfflineRecognizer: { createAsync(config: unknown): Promise<NativeRecognizer> };
-}
+import type { WhisperDecodeReply, WhisperDecodeRequest } from './whisper-decode-protocol';
 
 /** The model files the service looks for in its model directory. */
 export const whisperModelFiles = Object.freeze({
@@ -55,75 +45,152 @@ export function whisperModelPaths(directory: string): WhisperModelPaths {
   return paths;
 }
 
-let loaded: SherpaOnnxNode | null = null;
+/** Decoding threads for this machine: one per four processors, at least one. */
+export function defaultDecodingThreads(processors: number = availableParallelism()): number {
+  return Math.max(1, Math.floor(processors / 4));
+}
 
-function sherpaOnnxNode(): SherpaOnnxNode {
-  // CommonJS with a native addon: loaded only when a model is configured.
-  loaded ??= createRequire(import.meta.url)('sherpa-onnx-node') as SherpaOnnxNode;
-  return loaded;
+// A worker's entry module is loaded before an --import hook applies, so the TypeScript
+// entry is imported from a small plain bootstrap once tsx is registered.
+const typeScriptBootstrap = `
+const { workerData } = require('node:worker_threads');
+import(workerData.tsx)
+  .then((api) => { api.register(); return import(workerData.script); })
+  .catch((error) => { setImmediate(() => { throw error; }); });
+`;
+
+function startWorker(): Worker {
+  const script = new URL('./whisper-decode-worker.ts', import.meta.url);
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href;
+  return new Worker(typeScriptBootstrap, { eval: true, workerData: { tsx, script: script.href } });
+}
+
+interface Job {
+  readonly request: WhisperDecodeRequest;
+  resolve(text: string): void;
+  reject(error: Error): void;
+}
+
+/** One decoding thread and the job it is on. */
+class DecodingThread {
+  private readonly worker = startWorker();
+  job: Job | null = null;
+  private gone = false;
+
+  constructor(private readonly onIdle: (thread: DecodingThread) => void) {
+    this.worker.on('message', (reply: WhisperDecodeReply) => {
+      const job = this.job;
+      if (job === null || job.request.id !== reply.id) return;
+      this.job = null;
+      if ('text' in reply) job.resolve(reply.text);
+      else job.reject(new Error(reply.error));
+      this.onIdle(this);
+    });
+    const lost = (error: Error) => {
+      if (this.gone) return;
+      this.gone = true;
+      this.job?.reject(error);
+      this.job = null;
+      this.onIdle(this);
+    };
+    this.worker.on('error', lost);
+    this.worker.on('exit', (code) => lost(new Error(`The decoding thread exited (${code}).`)));
+  }
+
+  get alive(): boolean {
+    return !this.gone;
+  }
+
+  run(job: Job): void {
+    this.job = job;
+    const { samples } = job.request;
+    this.worker.postMessage(job.request, samples ? [samples] : []);
+  }
+
+  async stop(): Promise<void> {
+    this.gone = true;
+    await this.worker.terminate();
+  }
 }
 
 /**
- * Whisper through sherpa-onnx's Node addon. One recogniser per language, made on first
- * use; decoding runs on the addon's worker threads, at most `concurrency` at once, so
- * that streams wait their turn rather than oversubscribing the processor.
+ * Whisper through sherpa-onnx's Node addon on a few worker threads of its own, each
+ * keeping one recogniser per language. The addon's own asynchronous decoding runs one
+ * stream at a time for the whole process; threads decode side by side, and the main
+ * event loop never waits on the engine. Jobs beyond the threads wait in order.
  */
 export class SherpaOnnxSpeechTranscriber implements SpeechTranscriber {
-  private readonly recognizers = new Map<SttLanguage, Promise<NativeRecognizer>>();
-  private readonly decoding: Semaphore;
-  private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly threads: DecodingThread[] = [];
+  private readonly waiting: Job[] = [];
+  private readonly configs = new Map<SttLanguage, WhisperDecodeRequest['config']>();
+  private nextId = 1;
   private closed = false;
 
   constructor(
     private readonly paths: WhisperModelPaths,
-    concurrency: number = Math.max(1, Math.floor(availableParallelism() / 2)),
-  ) {
-    this.decoding = new Semaphore(concurrency);
-  }
+    private readonly threadCount: number = defaultDecodingThreads(),
+  ) {}
 
   /** Opens the model in `directory`; throws `WhisperModelMissingError` when a file is missing. */
-  static open(directory: string, concurrency?: number): SherpaOnnxSpeechTranscriber {
-    return new SherpaOnnxSpeechTranscriber(whisperModelPaths(directory), concurrency);
+  static open(directory: string, threads?: number): SherpaOnnxSpeechTranscriber {
+    return new SherpaOnnxSpeechTranscriber(whisperModelPaths(directory), threads);
   }
 
-  /** Loads both languages now, so that the first turn does not wait for the model. */
+  /** Starts every thread and loads both languages, so that the first turns do not wait. */
   async warmUp(): Promise<void> {
-    await Promise.all([this.recognizer('ms'), this.recognizer('zh')]);
+    const loads: Promise<string>[] = [];
+    for (let i = 0; i < this.threadCount; i += 1) {
+      for (const language of ['ms', 'zh'] as const) loads.push(this.submit(language, null));
+    }
+    await Promise.all(loads);
   }
 
   transcribe(samples: Float32Array, language: SttLanguage): Promise<string> {
-    if (this.closed) return Promise.reject(new Error('The speech engine was closed.'));
-    const work = this.decoding.run(async () => {
-      const recognizer = await this.recognizer(language);
-      const stream = recognizer.createStream();
-      stream.acceptWaveform({ samples, sampleRate: 16000 });
-      const result = await recognizer.decodeAsync(stream);
-      return typeof result.text === 'string' ? result.text : '';
-    });
-    this.inFlight.add(work);
-    const forget = () => this.inFlight.delete(work);
-    work.then(forget, forget);
-    return work;
+    // The samples are moved to the thread: a copy of their own, so the caller's stay.
+    return this.submit(language, samples.slice().buffer);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.allSettled([...this.inFlight]);
-    // The native recognisers and streams are released by the garbage collector.
-    this.recognizers.clear();
+    for (const job of this.waiting.splice(0)) job.reject(new Error('The speech engine closed.'));
+    await Promise.all(this.threads.splice(0).map((thread) => thread.stop()));
   }
 
-  private recognizer(language: SttLanguage): Promise<NativeRecognizer> {
-    let recognizer = this.recognizers.get(language);
-    if (recognizer === undefined) {
-      const settings = whisperEngineSettings(availableParallelism());
-      recognizer = sherpaOnnxNode().OfflineRecognizer.createAsync(
-        sherpaWhisperConfig(this.paths, language, settings),
-      );
-      // A model that failed to load is tried again on the next turn.
-      recognizer.catch(() => this.recognizers.delete(language));
-      this.recognizers.set(language, recognizer);
+  private submit(language: SttLanguage, samples: ArrayBuffer | null): Promise<string> {
+    if (this.closed) return Promise.reject(new Error('The speech engine closed.'));
+    return new Promise((resolve, reject) => {
+      const request = { id: this.nextId++, language, config: this.config(language), samples };
+      this.waiting.push({ request, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    for (let i = this.threads.length - 1; i >= 0; i -= 1) {
+      // A lost thread is replaced; its job has already been refused.
+      if (!this.threads[i]!.alive) this.threads.splice(i, 1);
     }
-    return recognizer;
+    while (this.waiting.length > 0) {
+      let thread = this.threads.find((t) => t.job === null);
+      if (thread === undefined && this.threads.length < this.threadCount) {
+        thread = new DecodingThread(() => this.dispatch());
+        this.threads.push(thread);
+      }
+      if (thread === undefined) return;
+      thread.run(this.waiting.shift()!);
+    }
+  }
+
+  private config(language: SttLanguage): WhisperDecodeRequest['config'] {
+    let config = this.configs.get(language);
+    if (config === undefined) {
+      config = sherpaWhisperConfig(
+        this.paths,
+        language,
+        whisperEngineSettings(availableParallelism()),
+      );
+      this.configs.set(language, config);
+    }
+    return config;
   }
 }
