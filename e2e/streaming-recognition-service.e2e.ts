@@ -180,13 +180,25 @@ describe('streaming recognition against the Velmora service', () => {
         serviceWorkers: 'block',
       });
       await context.grantPermissions(['microphone'], { origin: app.url });
+      // Every status the voice screen shows, and how often the talking clip came on.
       await context.addInitScript(() => {
         const seen: string[] = [];
-        (window as unknown as { velmoraStatuses: string[] }).velmoraStatuses = seen;
+        const state = { statuses: seen, talking: 0, wasTalking: false };
+        (window as unknown as { velmora: typeof state }).velmora = state;
         new MutationObserver(() => {
           const text = document.querySelector('[data-testid="voice-status"]')?.textContent ?? '';
           if (text !== '' && seen.at(-1) !== text) seen.push(text);
-        }).observe(document, { subtree: true, childList: true, characterData: true });
+          const talking =
+            document.querySelector('video[data-clip="talking"]:not([hidden])') !== null;
+          if (talking && !state.wasTalking) state.talking += 1;
+          state.wasTalking = talking;
+        }).observe(document, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+          attributeFilter: ['data-mode', 'hidden'],
+        });
       });
       const page = await context.newPage();
       const errors: string[] = [];
@@ -203,13 +215,19 @@ describe('streaming recognition against the Velmora service', () => {
       await page.getByRole('option', { name: 'Bahasa' }).click();
       await button(page, 'Save profile').click();
 
-      const statuses = () =>
-        page.evaluate(() => (window as unknown as { velmoraStatuses: string[] }).velmoraStatuses);
+      const seen = () =>
+        page.evaluate(
+          () => (window as unknown as { velmora: { statuses: string[]; talking: number } }).velmora,
+        );
+      const statuses = async () => (await seen()).statuses;
+      const talkingClips = async () => (await seen()).talking;
       const served = (url: string) =>
         service.log.served.filter((r) => r.url === url && r.statusCode === 200).length;
       // The greeting is spoken, the Malay turn heard, answered and spoken, then listening again.
       await expect.poll(() => served('/v1/conversation'), { timeout: 60_000 }).toBeGreaterThan(0);
       await expect.poll(() => served('/v1/speech'), { timeout: 30_000 }).toBeGreaterThan(1);
+      // The greeting's and the reply's MP3 both played.
+      await expect.poll(talkingClips, { timeout: 30_000 }).toBeGreaterThan(1);
       await expect
         .poll(async () => (await statuses()).filter((s) => s === 'Listening').length, {
           timeout: 30_000,
@@ -217,6 +235,7 @@ describe('streaming recognition against the Velmora service', () => {
         .toBeGreaterThan(1);
 
       const replies = served('/v1/conversation');
+      const talked = await talkingClips();
       await page.getByTestId('voice-language-button').click();
       await page.getByRole('heading', { name: 'Conversation settings' }).waitFor();
       await page.getByRole('radio', { name: 'Chinese' }).click();
@@ -229,6 +248,11 @@ describe('streaming recognition against the Velmora service', () => {
       await expect
         .poll(() => served('/v1/conversation'), { timeout: 60_000 })
         .toBeGreaterThan(replies + 1);
+      // Its reply is spoken, and the loop listens again.
+      await expect.poll(talkingClips, { timeout: 30_000 }).toBeGreaterThan(talked + 1);
+      await expect
+        .poll(async () => (await statuses()).at(-1), { timeout: 30_000 })
+        .toBe('Listening');
       expect(await page.getByTestId('voice-error-notice').count(), String(await statuses())).toBe(
         0,
       );
