@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   syntheticWhisperTexts,
@@ -228,6 +229,42 @@ describe('streaming recognition at /v1/stt/stream', () => {
     expect(service.service.speechStreams.counts.timers).toBeGreaterThan(0);
     client.socket.terminate();
     await expect.poll(allReleased).toEqual({ sessions: 0, timers: 0, decodes: 0 });
+  });
+
+  it('logs a stream by its counts only: no token, name or text', async () => {
+    let log = '';
+    const logged = await startTestService(
+      { whisperModelDirectory: path.join(dir, 'model'), logLevel: 'info' },
+      {
+        logStream: new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            log += chunk.toString('utf8');
+            done();
+          },
+        }),
+      },
+    );
+    try {
+      const { accessToken } = await signUp(logged.url);
+      const client = await SttTestClient.connect(
+        `${logged.url.replace('https:', 'wss:')}/v1/stt/stream?mode=conversation&language=ms`,
+        ca,
+        {
+          protocols: speechmaticsHandshakeProtocols(accessToken, ['Aminah']),
+        },
+      );
+      await client.nextOfType('ready');
+      expect(text(await turn(client, 1, malay), 'segment')).toEqual([syntheticWhisperTexts.ms]);
+      client.socket.close(1000);
+      await expect.poll(() => log).toContain('speech stream closed');
+      const protocols = speechmaticsHandshakeProtocols(accessToken, ['Aminah']).join(', ');
+      for (const secret of [accessToken, protocols, 'Aminah', 'Saya', 'velmora.bearer']) {
+        expect(log).not.toContain(secret);
+      }
+      expect(log).toContain('"turns":1');
+    } finally {
+      await logged.close();
+    }
   });
 
   it('will not start with a model directory that lacks a model file', async () => {
