@@ -1,12 +1,44 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  precomputedColorScheme,
+  withoutOpfsAsyncProxy,
+} from './scripts/vite/velmora-build-plugins.ts';
+
+/** Larger files (the offline speech models) are installed on demand, never precached. */
+const maxPrecachedBytes = 4 * 1024 * 1024;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    precomputedColorScheme(),
+    withoutOpfsAsyncProxy(),
+    react(),
+    VitePWA({
+      // main.tsx registers the worker itself, and the manifest is our own file.
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        // The built shell, the SQLite engine and the companion clips and portraits,
+        // so that a first conversation without a network has its videos.
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,jpeg,mp4,webmanifest}'],
+        globIgnores: ['sw-guard.js', '**/whisper*/**', '**/sqlite3-opfs-async-proxy*'],
+        maximumFileSizeToCacheInBytes: maxPrecachedBytes,
+        importScripts: ['/sw-guard.js'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/v1(?:\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   envPrefix: 'VELMORA_',
   // The SQLite WebAssembly build loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,7 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { velmoraColorScheme } from '../core/theme/velmora-color-scheme';
 import {
   appBarTitleColor,
-  lightColorRoles,
+  type VelmoraColorRoles,
   surfaceColor,
   velmoraSizes as size,
   velmoraTypography as type,
@@ -9,15 +10,15 @@ import {
 
 declare module '@mui/material/styles' {
   interface Theme {
-    velmora: { roles: ReturnType<typeof lightColorRoles> };
+    velmora: { roles: VelmoraColorRoles };
   }
   interface ThemeOptions {
-    velmora?: { roles: ReturnType<typeof lightColorRoles> };
+    velmora?: { roles: VelmoraColorRoles };
   }
 }
 
 function buildLightTheme(): Theme {
-  const roles = lightColorRoles();
+  const { roles } = velmoraColorScheme;
   return createTheme({
     velmora: { roles },
     palette: {

@@ -1,5 +1,3 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-
 export const seedColor = '#176B5B';
 export const surfaceColor = '#FAF8F2';
 export const appBarTitleColor = '#24201D';
@@ -28,35 +26,6 @@ export interface VelmoraColorRoles {
   outlineVariant: string;
   inverseSurface: string;
   inverseOnSurface: string;
-}
-
-export function lightColorRoles(): VelmoraColorRoles {
-  const scheme = themeFromSourceColor(argbFromHex(seedColor)).schemes.light;
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    surface: surfaceColor,
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-  };
 }
 
 /** Sizes of the light theme, in CSS pixels. */

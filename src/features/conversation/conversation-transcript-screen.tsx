@@ -1,4 +1,3 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import HomeIcon from '@mui/icons-material/Home';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -21,14 +20,11 @@ import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../shell/navigator';
 import { appBarTitleSx } from '../../shell/velmora-theme';
-import { seedColor } from '../../core/theme/velmora-theme-tokens';
+import { velmoraColorScheme } from '../../core/theme/velmora-color-scheme';
 import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
 import { shownTranscriptMessages } from './transcript-messages';
 
-// The highest surface container of the seed's scheme: the neutral palette at tone 90.
-const highestSurfaceContainer = hexFromArgb(
-  themeFromSourceColor(argbFromHex(seedColor)).palettes.neutral.tone(90),
-);
+const { highestSurfaceContainer } = velmoraColorScheme;
 
 /** What speech recognition heard and what the companion answered, read-only, with one way home. */
 export function ConversationTranscriptScreen(props: {
