@@ -1,6 +1,6 @@
 import { ContextSource } from '../models';
 import type { AppDatabase, VersionSpan } from '../storage/database/app-database';
-import type { SqlExecutor, SqlRow } from '../storage/database/sql-database';
+import type { SqlExecutor } from '../storage/database/sql-database';
 import { toSqlTimestamp } from '../storage/database/sql-timestamp';
 import type { ContextLocalizer, LocalizeOptions } from './context-localizer';
 import { translationVersion, type ContextTranslationGateway } from './context-translation-gateway';
