@@ -12,7 +12,10 @@ import {
 } from '../shell/providers/account-providers';
 import { appConfigProvider } from '../shell/providers/app-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
-import { sqlDatabaseOpenerProvider } from '../shell/providers/storage-providers';
+import {
+  appDatabaseProvider,
+  sqlDatabaseOpenerProvider,
+} from '../shell/providers/storage-providers';
 import { webSpeechRecognitionOverrides } from './web-speech-recognition-overrides';
 import { overrideWith, ServiceRegistry } from '../shell/registry';
 import { RegistryScopeProvider } from '../shell/registry-context';
@@ -38,6 +41,15 @@ window.addEventListener('pagehide', (event) => {
   pool.disposeAll();
   void registry.dispose();
 });
+
+// The database worker starts, and the file opens, while the first screen renders:
+// home's first read then finds it ready instead of waiting for it in line.
+registry
+  .read(appDatabaseProvider)
+  .open()
+  .catch(() => {
+    // Home's own first read reports the failure, and tries again.
+  });
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no root element.');

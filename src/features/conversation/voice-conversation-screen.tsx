@@ -36,10 +36,9 @@ import { useScreenList } from '../../shell/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { CompanionVideoStage } from '../companion';
-import { useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
+import { lazyScreen, useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
 import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
 import { ConversationExitReason } from './conversation-exit-reason';
-import { ConversationTranscriptScreen } from './conversation-transcript-screen';
 import { TextConversationArguments } from './text-conversation-arguments';
 import type { TextConversationController } from './text-conversation-controller';
 import {
@@ -48,6 +47,11 @@ import {
   type VoiceStatusKind,
 } from './voice-conversation-rules';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+
+// Shown after a conversation, so loaded then.
+const ConversationTranscriptScreen = lazyScreen(() =>
+  import('./conversation-transcript-screen').then((module) => module.ConversationTranscriptScreen),
+);
 
 export const endFailureMessage = 'The conversation could not be closed. Please try End again.';
 

@@ -26,11 +26,21 @@ import { useInvalidateScreenList } from '../../shell/screen-lists';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import type { VelmoraUser } from '../../core/models';
 import { PublicUserIdLabel } from '../account';
-import { AdminAccessGate, MemoriesScreen, ProfileEditorScreen } from '../admin';
+import { MemoriesScreen, openAdminAccessGate, ProfileEditorScreen } from '../admin';
 import { ProfileSelectionScreen, VoiceConversationScreen } from '../conversation';
-import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../../shell/ui';
-import { DataMigrationScreen } from './data-migration-screen';
+import {
+  companionLine,
+  lazyScreen,
+  useScreenContext,
+  useSnackBar,
+  UserAvatar,
+} from '../../shell/ui';
 import { HomeStateHolder } from './home-state-holder';
+
+// Loaded when first opened, like the caregiver screens.
+const DataMigrationScreen = lazyScreen(() =>
+  import('./data-migration-screen').then((module) => module.DataMigrationScreen),
+);
 import { homeRecognizerPreparation } from './home-recognizer';
 
 function logRestoreFailure(line: string, error: unknown): void {
@@ -102,7 +112,7 @@ export function HomeScreen() {
         if (holder.isAttached) void holder.refresh();
       },
       caregiver: async () => {
-        await AdminAccessGate.open(screen);
+        await openAdminAccessGate(screen);
         // The caregiver may have edited or deleted the profile on the card.
         if (holder.isAttached) void holder.refresh();
       },

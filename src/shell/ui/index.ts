@@ -18,3 +18,4 @@ export { useMounted } from './use-mounted';
 export { UserAvatar } from './user-avatar';
 export { useScreenContext, type ScreenContext } from './screen-context';
 export { PullToRefresh } from './pull-to-refresh';
+export { lazyScreen } from './lazy-screen';

@@ -163,6 +163,15 @@ export class AppDatabase implements SqlDatabase {
     await this.transaction((tx) => insertRows(tx, table, rows));
   }
 
+  /**
+   * Opens the file and brings it to the current schema now rather than at the
+   * first statement, so that the start of the app need not wait for it later.
+   * A failure here is the first statement's failure: the next one tries again.
+   */
+  async open(): Promise<void> {
+    await this.connection();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
