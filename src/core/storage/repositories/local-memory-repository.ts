@@ -37,6 +37,12 @@ export interface MemoryRanker {
     localizedMemories: ReadonlyMap<string, string>,
     localUserId: string,
   ): readonly PersonalMemory[];
+  /** Optional: does ahead of time what `rank` would do first for these memories. */
+  prepare?(
+    memories: readonly PersonalMemory[],
+    localizedMemories: ReadonlyMap<string, string>,
+    localUserId: string,
+  ): void;
 }
 
 const relevantLimit = 3;
@@ -212,6 +218,15 @@ export class LocalMemoryRepository implements MemoryRepository {
       });
     }
     return approved;
+  }
+
+  async prepareRanking(
+    localUserId: string,
+    localizedMemories: ReadonlyMap<string, string> = new Map(),
+  ): Promise<void> {
+    if (this.ranker?.prepare === undefined) return;
+    const memories = await this.listForUser(localUserId, { includeUnapproved: false });
+    this.ranker.prepare(memories, localizedMemories, localUserId);
   }
 
   async findRelevant(query: MemorySearchQuery): Promise<PersonalMemory[]> {
