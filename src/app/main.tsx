@@ -1,68 +1,12 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-config';
-import { HomeScreen } from '../features/home';
-import { WebAppLifecycle } from '../platform/web/app-lifecycle';
-import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
+// The entry: the database starts at once (its worker, the SQLite engine and the
+// file open while the rest of the app downloads and renders), then the app loads.
+import { AppDatabase } from '../core/storage/database/app-database';
+import { PrestartedSqlDatabaseOpener } from '../core/storage/database/prestarted-sql-database-opener';
 import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
-import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
-import {
-  audioPlayerFactoryProvider,
-  secureKeyValueStoreProvider,
-} from '../shell/providers/account-providers';
-import { appConfigProvider } from '../shell/providers/app-providers';
-import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
-import {
-  appDatabaseProvider,
-  sqlDatabaseOpenerProvider,
-} from '../shell/providers/storage-providers';
-import { webSpeechRecognitionOverrides } from './web-speech-recognition-overrides';
-import { overrideWith, ServiceRegistry } from '../shell/registry';
-import { RegistryScopeProvider } from '../shell/registry-context';
-import { createScreenListClient } from '../shell/screen-lists';
-import { ScreenScopedPool } from '../shell/screen-scoped-family';
-import { VelmoraApp } from './velmora-app';
 
-const config = appConfigFromSettings(import.meta.env);
-const registry = new ServiceRegistry([
-  overrideWith(appConfigProvider, config),
-  overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
-  overrideWith(appLifecycleProvider, new WebAppLifecycle()),
-  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
-  ...webSpeechRecognitionOverrides(),
-  overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
-  overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
-]);
-const pool = new ScreenScopedPool(registry);
-const queryClient = createScreenListClient();
-
-window.addEventListener('pagehide', (event) => {
-  if (event.persisted) return;
-  pool.disposeAll();
-  void registry.dispose();
-});
-
-// The database worker starts, and the file opens, while the first screen renders:
-// home's first read then finds it ready instead of waiting for it in line.
-registry
-  .read(appDatabaseProvider)
-  .open()
-  .catch(() => {
-    // Home's own first read reports the failure, and tries again.
-  });
-
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no root element.');
-createRoot(container).render(
-  <StrictMode>
-    <RegistryScopeProvider registry={registry} pool={pool} queryClient={queryClient}>
-      <VelmoraApp config={config} home={<HomeScreen />} />
-    </RegistryScopeProvider>
-  </StrictMode>,
+const databaseOpener = PrestartedSqlDatabaseOpener.start(
+  new WorkerSqlDatabaseOpener(),
+  AppDatabase.fileName,
 );
-
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void navigator.serviceWorker.register('/sw.js').catch(() => {
-    // Without a service worker the app still runs; it just cannot start offline.
-  });
-}
+const { startApp } = await import('./start-app');
+startApp(databaseOpener);
