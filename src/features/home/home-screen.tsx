@@ -27,7 +27,11 @@ import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import type { VelmoraUser } from '../../core/models';
 import { PublicUserIdLabel } from '../account';
 import { MemoriesScreen, openAdminAccessGate, ProfileEditorScreen } from '../admin';
-import { ProfileSelectionScreen, VoiceConversationScreen } from '../conversation';
+import {
+  prefetchConversationScreens,
+  ProfileSelectionScreen,
+  VoiceConversationScreen,
+} from '../conversation';
 import {
   companionLine,
   lazyScreen,
@@ -121,6 +125,11 @@ export function HomeScreen() {
   );
 
   const busy = state.starting || state.loading;
+  const ready = !state.loading;
+  useEffect(() => {
+    // Once home can be used, the screens its main button opens load in the background.
+    if (ready) prefetchConversationScreens();
+  }, [ready]);
   const user = state.activeUser;
   let view = null;
   if (state.loading) {
