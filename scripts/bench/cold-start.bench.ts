@@ -1,6 +1,6 @@
 // Cold start of the built app in Chromium: from navigation until "Talk with Velmora"
-// can be pressed, on a first visit (nothing stored) and a repeat visit (database and
-// service worker in place), at full speed and with the CPU slowed four times as on a
+// can be pressed, on a first visit (nothing stored) and a repeat visit (a profile in
+// the database, read back at start, and the service worker in place), at full speed and with the CPU slowed four times as on a
 // phone; and the sizes of what the browser loads. Prints figures; never fails on timing.
 // Run: npm run bench -- cold-start
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { StaticAppServer } from '../../e2e/support/static-app-server';
 import { againstTarget, launchPersistentChromium, median, throttleCpu } from './bench-chromium';
@@ -34,7 +34,21 @@ const watchForReady = `
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-async function timeVisit(context: BrowserContext, url: string, rate: number): Promise<number> {
+/** Makes the first profile, so that later visits read it back from the database. */
+async function createProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Talk with Velmora', exact: true }).click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Full name', exact: true }).fill('Ann');
+  await page.getByRole('button', { name: 'Save profile', exact: true }).click();
+  await page.getByTestId('end-voice-conversation-button').waitFor({ timeout: 30_000 });
+}
+
+async function timeVisit(
+  context: BrowserContext,
+  url: string,
+  rate: number,
+  afterReady?: (page: Page) => Promise<void>,
+): Promise<number> {
   const page = await context.newPage();
   await throttleCpu(page, rate);
   await page.goto(url);
@@ -42,6 +56,7 @@ async function timeVisit(context: BrowserContext, url: string, rate: number): Pr
   const readyAt = await page.evaluate(
     () => (window as unknown as { velmoraReadyAt: number }).velmoraReadyAt,
   );
+  await afterReady?.(page);
   // The worker's precache and the database settle before the next visit.
   await page.evaluate(async () => {
     await navigator.serviceWorker?.ready;
@@ -58,7 +73,7 @@ async function measure(url: string, rate: number): Promise<{ first: number; repe
     const chromium = await launchPersistentChromium();
     try {
       await chromium.context.addInitScript({ content: watchForReady });
-      first.push(await timeVisit(chromium.context, url, rate));
+      first.push(await timeVisit(chromium.context, url, rate, createProfile));
       repeat.push(await timeVisit(chromium.context, url, rate));
     } finally {
       await chromium.close();
