@@ -7,6 +7,7 @@ import {
 import { StateError } from '../../utils/errors';
 import type { AppDatabase } from '../database/app-database';
 import { memoriesTable } from '../database/app-schema';
+import { jsonRowsSql, rowsOfJson } from '../database/json-rows';
 import {
   readBoolean,
   readMember,
@@ -100,11 +101,11 @@ export class LocalMemoryRepository implements MemoryRepository {
     }
     const onlyApproved = includeUnapproved ? '' : ' AND "is_approved" = 1';
     // The id settles ties, so that a list kept and changed in place keeps the order a read gives.
-    const rows = await this.database.select(
-      `SELECT * FROM "memories" WHERE "user_id" = ?${onlyApproved} ${memoryListOrder}`,
+    const result = await this.database.select(
+      jsonRowsSql(memoriesTable, `"user_id" = ?${onlyApproved}`, memoryListOrder),
       [localUserId],
     );
-    const memories = rows.map(memoryFromRow);
+    const memories = rowsOfJson(memoriesTable, result).map(memoryFromRow);
     // Kept only when nothing that could change the rows overlapped the read.
     if (version !== null && this.database.changes.version(memoriesTable.name) === version) {
       this.lists.set(localUserId, kind, version, memories);
