@@ -63,7 +63,7 @@ describe('home and profile selection', () => {
     await goBack(page);
     await button(page, 'Back up or restore data').click();
     await screenTitle(page, 'Move your Velmora data').waitFor();
-    await expectAccessible(page, 'data migration stand-in');
+    await expectAccessible(page, 'data migration');
     await goBack(page);
     await card.getByText('Mei Ling').waitFor();
 

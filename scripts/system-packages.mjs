@@ -1,14 +1,32 @@
 // Installs the Debian packages that the app's checks need, when they are missing.
 // Runs as part of `npm test`, so a fresh machine needs nothing installed by hand.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-/** Debian package and a program it provides. */
+/** The PostgreSQL server programs live outside PATH in Debian's layout. */
+function hasPostgresServer() {
+  const root = '/usr/lib/postgresql';
+  return (
+    existsSync(root) &&
+    readdirSync(root).some((version) => existsSync(path.join(root, version, 'bin', 'initdb')))
+  );
+}
+
+/** Debian package and a program it provides (or a test that it is there). */
 export const requiredPackages = [
   { name: 'chromium', program: 'chromium' },
   { name: 'espeak-ng', program: 'espeak-ng' },
   { name: 'sox', program: 'sox' },
+  // The service: MP3 encoding, its local certificate, and its PostgreSQL tests.
+  { name: 'lame', program: 'lame' },
+  { name: 'openssl', program: 'openssl' },
+  {
+    name: 'postgresql',
+    program: 'initdb',
+    present: hasPostgresServer,
+    skipEnv: 'VELMORA_SKIP_POSTGRES_TESTS',
+  },
 ];
 
 function onPath(program) {
@@ -25,7 +43,10 @@ function onPath(program) {
 
 export function ensureSystemPackages(packages = requiredPackages) {
   const missing = packages.filter(
-    (p) => !onPath(p.program) && !(p.program === 'chromium' && process.env.CHROMIUM_PATH),
+    (p) =>
+      !(p.skipEnv && process.env[p.skipEnv] === '1') &&
+      !(p.present ? p.present() : onPath(p.program)) &&
+      !(p.program === 'chromium' && process.env.CHROMIUM_PATH),
   );
   if (missing.length === 0) return;
   const names = missing.map((p) => p.name);

@@ -9,6 +9,7 @@ import { expect, inject } from 'vitest';
 export async function openApp(
   browser: Browser,
   prepare?: (context: BrowserContext) => Promise<void>,
+  appUrl: string = inject('appUrl'),
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await prepare?.(context);
@@ -24,7 +25,7 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(inject('appUrl'));
+  await page.goto(appUrl);
   await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
   return { context, page, errors };
 }

@@ -10,14 +10,19 @@ import { installFakeWebSpeech, type FakeSpeechTurn } from './fake-web-speech';
 export function openAppWithSpeech(
   browser: Browser,
   script: readonly FakeSpeechTurn[],
-  options: { microphone?: boolean } = {},
+  options: { microphone?: boolean; appUrl?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  return openApp(browser, async (context) => {
-    if (options.microphone !== false) {
-      await context.grantPermissions(['microphone'], { origin: inject('appUrl') });
-    }
-    await installFakeWebSpeech(context, script);
-  });
+  const appUrl = options.appUrl ?? inject('appUrl');
+  return openApp(
+    browser,
+    async (context) => {
+      if (options.microphone !== false) {
+        await context.grantPermissions(['microphone'], { origin: appUrl });
+      }
+      await installFakeWebSpeech(context, script);
+    },
+    appUrl,
+  );
 }
 
 export function voiceStatus(page: Page) {

@@ -37,6 +37,8 @@ function isFeatureIndex(resolved, root, feature) {
 
 function mayImport(from, to, isTest) {
   if (from === 'service') return to === 'core' || to === 'service';
+  // The service shares the app's core, never the other way round.
+  if (to === 'service') return false;
   const a = order.indexOf(from);
   const b = order.indexOf(to);
   if (a < 0 || b < 0) return true;

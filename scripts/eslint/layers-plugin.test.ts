@@ -33,6 +33,7 @@ describe('layer rule', () => {
     ['src/core/utils/x.ts', "import { Db } from '../../platform/node/db';", 'platform'],
     ['service/server.ts', "import { registry } from '../src/shell/registry';", 'shell'],
     ['service/server.ts', "import { Db } from '../src/platform/node/db';", 'platform'],
+    ['src/core/ai/x.ts', "import { startVelmoraService } from '../../../service/main';", 'service'],
   ])('reports %s importing %s', (file, code, target) => {
     const messages = lint(file, code);
     expect(messages).toHaveLength(1);

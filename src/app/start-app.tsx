@@ -4,12 +4,14 @@ import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-
 import { HomeScreen } from '../features/home';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
+import { WebMigrationChannel } from '../platform/web/web-migration-channel';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import {
   audioPlayerFactoryProvider,
   secureKeyValueStoreProvider,
 } from '../shell/providers/account-providers';
 import { appConfigProvider } from '../shell/providers/app-providers';
+import { migrationChannelProvider } from '../shell/providers/migration-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import {
   appDatabaseProvider,
@@ -34,6 +36,7 @@ export function startApp(databaseOpener: SqlDatabaseOpener): void {
     ...webSpeechRecognitionOverrides(),
     overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
     overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
+    overrideWith(migrationChannelProvider, new WebMigrationChannel()),
   ]);
   const pool = new ScreenScopedPool(registry);
   const queryClient = createScreenListClient();

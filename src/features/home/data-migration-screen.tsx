@@ -1,6 +1,111 @@
-import { NotReadyScreen } from '../../shell/ui';
+import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
+import RestoreIcon from '@mui/icons-material/Restore';
+import SaveIcon from '@mui/icons-material/Save';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { Box, Button, CircularProgress, Divider, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useNavigator } from '../../shell/navigator';
+import { migrationBackupServiceFrom } from '../../shell/providers/migration-providers';
+import { usersProvider } from '../../shell/providers/storage-lists';
+import { useRegistry } from '../../shell/registry-context';
+import { useInvalidateScreenList } from '../../shell/screen-lists';
+import { ScreenScaffold, useMounted, useShowDialog } from '../../shell/ui';
+import { BackupPasswordDialog } from './backup-password-dialog';
+import { DataMigrationFlow } from './data-migration-flow';
+import { restoreQuestionTitle } from './data-migration-texts';
+import { MigrationMessageDialog, RestoreConfirmationDialog } from './migration-message-dialog';
 
-/** Stands in for backup and restore until that screen is built. */
+/** Backing up all data before the old app goes, checking the file, and restoring it. */
 export function DataMigrationScreen() {
-  return <NotReadyScreen title="Move your Velmora data" />;
+  const registry = useRegistry();
+  const navigator = useNavigator();
+  const showDialog = useShowDialog();
+  const invalidate = useInvalidateScreenList();
+  const isMounted = useMounted();
+  const [activity, setActivity] = useState<string | null>(null);
+  const [flow] = useState(
+    () =>
+      new DataMigrationFlow({
+        service: () => migrationBackupServiceFrom(registry),
+        askPassword: (confirm) =>
+          showDialog<string>((close) => <BackupPasswordDialog confirm={confirm} onClose={close} />),
+        showMessage: async (title, text) => {
+          await showDialog<void>((close) => (
+            <MigrationMessageDialog title={title} text={text} onClose={() => close()} />
+          ));
+        },
+        confirmRestore: async (text) =>
+          (await showDialog<boolean>((close) => (
+            <RestoreConfirmationDialog title={restoreQuestionTitle} text={text} onClose={close} />
+          ))) === true,
+        isMounted,
+        setActivity,
+        invalidateUsers: () => invalidate(usersProvider),
+        close: () => navigator.pop(),
+      }),
+  );
+  const busy = activity !== null;
+
+  return (
+    <ScreenScaffold title="Move your Velmora data" maxWidth={600}>
+      <Stack spacing={2.5} sx={{ px: 3, py: 4, alignItems: 'stretch' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', color: 'primary.main' }}>
+          <MoveToInboxIcon sx={{ fontSize: 72 }} aria-hidden />
+        </Box>
+        <Typography variant="h5" component="h2" sx={{ textAlign: 'center' }}>
+          Keep your conversations and memories
+        </Typography>
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          startIcon={<SaveIcon />}
+          disabled={busy}
+          onClick={() => void flow.saveBackup()}
+        >
+          1. Save encrypted backup
+        </Button>
+        <Button
+          variant="outlined"
+          size="large"
+          fullWidth
+          startIcon={<VerifiedIcon />}
+          disabled={busy}
+          onClick={() => void flow.verifyBackup()}
+        >
+          2. Verify saved backup
+        </Button>
+        <Divider />
+        <Typography variant="h6" component="h2">
+          After installing the production app
+        </Typography>
+        <Typography variant="body1">
+          Restore before creating any new profile. Choose the same backup file and enter its
+          password.
+        </Typography>
+        <Button
+          variant="outlined"
+          size="large"
+          fullWidth
+          startIcon={<RestoreIcon />}
+          disabled={busy}
+          onClick={() => void flow.restoreBackup()}
+        >
+          3. Restore backup
+        </Button>
+        <Box role="status" aria-live="polite" sx={{ textAlign: 'center' }}>
+          {busy ? (
+            <Stack spacing={1} sx={{ alignItems: 'center' }}>
+              <CircularProgress aria-hidden />
+              <Typography variant="body1">{activity}</Typography>
+            </Stack>
+          ) : null}
+        </Box>
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          Keep the backup file and password private. Velmora cannot recover a forgotten backup
+          password. Do not uninstall the old app until Verify saved backup succeeds.
+        </Typography>
+      </Stack>
+    </ScreenScaffold>
+  );
 }

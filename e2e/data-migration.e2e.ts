@@ -1,0 +1,308 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  button,
+  createFirstProfile,
+  endConversationAndGoHome,
+  expectAccessible,
+  goBack,
+  screenTitle,
+  textbox,
+} from './support/app-page';
+import { launchChromium } from './support/chromium';
+import { openAppWithSpeech } from './support/speech-app-page';
+
+const password = ' Kampung garden 1962 ';
+const backupName = 'picked-backup.velmora';
+
+/**
+ * Answers the File System Access pickers with one file in the page's private storage,
+ * so the app's own write, read-back and open run for real.
+ */
+async function answerFilePickers(context: BrowserContext): Promise<void> {
+  await context.addInitScript((name) => {
+    const file = async () =>
+      (await navigator.storage.getDirectory()).getFileHandle(name, { create: true });
+    const pickers = window as unknown as Record<string, unknown>;
+    pickers['showSaveFilePicker'] = async (options: { suggestedName: string }) => {
+      pickers['velmoraSuggestedName'] = options.suggestedName;
+      return file();
+    };
+    pickers['showOpenFilePicker'] = async () => [await file()];
+  }, backupName);
+}
+
+/** A browser without the File System Access pickers, as Chrome on Android. */
+async function withoutFilePickers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const pickers = window as unknown as Record<string, unknown>;
+    delete pickers['showSaveFilePicker'];
+    delete pickers['showOpenFilePicker'];
+  });
+}
+
+function passwordField(page: Page, name = 'Password') {
+  return page.getByLabel(name, { exact: true });
+}
+
+async function openMigrationScreen(page: Page): Promise<void> {
+  await button(page, 'Back up or restore data').click();
+  await screenTitle(page, 'Move your Velmora data').waitFor();
+}
+
+async function enterPassword(page: Page, typed: string): Promise<void> {
+  await page.getByRole('dialog', { name: 'Backup password' }).waitFor();
+  expect(await passwordField(page, 'Repeat password').count()).toBe(0);
+  await passwordField(page).fill(typed);
+  await button(page, 'Continue').click();
+}
+
+/** The message dialog's title and text, closed with OK. */
+async function readMessage(page: Page, title: string): Promise<string> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor({ timeout: 30_000 });
+  const text = (await dialog.locator('#migration-message-text').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+async function openCaregiver(page: Page): Promise<void> {
+  await button(page, 'Caregiver settings').click();
+  await page.getByLabel('Admin PIN').fill(inject('adminPin'));
+  await button(page, 'Continue').click();
+  await screenTitle(page, 'Caregiver administration').waitFor();
+}
+
+const transcript = (page: Page) =>
+  page
+    .getByTestId('transcript-messages')
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((item) => item.querySelector('p:last-child')?.textContent));
+
+describe('moving the data to a new installation', () => {
+  let browser: Browser;
+  let directory: string;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    directory = mkdtempSync(path.join(tmpdir(), 'velmora-backup-e2e-'));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('saves, verifies and restores every profile with its people, memories and chat', async () => {
+    const old = await openAppWithSpeech(
+      browser,
+      [{ say: 'I love my garden' }, { silence: true }, { silence: true }, { silence: true }],
+      {},
+    );
+    await answerFilePickers(old.context);
+    let page = old.page;
+    await page.reload();
+    await createFirstProfile(page, 'Mei Ling');
+    await page
+      .getByText('Conversation paused because no speech was heard.', { exact: false })
+      .waitFor({ timeout: 30_000 });
+    await endConversationAndGoHome(page);
+
+    await button(page, 'My memories & family stories').click();
+    await button(page, 'Add memory').click();
+    await textbox(page, 'What should Velmora remember?').fill(
+      'My daughter Sarah lives in Singapore.',
+    );
+    await button(page, 'Save memory').click();
+    await screenTitle(page, 'Mei Ling\u2019s memories').waitFor();
+    // The memory learned from the conversation and the typed one.
+    await expect.poll(() => page.getByTestId('memory-card').count()).toBe(2);
+    await goBack(page);
+
+    await openCaregiver(page);
+    await button(page, 'Add profile').click();
+    await textbox(page, 'Full name').fill('Tan Ah Kow');
+    await button(page, 'Save profile').click();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await page.getByRole('button', { name: /^Mei Ling/ }).click();
+    await page.getByRole('button', { name: /^Family & relationships/ }).click();
+    await button(page, 'Add person').click();
+    await textbox(page, 'Name').fill('Sarah');
+    await textbox(page, 'Relationship, such as daughter or friend').fill('daughter');
+    await button(page, 'Save relationship').click();
+    await page.getByText('daughter', { exact: true }).waitFor();
+    await goBack(page);
+    await goBack(page);
+    await goBack(page);
+    await page.getByTestId('active-user-card').getByText('Mei Ling').waitFor();
+
+    await openMigrationScreen(page);
+    await page.getByRole('heading', { name: 'Keep your conversations and memories' }).waitFor();
+    await expectAccessible(page, 'data migration');
+
+    // The password for a new backup is asked twice, and checked before anything starts.
+    await button(page, '1. Save encrypted backup').click();
+    const create = page.getByRole('dialog', { name: 'Create backup password' });
+    await create.getByText('Use any password you can remember. Keep it safe.').waitFor();
+    expect(await passwordField(page).evaluate((input) => input === document.activeElement)).toBe(
+      true,
+    );
+    await button(page, 'Continue').click();
+    await create.getByText('Enter a password.').waitFor();
+    await passwordField(page).fill(password);
+    await passwordField(page, 'Repeat password').fill(password.trim());
+    await button(page, 'Continue').click();
+    await create.getByText('Passwords do not match.').waitFor();
+    await expectAccessible(page, 'backup password dialog with an error');
+    await button(page, 'Cancel').click();
+    await create.waitFor({ state: 'detached' });
+    expect(await button(page, '2. Verify saved backup').isEnabled()).toBe(true);
+
+    // Opened again, the dialog has forgotten what was typed.
+    await button(page, '1. Save encrypted backup').click();
+    expect(await passwordField(page).inputValue()).toBe('');
+    await passwordField(page).fill(password);
+    await passwordField(page, 'Repeat password').fill(password);
+    await button(page, 'Continue').click();
+    expect(await readMessage(page, 'Backup saved')).toBe(
+      'The encrypted file was written and read back successfully. Now tap Verify saved backup and select that file before uninstalling Velmora.',
+    );
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+    });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as Record<string, unknown>)['velmoraSuggestedName'],
+      ),
+    ).toBe(`Velmora-backup-${today}.velmora`);
+
+    await button(page, '2. Verify saved backup').click();
+    await enterPassword(page, password);
+    expect(await readMessage(page, 'Backup verified')).toBe(
+      '2 profiles, 1 relationships, 2 memories, and 5 chat messages are readable. Keep the file and password safe before uninstalling the old app.',
+    );
+
+    const encrypted = await page.evaluate(async (name) => {
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle(name);
+      return (await handle.getFile()).text();
+    }, backupName);
+    expect(encrypted).not.toContain('Mei Ling');
+    const file = path.join(directory, 'Velmora-backup.velmora');
+    writeFileSync(file, encrypted);
+    expect(old.errors).toEqual([]);
+    await old.context.close();
+
+    // A new installation, without the pickers: the file comes through a file input.
+    const fresh = await openAppWithSpeech(browser, [{ silence: true }]);
+    page = fresh.page;
+    await withoutFilePickers(fresh.context);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+    await openMigrationScreen(page);
+    const restore = async (typed: string) => {
+      await button(page, '3. Restore backup').click();
+      const chooser = page.waitForEvent('filechooser');
+      await enterPassword(page, typed);
+      await (await chooser).setFiles(file);
+    };
+
+    await restore('wrong password');
+    expect(await readMessage(page, 'Backup could not be used')).toBe('Could not read the backup.');
+
+    await restore(password);
+    const question = page.getByRole('dialog', { name: 'Restore Velmora data?' });
+    await question
+      .getByText(
+        'This file contains 2 profiles and 5 chat messages. Restore is allowed only before creating a new profile in this app.',
+      )
+      .waitFor();
+    await expectAccessible(page, 'restore confirmation');
+    await question.getByRole('button', { name: 'Restore' }).click();
+    await readMessage(page, 'Restore complete');
+
+    // Back on home, with the profile that was active.
+    const card = page.getByTestId('active-user-card');
+    await card.getByText('Mei Ling').waitFor();
+    await button(page, 'My memories & family stories').click();
+    await page.getByText('My daughter Sarah lives in Singapore.').waitFor();
+    await page.getByText('I love my garden.').waitFor();
+    await goBack(page);
+    await button(page, 'Change user').click();
+    await page.getByRole('button', { name: /^Tan Ah Kow/ }).waitFor();
+    await goBack(page);
+    await openCaregiver(page);
+    await page.getByRole('button', { name: /^Mei Ling/ }).click();
+    await page.getByRole('button', { name: /^Family & relationships/ }).click();
+    await page.getByText('Sarah', { exact: true }).waitFor();
+    await goBack(page);
+    await goBack(page);
+    await goBack(page);
+
+    // The earlier chat shows above the greeting of a new conversation.
+    await button(page, 'Talk with Velmora').click();
+    await page.getByTestId('end-voice-conversation-button').click();
+    await button(page, 'View chat').click();
+    await screenTitle(page, 'Chat transcript').waitFor();
+    expect((await transcript(page)).slice(0, 3)).toEqual([
+      'Hello Mei Ling, how are you today?',
+      'I love my garden',
+      'I’m listening. What feels most important about that to you?',
+    ]);
+    await page.goBack();
+    await card.getByText('Mei Ling').waitFor();
+
+    // Once profiles exist, a second restore is refused and changes nothing.
+    await openMigrationScreen(page);
+    await restore(password);
+    await question.getByRole('button', { name: 'Restore' }).click();
+    expect(await readMessage(page, 'Backup could not be used')).toBe(
+      'This app already contains data. Restore before creating a profile.',
+    );
+    expect(await button(page, '3. Restore backup').isEnabled()).toBe(true);
+    expect(fresh.errors).toEqual([]);
+    await fresh.context.close();
+  });
+  it('hands the file over as a download where it cannot be read back, and says so', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
+    await withoutFilePickers(context);
+    await page.reload();
+    await createFirstProfile(page, 'Siti');
+    await endConversationAndGoHome(page);
+    await openMigrationScreen(page);
+
+    await button(page, '1. Save encrypted backup').click();
+    await passwordField(page).fill(password);
+    await passwordField(page, 'Repeat password').fill(password);
+    const download = page.waitForEvent('download');
+    await button(page, 'Continue').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^Velmora-backup-\d{4}-\d{2}-\d{2}\.velmora$/);
+    expect(await readMessage(page, 'Backup ready')).toBe(
+      'The encrypted file was handed to your device. Now tap Verify saved backup and select that file before uninstalling Velmora.',
+    );
+    const file = path.join(directory, 'downloaded.velmora');
+    await saved.saveAs(file);
+
+    await button(page, '2. Verify saved backup').click();
+    const chooser = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await chooser).setFiles(file);
+    expect(await readMessage(page, 'Backup verified')).toMatch(
+      /^1 profiles, 0 relationships, 0 memories, and \d+ chat messages are readable\./,
+    );
+
+    // A picker closed without a file starts nothing and shows nothing.
+    await button(page, '2. Verify saved backup').click();
+    const cancelled = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await cancelled).setFiles([]);
+    await expect.poll(() => button(page, '2. Verify saved backup').isEnabled()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

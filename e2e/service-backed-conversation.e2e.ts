@@ -1,0 +1,134 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { button, createFirstProfile, screenTitle } from './support/app-page';
+import { launchChromium } from './support/chromium';
+import { fakeSpeechLog } from './support/fake-web-speech';
+import { ServiceForApp, serveServiceBackedApp } from './support/service-backed-app';
+import { openAppWithSpeech } from './support/speech-app-page';
+
+const lonelyReply = 'That sounds lonely. Would you like to tell me more about how today has felt?';
+const happyReply = 'That sounds lovely. What made it feel especially good?';
+const couldNotReply = 'Velmora could not reply. Check the internet and tap Retry.';
+
+declare global {
+  interface Window {
+    __stageModes: { mode: string; talkingClipShown: boolean }[];
+  }
+}
+
+/** Records every mode the companion stage shows, and whether the talking clip is on screen. */
+function recordStageModes(): void {
+  window.__stageModes = [];
+  const seen = () => {
+    const stage = document.querySelector('[data-testid="companion-stage"]');
+    if (!stage) return;
+    const mode = stage.getAttribute('data-mode') ?? '';
+    const talkingClipShown =
+      document.querySelector('video[data-clip="talking"]:not([hidden])') !== null;
+    const last = window.__stageModes.at(-1);
+    if (last?.mode !== mode || last.talkingClipShown !== talkingClipShown) {
+      window.__stageModes.push({ mode, talkingClipShown });
+    }
+  };
+  new MutationObserver(seen).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-mode', 'hidden'],
+  });
+}
+
+function stageModes(page: Page) {
+  return page.evaluate(() => window.__stageModes);
+}
+
+describe('the app against the Velmora service', () => {
+  let service: ServiceForApp;
+  let app: { url: string; close(): Promise<void> };
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await ServiceForApp.start();
+    app = await serveServiceBackedApp(service.url);
+    // Trusts exactly the test certificate's key, not every certificate.
+    browser = await launchChromium({
+      args: [`--ignore-certificate-errors-spki-list=${service.spkiSha256}`],
+    });
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await service?.close();
+  });
+
+  it('signs up, replies and speaks through the service, and recovers when the service comes back', async () => {
+    const { context, page, errors } = await openAppWithSpeech(
+      browser,
+      [
+        { say: 'I feel lonely today' },
+        { say: 'My daughter is far away' },
+        { say: 'I am happy now' },
+      ],
+      { appUrl: app.url },
+    );
+    await context.addInitScript(recordStageModes);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+
+    await createFirstProfile(page, 'Mei Ling');
+    // The greeting is spoken through the service, then the first turn's reply: each time the
+    // stage shows the talking clip.
+    const talking = async () =>
+      (await stageModes(page)).filter((m) => m.mode === 'talking' && m.talkingClipShown).length;
+    await expect.poll(talking, { timeout: 30_000 }).toBe(2);
+    expect((await fakeSpeechLog(page)).finals.map((final) => final.text)).toEqual([
+      'I feel lonely today',
+    ]);
+
+    // The reply's speech is playing: the service goes away before the next turn asks it.
+    await service.stop();
+    await page
+      .getByTestId('voice-error-notice')
+      .getByText(couldNotReply)
+      .waitFor({ timeout: 30_000 });
+
+    await service.resume();
+    await page.getByTestId('voice-error-notice').getByRole('button', { name: 'Try again' }).click();
+    await expect
+      .poll(async () => (await fakeSpeechLog(page)).finals.length, { timeout: 30_000 })
+      .toBe(3);
+    await expect
+      .poll(
+        () =>
+          service.log.served.filter(
+            (request) => request.url === '/v1/speech' && request.statusCode === 200,
+          ).length,
+        { timeout: 30_000 },
+      )
+      .toBe(3);
+    expect(await page.getByTestId('voice-error-notice').count()).toBe(0);
+
+    const served = service.log.served.map((r) => `${r.method} ${r.url} ${r.statusCode}`);
+    expect(served).toContain('POST /v1/auth/signup 200');
+    expect(served.filter((line) => line === 'POST /v1/conversation 200')).toHaveLength(2);
+
+    // The Device ID the service gave is in the conversation settings.
+    await button(page, 'Conversation settings').click();
+    await page.getByRole('heading', { name: 'Conversation settings' }).waitFor();
+    const tile = page.locator('[data-key="public-user-id-tile"]');
+    await tile.waitFor();
+    expect(await tile.getAttribute('aria-label')).toMatch(/^Device ID [2-9A-Z]{4}-[2-9A-Z]{4}$/);
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('end-voice-conversation-button').click();
+    await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
+    await button(page, 'View chat').click();
+    await screenTitle(page, 'Chat transcript').waitFor();
+    const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
+    expect(texts).toContain(lonelyReply);
+    expect(texts).toContain('My daughter is far away');
+    expect(texts).toContain(happyReply);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

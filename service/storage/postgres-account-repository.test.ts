@@ -1,0 +1,78 @@
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, sampleConversation, signUp, startTestService } from '../testing/test-service';
+import {
+  skipPostgres,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../testing/throwaway-postgres';
+import { describeAccountRepositoryContract } from './account-repository-contract';
+import { PostgresAccountRepository } from './postgres-account-repository';
+
+// Runs on a real PostgreSQL server of its own; a machine without one fails here, unless
+// VELMORA_SKIP_POSTGRES_TESTS=1 says to skip (local runs only).
+describe.skipIf(skipPostgres)('on PostgreSQL', () => {
+  let server: ThrowawayPostgres;
+  beforeAll(async () => {
+    server = await startThrowawayPostgres();
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  describeAccountRepositoryContract('PostgreSQL', () => async (migrations) => {
+    const name = `accounts_${randomUUID().replaceAll('-', '')}`;
+    const admin = new pg.Client(server.url);
+    await admin.connect();
+    // A database name cannot be a parameter; this one is made of hex digits only.
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(server.url);
+    url.pathname = `/${name}`;
+    return {
+      repository: await PostgresAccountRepository.open(url.toString(), migrations),
+      reopen: (next) => PostgresAccountRepository.open(url.toString(), next),
+    };
+  });
+
+  it('serves sign-up, profiles and replies with its accounts in PostgreSQL', async () => {
+    const service = await startTestService({ databaseUrl: server.url });
+    try {
+      const { accessToken, user } = await signUp(service.url);
+      expect((await call(service.url, 'GET', '/v1/profile', { token: accessToken })).json).toEqual({
+        user,
+      });
+      const reply = await call(service.url, 'POST', '/v1/conversation', {
+        token: accessToken,
+        body: sampleConversation,
+      });
+      expect(reply.status).toBe(200);
+      expect((await call(service.url, 'GET', '/health')).json).toEqual({ status: 'ok' });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('lets two instances started together share one database: a token of one works on the other', async () => {
+    const admin = new pg.Client(server.url);
+    await admin.connect();
+    await admin.query('CREATE DATABASE shared_instances');
+    await admin.end();
+    const url = new URL(server.url);
+    url.pathname = '/shared_instances';
+    // Both create the schema at once; the migration lock lets one do it.
+    const [a, b] = await Promise.all([
+      startTestService({ databaseUrl: url.toString() }),
+      startTestService({ databaseUrl: url.toString() }),
+    ]);
+    try {
+      const { accessToken, user } = await signUp(a.url);
+      expect((await call(b.url, 'GET', '/v1/profile', { token: accessToken })).json).toEqual({
+        user,
+      });
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});

@@ -1,0 +1,142 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AccountRepository } from './accounts/account-repository';
+import { AccountService } from './accounts/account-service';
+import { Authenticator } from './http/authentication';
+import { errorBody, ServiceError } from './http/service-error';
+import { accountRoutes } from './routes/account-routes';
+import { conversationRoutes } from './routes/conversation-routes';
+import { healthRoutes } from './routes/health-routes';
+import type { RouteContext } from './routes/route-context';
+import { speechRoutes } from './routes/speech-routes';
+import { translationRoutes } from './routes/translation-routes';
+import type { ReplyEngine } from './replies/reply-engine';
+import type { ServiceSettings } from './settings';
+import type { SpeechSynthesizer } from './speech/speech-synthesizer';
+import type { ContextTranslator } from './translation/context-translator';
+
+/** A module that adds its routes; the streaming endpoint joins this list as one more. */
+export type RouteModule = (app: FastifyInstance, context: RouteContext) => void;
+
+export const routeModules: readonly RouteModule[] = [
+  healthRoutes,
+  accountRoutes,
+  conversationRoutes,
+  speechRoutes,
+  translationRoutes,
+];
+
+export interface VelmoraServerOptions {
+  readonly settings: Pick<
+    ServiceSettings,
+    'rateLimitPerMinute' | 'allowedOrigins' | 'fixedAccessToken' | 'trustProxy' | 'logLevel'
+  >;
+  readonly tls: { readonly certificatePem: string; readonly keyPem: string };
+  readonly repository: AccountRepository;
+  readonly replies: ReplyEngine;
+  readonly speech: SpeechSynthesizer;
+  readonly translator: ContextTranslator | null;
+  readonly routes?: readonly RouteModule[];
+  /** Where the JSON log lines go; standard output when absent. */
+  readonly logStream?: NodeJS.WritableStream;
+}
+
+const unexpectedFailure = 'Something went wrong on the Velmora service. Please try again.';
+
+function frameworkFailure(error: FastifyError): ServiceError {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ServiceError(413, 'The request is too large.', false);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ServiceError(415, 'Send the request body as JSON.', false);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ServiceError(400, 'The request body must be a JSON object.', false);
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ServiceError(400, 'The request body is not valid JSON.', false);
+  }
+  if (error instanceof SyntaxError) {
+    return new ServiceError(400, 'The request body is not valid JSON.', false);
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return new ServiceError(status, 'The request could not be handled.', false);
+  }
+  return new ServiceError(500, unexpectedFailure, true);
+}
+
+/** Builds the service's HTTPS server with every route; call `listen` to start it. */
+export async function buildVelmoraServer(options: VelmoraServerOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    https: { cert: options.tls.certificatePem, key: options.tls.keyPem },
+    trustProxy: settings.trustProxy,
+    // Whole request (headers and body) within 30 s; handlers keep their own shorter limits.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 65_000,
+    return503OnClosing: true,
+    logger: {
+      level: settings.logLevel,
+      // Tokens, texts and audio never reach the log: requests are logged by method,
+      // address and status only, and the authorization header is blanked just in case.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+    const failure = error instanceof ServiceError ? error : frameworkFailure(error);
+    if (failure.statusCode >= 500 && !(error instanceof ServiceError)) {
+      request.log.error({ err: { type: error.name, message: error.message } }, 'request failed');
+    }
+    const headers = (error as { headers?: Record<string, string> }).headers;
+    if (headers) reply.headers(headers);
+    return reply.code(failure.statusCode).send(errorBody(failure.message, failure.retryable));
+  });
+  // Every body is JSON; a text body is refused as such rather than read as a string.
+  app.removeContentTypeParser('text/plain');
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send(errorBody('There is nothing at this address.', false)),
+  );
+
+  await app.register(cors, {
+    origin: settings.allowedOrigins.includes('*') ? '*' : [...settings.allowedOrigins],
+    methods: ['GET', 'POST', 'PATCH'],
+    allowedHeaders: ['content-type', 'authorization'],
+    maxAge: 600,
+  });
+  const accounts = new AccountService(options.repository);
+  const authenticator = new Authenticator(accounts, settings.fixedAccessToken);
+  await app.register(rateLimit, {
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => authenticator.rateLimitKey(request),
+    errorResponseBuilder: () =>
+      new ServiceError(429, 'Too many requests. Please wait a moment and try again.', true),
+  });
+
+  const context: RouteContext = {
+    accounts,
+    repository: options.repository,
+    authenticator,
+    replies: options.replies,
+    speech: options.speech,
+    translator: options.translator,
+  };
+  for (const routes of options.routes ?? routeModules) routes(app, context);
+  // While closing, answers end their connections, so that a kept-alive client does not
+  // hold the shutdown open; in-flight requests finish first, and only then is the database closed.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  app.addHook('onClose', async () => {
+    await options.repository.close();
+  });
+  return app;
+}

@@ -1,0 +1,262 @@
+import { describe, expect, it } from 'vitest';
+import { appTables } from '../storage/database/app-schema';
+import { FormatError } from '../utils/errors';
+import { backupTables } from './backup-tables';
+import {
+  encodeMigrationDocument,
+  maxDocumentBytes,
+  parseMigrationDocument,
+} from './migration-document';
+import { MigrationSnapshot } from './migration-snapshot';
+import { utf8ByteLength } from './utf8-byte-length';
+
+type Row = Record<string, unknown>;
+type Doc = Record<string, unknown> & {
+  tables: { users: Row[]; memories: Row[]; conversations: Row[] } & Record<string, Row[]>;
+  account: Record<string, unknown>;
+};
+
+const userA = 'aaaaaaaa-0000-4000-8000-000000000001';
+const userB = 'bbbbbbbb-0000-4000-8000-000000000002';
+
+function user(id: unknown): Record<string, unknown> {
+  return {
+    id,
+    name: 'Mei',
+    preferred_name: null,
+    age: 81,
+    preferred_language_code: 'zh',
+    selected_companion_id: 'senior',
+    companion_name: 'Velmora',
+    created_at: 1_700_000_000,
+    updated_at: 1_700_000_100,
+  };
+}
+
+function memory(id: string): Record<string, unknown> {
+  return {
+    id,
+    user_id: userA,
+    type: 'family',
+    content: 'Sarah lives in Singapore.',
+    people_json: '["Sarah"]',
+    topics_json: '[]',
+    importance: 0.75,
+    source: 'caregiver',
+    is_approved: 1,
+    created_at: 1_700_000_000,
+    updated_at: 1_700_000_000,
+    last_used_at: null,
+  };
+}
+
+/** A small valid document, as a plain object to break in one place per case. */
+function validDoc(): Doc {
+  return {
+    format: 'velmora-migration',
+    version: 1,
+    databaseSchema: 10,
+    createdAt: '2026-12-20T10:00:00.000Z',
+    tables: {
+      users: [user(userA), user(userB)],
+      related_people: [],
+      memories: [memory('m1')],
+      conversations: [],
+      messages: [],
+      localized_contexts: [],
+    },
+    account: {
+      deviceIdentifier: 'device-1',
+      activeUserId: userA,
+      accessTokens: { [userA]: 'token-a' },
+    },
+  };
+}
+
+function parseError(text: string): string {
+  try {
+    parseMigrationDocument(text);
+  } catch (error) {
+    expect(error).toBeInstanceOf(FormatError);
+    return (error as Error).message;
+  }
+  return 'parsed';
+}
+
+const tooLarge = 'Velmora backup is too large.';
+const incompatible = 'This is not a compatible Velmora backup.';
+const incomplete = 'Velmora backup is incomplete.';
+const invalidRecords = 'Velmora backup has invalid records.';
+const noProfiles = 'Velmora backup has no valid profiles.';
+const invalidAccount = 'Invalid account data in Velmora backup.';
+const invalidToken = 'Invalid account token in Velmora backup.';
+
+const cases: [string, (doc: Doc) => unknown, string][] = [
+  ['not an object', () => [1, 2], incompatible],
+  ['null', () => null, incompatible],
+  ['another format', (d) => ({ ...d, format: 'velmora' }), incompatible],
+  ['version 2', (d) => ({ ...d, version: 2 }), incompatible],
+  ['version as text', (d) => ({ ...d, version: '1' }), incompatible],
+  ['schema 9', (d) => ({ ...d, databaseSchema: 9 }), incompatible],
+  ['no schema', (d) => ({ ...d, databaseSchema: undefined }), incompatible],
+  ['tables an array', (d) => ({ ...d, tables: [] }), incomplete],
+  ['no account', (d) => ({ ...d, account: undefined }), incomplete],
+  ['account null', (d) => ({ ...d, account: null }), incomplete],
+  ['five tables', (d) => ({ ...d, tables: { ...d.tables, messages: undefined } }), incomplete],
+  ['seven tables', (d) => ({ ...d, tables: { ...d.tables, companions: [] } }), incomplete],
+  [
+    'an unknown table in place of one',
+    (d) => {
+      const { messages, ...rest } = d.tables;
+      return { ...d, tables: { ...rest, chat: messages } };
+    },
+    invalidRecords,
+  ],
+  ['a table not an array', (d) => ((d.tables.messages = {} as never), d), invalidRecords],
+  ['a row not an object', (d) => (d.tables.memories.push([] as never), d), invalidRecords],
+  ['a row null', (d) => (d.tables.memories.push(null as never), d), invalidRecords],
+  ['an extra key', (d) => ((d.tables.memories[0]!['extra'] = 1), d), invalidRecords],
+  ['a missing updated_at', (d) => (delete d.tables.memories[0]!['updated_at'], d), invalidRecords],
+  [
+    'updated_at swapped for another key',
+    (d) => {
+      const row = d.tables.memories[0]!;
+      delete row['updated_at'];
+      row['updated'] = 1;
+      return d;
+    },
+    invalidRecords,
+  ],
+  ['true in place of 1', (d) => ((d.tables.memories[0]!['is_approved'] = true), d), invalidRecords],
+  [
+    'an array value',
+    (d) => ((d.tables.memories[0]!['people_json'] = ['Sarah']), d),
+    invalidRecords,
+  ],
+  ['an object value', (d) => ((d.tables.memories[0]!['content'] = {}), d), invalidRecords],
+  ['no users', (d) => ((d.tables.users = []), d), noProfiles],
+  ['a user id null', (d) => (d.tables.users.push(user(null)), d), noProfiles],
+  ['a user id a number', (d) => (d.tables.users.push(user(7)), d), noProfiles],
+  ['duplicate user ids', (d) => (d.tables.users.push(user(userA)), d), noProfiles],
+  ['device identifier empty', (d) => ((d.account['deviceIdentifier'] = ''), d), invalidAccount],
+  [
+    'device identifier of 201 characters',
+    (d) => ((d.account['deviceIdentifier'] = 'x'.repeat(201)), d),
+    invalidAccount,
+  ],
+  [
+    'active user not in the backup',
+    (d) => ((d.account['activeUserId'] = 'ghost'), d),
+    invalidAccount,
+  ],
+  ['tokens not an object', (d) => ((d.account['accessTokens'] = []), d), invalidAccount],
+  [
+    'token for an unknown id',
+    (d) => ((d.account['accessTokens'] = { ghost: 't' }), d),
+    invalidToken,
+  ],
+  ['token empty', (d) => ((d.account['accessTokens'] = { [userA]: '' }), d), invalidToken],
+  [
+    'token of 513 characters',
+    (d) => ((d.account['accessTokens'] = { [userA]: 't'.repeat(513) }), d),
+    invalidToken,
+  ],
+];
+
+describe('parsing a backup document', () => {
+  it('accepts the valid document and keeps its rows and account as given', () => {
+    const doc = validDoc();
+    const snapshot = parseMigrationDocument(JSON.stringify(doc));
+    expect(snapshot.tables.users).toEqual(doc.tables.users);
+    expect(snapshot.tables.memories).toEqual(doc.tables.memories);
+    expect(snapshot.account).toEqual(doc.account);
+    expect(snapshot.count('users')).toBe(2);
+  });
+
+  it.each(cases)('refuses %s', (_name, breakIt, message) => {
+    expect(parseError(JSON.stringify(breakIt(validDoc())))).toBe(message);
+  });
+
+  it('passes on the JSON decoder’s own error for text that is not JSON', () => {
+    const message = parseError('{"format": ');
+    expect(message).not.toBe('parsed');
+    expect(message).not.toBe(incompatible);
+  });
+
+  it('tests the size before anything else, in UTF-8 bytes', () => {
+    // Padding in createdAt keeps the document valid at any length.
+    const sized = (bytes: number, filler: string) => {
+      const doc = validDoc();
+      doc['createdAt'] = '';
+      const base = utf8ByteLength(JSON.stringify(doc));
+      const width = utf8ByteLength(filler);
+      const count = Math.floor((bytes - base) / width);
+      doc['createdAt'] = filler.repeat(count) + 'x'.repeat(bytes - base - count * width);
+      const text = JSON.stringify(doc);
+      expect(utf8ByteLength(text)).toBe(bytes);
+      expect(new TextEncoder().encode(text).length).toBe(bytes);
+      return text;
+    };
+    // Three-byte and four-byte characters make the byte count differ from the length.
+    for (const filler of ['\u4e2d', '\u{1F600}']) {
+      expect(parseError(sized(maxDocumentBytes, filler))).toBe('parsed');
+      expect(parseError(sized(maxDocumentBytes + 1, filler))).toBe(tooLarge);
+    }
+    expect(parseError('x'.repeat(maxDocumentBytes + 1))).toBe(tooLarge);
+  });
+
+  it('allows 100,000 rows in a table and refuses one more', () => {
+    const doc = validDoc();
+    // Short rows keep a full table well inside the size limit.
+    const conversation = (i: number) => ({
+      id: `c${i}`,
+      user_id: userA,
+      companion_id: 'senior',
+      started_at: i,
+      ended_at: null,
+    });
+    const rows = Array.from({ length: 100_000 }, (_, i) => conversation(i));
+    doc.tables.conversations = rows;
+    expect(parseError(JSON.stringify(doc))).toBe('parsed');
+    rows.push(conversation(100_000));
+    expect(parseError(JSON.stringify(doc))).toBe(invalidRecords);
+  });
+});
+
+describe('encoding a backup document', () => {
+  it('writes compact JSON with the keys in the fixed order, columns in table order', () => {
+    const doc = validDoc();
+    // Rows given with their keys shuffled come out in column order.
+    const shuffled = Object.fromEntries(Object.entries(user(userA)).reverse());
+    const snapshot = new MigrationSnapshot(
+      { ...doc.tables, users: [shuffled] } as never,
+      doc.account,
+    );
+    const text = encodeMigrationDocument(snapshot, new Date(Date.UTC(2026, 11, 20, 9, 8, 7, 65)));
+    expect(
+      text.startsWith(
+        '{"format":"velmora-migration","version":1,"databaseSchema":10,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
+      ),
+    ).toBe(true);
+    const decoded = JSON.parse(text);
+    expect(Object.keys(decoded)).toEqual([
+      'format',
+      'version',
+      'databaseSchema',
+      'createdAt',
+      'tables',
+      'account',
+    ]);
+    expect(Object.keys(decoded.tables)).toEqual(backupTables.map((t) => t.name));
+    expect(Object.keys(decoded.tables.users[0])).toEqual(backupTables[0].columns);
+    expect(text).not.toMatch(/": |, /);
+    expect(parseMigrationDocument(text).tables.users).toEqual([user(userA)]);
+  });
+
+  it('carries every column of the schema’s tables, in their order', () => {
+    for (const table of backupTables) {
+      const schema = appTables.find((t) => t.name === table.name);
+      expect(schema?.columns.map((c) => c.name)).toEqual(table.columns);
+    }
+  });
+});

@@ -1,0 +1,94 @@
+import { AccountSessionStore } from '../account/account-session-store';
+import { FormatError } from '../utils/errors';
+import { backupTables, type BackupRow, type BackupTableName } from './backup-tables';
+import { MigrationSnapshot } from './migration-snapshot';
+import { utf8ByteLength } from './utf8-byte-length';
+
+export const migrationDocumentFormat = 'velmora-migration';
+export const migrationDocumentVersion = 1;
+export const migrationDatabaseSchema = 10;
+/** 16 MiB: the whole backup is held in memory as one text. */
+export const maxDocumentBytes = 16 * 1024 * 1024;
+export const maxRowsPerTable = 100_000;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isBackupValue(value: unknown): boolean {
+  return value === null || typeof value === 'string' || typeof value === 'number';
+}
+
+/** The document text of a snapshot: compact JSON, keys in the document's fixed order. */
+export function encodeMigrationDocument(snapshot: MigrationSnapshot, createdAt: Date): string {
+  const tables: Record<string, BackupRow[]> = {};
+  for (const table of backupTables) {
+    tables[table.name] = snapshot.tables[table.name].map((row) => {
+      const ordered: Record<string, unknown> = {};
+      for (const column of table.columns) ordered[column] = row[column] ?? null;
+      return ordered as BackupRow;
+    });
+  }
+  return JSON.stringify({
+    format: migrationDocumentFormat,
+    version: migrationDocumentVersion,
+    databaseSchema: migrationDatabaseSchema,
+    createdAt: createdAt.toISOString(),
+    tables,
+    account: snapshot.account,
+  });
+}
+
+/**
+ * Checks a document text rule by rule, in a fixed order; the first rule broken gives
+ * its `FormatError`. Rows are taken as they are: only their shape is examined here.
+ */
+export function parseMigrationDocument(text: string): MigrationSnapshot {
+  if (utf8ByteLength(text) > maxDocumentBytes) {
+    throw new FormatError('Velmora backup is too large.');
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : String(error));
+  }
+  if (
+    !isObject(decoded) ||
+    decoded['format'] !== migrationDocumentFormat ||
+    decoded['version'] !== migrationDocumentVersion ||
+    decoded['databaseSchema'] !== migrationDatabaseSchema
+  ) {
+    throw new FormatError('This is not a compatible Velmora backup.');
+  }
+  const { tables, account } = decoded;
+  if (
+    !isObject(tables) ||
+    !isObject(account) ||
+    Object.keys(tables).length !== backupTables.length
+  ) {
+    throw new FormatError('Velmora backup is incomplete.');
+  }
+  const rowsByTable = {} as Record<BackupTableName, readonly BackupRow[]>;
+  for (const table of backupTables) {
+    const rows = Object.hasOwn(tables, table.name) ? tables[table.name] : undefined;
+    if (!Array.isArray(rows) || rows.length > maxRowsPerTable) {
+      throw new FormatError('Velmora backup has invalid records.');
+    }
+    for (const row of rows) {
+      const valid =
+        isObject(row) &&
+        Object.keys(row).length === table.columns.length &&
+        table.columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
+      if (!valid) throw new FormatError('Velmora backup has invalid records.');
+    }
+    rowsByTable[table.name] = rows as BackupRow[];
+  }
+  const snapshot = new MigrationSnapshot(rowsByTable, account);
+  const userIds = snapshot.userIds();
+  if (userIds.size === 0 || userIds.size < snapshot.count('users')) {
+    throw new FormatError('Velmora backup has no valid profiles.');
+  }
+  AccountSessionStore.validateMigrationState(account, userIds);
+  return snapshot;
+}
