@@ -24,11 +24,11 @@ const workload = { greetingMs: 1500, cachedTurns: 9 } as const;
 
 type Runner = (options: Omit<TurnWorkloadOptions, 'now'>) => Promise<TurnFigures>;
 
-async function inNode<T>(use: (run: Runner) => Promise<T>): Promise<T> {
+async function inNode<T>(measureWith: (run: Runner) => Promise<T>): Promise<T> {
   const directory = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   const db = new AppDatabase(new BetterSqlite3DatabaseOpener({ directory }));
   try {
-    return await use((options) =>
+    return await measureWith((options) =>
       runTurnWorkload(db, { ...options, now: () => performance.now() }),
     );
   } finally {
@@ -37,7 +37,7 @@ async function inNode<T>(use: (run: Runner) => Promise<T>): Promise<T> {
   }
 }
 
-async function inChromium<T>(use: (run: Runner) => Promise<T>): Promise<T> {
+async function inChromium<T>(measureWith: (run: Runner) => Promise<T>): Promise<T> {
   const server = await createServer({
     root,
     logLevel: 'error',
@@ -52,7 +52,7 @@ async function inChromium<T>(use: (run: Runner) => Promise<T>): Promise<T> {
     await page.waitForFunction(() => document.title === 'Turn bench ready', null, {
       timeout: 60_000,
     });
-    return await use(async (options) => {
+    return await measureWith(async (options) => {
       const result = await page.evaluate((given) => window.velmoraTurnBench.run(given), options);
       if (result.error !== undefined || result.value === undefined) throw new Error(result.error);
       return result.value;
