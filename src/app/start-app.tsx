@@ -5,7 +5,6 @@ import { HomeScreen } from '../features/home';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
 import { WebMigrationChannel } from '../platform/web/web-migration-channel';
-import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
 import {
   audioPlayerFactoryProvider,
   secureKeyValueStoreProvider,
@@ -22,11 +21,18 @@ import { overrideWith, ServiceRegistry } from '../shell/registry';
 import { RegistryScopeProvider } from '../shell/registry-context';
 import { createScreenListClient } from '../shell/screen-lists';
 import { ScreenScopedPool } from '../shell/screen-scoped-family';
+import type { SecureKeyValueStore } from '../core/account/secure-key-value-store';
 import type { SqlDatabaseOpener } from '../core/storage/database/sql-database';
 import { VelmoraApp } from './velmora-app';
 
-/** Builds the app's services around the database opener the entry started, and shows home. */
-export function startApp(databaseOpener: SqlDatabaseOpener): void {
+/** What the entry starts before the rest of the app has loaded. */
+export interface EarlyServices {
+  readonly databaseOpener: SqlDatabaseOpener;
+  readonly secureStore: SecureKeyValueStore;
+}
+
+/** Builds the app's services around what the entry started, and shows home. */
+export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
   const config = appConfigFromSettings(import.meta.env);
   const registry = new ServiceRegistry([
     overrideWith(appConfigProvider, config),
@@ -34,7 +40,7 @@ export function startApp(databaseOpener: SqlDatabaseOpener): void {
     overrideWith(appLifecycleProvider, new WebAppLifecycle()),
     overrideWith(sqlDatabaseOpenerProvider, databaseOpener),
     ...webSpeechRecognitionOverrides(),
-    overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
+    overrideWith(secureKeyValueStoreProvider, secureStore),
     overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
     overrideWith(migrationChannelProvider, new WebMigrationChannel()),
   ]);
