@@ -76,7 +76,7 @@ describe('voice conversation', () => {
     expect(log.finals.map((final) => final.text)).toEqual(['I love my garden']);
     const [, afterReply] = log.starts;
     expect(afterReply!.at - log.finals[0]!.at).toBeGreaterThanOrEqual(350);
-    // Nothing was spoken aloud (the offline build is silent), so the talking clip never showed.
+    // This Chromium has no voices, so nothing was said aloud and the talking clip never showed.
     expect(await page.locator('video[data-clip="talking"]:not([hidden])').count()).toBe(0);
     expect(await page.locator('video[data-clip="listening"]:not([hidden])').count()).toBe(1);
     await expectAccessible(page, 'voice conversation');

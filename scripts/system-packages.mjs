@@ -27,6 +27,13 @@ export const requiredPackages = [
     present: hasPostgresServer,
     skipEnv: 'VELMORA_SKIP_POSTGRES_TESTS',
   },
+  // Chromium's own speech voices on Linux: the device-voice tests speak with them.
+  { name: 'speech-dispatcher', program: 'speech-dispatcher' },
+  {
+    name: 'speech-dispatcher-espeak-ng',
+    program: 'sd_espeak-ng',
+    present: () => existsSync('/usr/lib/speech-dispatcher-modules/sd_espeak-ng'),
+  },
 ];
 
 function onPath(program) {

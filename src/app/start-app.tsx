@@ -4,12 +4,21 @@ import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-
 import { HomeScreen } from '../features/home';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
+import {
+  browserLocalStorage,
+  LocalStorageDevicePreferenceStorage,
+} from '../platform/web/local-storage-device-preference-storage';
 import { WebMigrationChannel } from '../platform/web/web-migration-channel';
+import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
 import {
   audioPlayerFactoryProvider,
   secureKeyValueStoreProvider,
 } from '../shell/providers/account-providers';
 import { appConfigProvider } from '../shell/providers/app-providers';
+import {
+  devicePreferenceStorageProvider,
+  platformSpeechSynthesizerProvider,
+} from '../shell/providers/device-providers';
 import { migrationChannelProvider } from '../shell/providers/migration-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import {
@@ -42,6 +51,15 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
     ...webSpeechRecognitionOverrides(),
     overrideWith(secureKeyValueStoreProvider, secureStore),
     overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
+    overrideWith(
+      devicePreferenceStorageProvider,
+      new LocalStorageDevicePreferenceStorage(browserLocalStorage()),
+    ),
+    // Made at start so the browser has listed its voices by the first greeting.
+    overrideWith(
+      platformSpeechSynthesizerProvider,
+      config.hasApiProxy ? null : browserSpeechSynthesizer(),
+    ),
     overrideWith(migrationChannelProvider, new WebMigrationChannel()),
   ]);
   const pool = new ScreenScopedPool(registry);

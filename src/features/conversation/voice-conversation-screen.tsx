@@ -34,9 +34,16 @@ import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
 import { useRegistry, useScreenScoped } from '../../shell/registry-context';
 import { useScreenList } from '../../shell/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
+import { speakRepliesAloudPreference } from '../../core/preferences/device-preferences';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { CompanionVideoStage } from '../companion';
-import { lazyScreen, useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
+import {
+  lazyScreen,
+  useDevicePreference,
+  useMounted,
+  useShowDialog,
+  useSnackBar,
+} from '../../shell/ui';
 import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
 import { ConversationExitReason } from './conversation-exit-reason';
 import { TextConversationArguments } from './text-conversation-arguments';
@@ -90,6 +97,7 @@ function VoiceConversationView(props: {
   const [showTranscript, setShowTranscript] = useState(false);
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [speakAloud, setSpeakAloud] = useDevicePreference(speakRepliesAloudPreference);
   const endingRef = useRef(false);
   const handsFreeStartScheduled = useRef(false);
   const showTranscriptRef = useRef(false);
@@ -371,6 +379,8 @@ function VoiceConversationView(props: {
         open={settingsOpen}
         deviceId={deviceId}
         current={state.conversationLanguage}
+        speakAloud={speakAloud}
+        onSpeakAloudChange={setSpeakAloud}
         onClose={(language: ConversationLanguage | null) => {
           setSettingsOpen(false);
           if (language && isMounted()) {

@@ -3,10 +3,12 @@ import {
   Box,
   Divider,
   Drawer,
+  FormControlLabel,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  Switch,
   Typography,
 } from '@mui/material';
 import { ConversationLanguage } from '../../core/models';
@@ -15,15 +17,20 @@ import { PublicUserIdTile } from '../account';
 export const languageFallbackNote =
   'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
 
+export const speakRepliesAloudLabel = 'Speak replies aloud';
+
 /**
  * The conversation's settings from the bottom of the screen: the Device ID when known,
- * and the spoken language. Choosing a language closes the sheet with it; any other way
- * of closing it answers null.
+ * the spoken language, and whether replies are spoken aloud. Choosing a language closes
+ * the sheet with it; any other way of closing it answers null. The switch takes effect
+ * at once and leaves the sheet open.
  */
 export function VoiceSettingsSheet(props: {
   open: boolean;
   deviceId: string | null;
   current: ConversationLanguage;
+  speakAloud: boolean;
+  onSpeakAloudChange: (on: boolean) => void;
   onClose: (language: ConversationLanguage | null) => void;
 }) {
   return (
@@ -77,6 +84,19 @@ export function VoiceSettingsSheet(props: {
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           {languageFallbackNote}
         </Typography>
+        <Divider sx={{ my: 1.5 }} />
+        <FormControlLabel
+          label={speakRepliesAloudLabel}
+          labelPlacement="start"
+          control={
+            <Switch
+              checked={props.speakAloud}
+              slotProps={{ input: { role: 'switch' } }}
+              onChange={(event) => props.onSpeakAloudChange(event.target.checked)}
+            />
+          }
+          sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
+        />
       </Box>
     </Drawer>
   );

@@ -8,12 +8,18 @@ import type { LlmService } from '../../core/ai/llm-service';
 import { ProxyLlmService } from '../../core/ai/proxy-llm-service';
 import type { AudioPlayerFactory } from '../../core/audio/audio-player';
 import { ProxyTextToSpeechService } from '../../core/audio/proxy-text-to-speech-service';
+import { DeviceTextToSpeechService } from '../../core/audio/device-text-to-speech-service';
 import { SilentTextToSpeechService } from '../../core/audio/silent-text-to-speech-service';
-import type { TextToSpeechService } from '../../core/audio/text-to-speech-service';
+import {
+  SwitchableTextToSpeechService,
+  speakRepliesAloudSwitch,
+  type ClosableTextToSpeechService,
+} from '../../core/audio/switchable-text-to-speech-service';
 import { StateError } from '../../core/utils/errors';
 import { UuidIdGenerator } from '../../core/utils/id-generator';
 import { keptProvider, type ServiceRegistry } from '../registry';
 import { appConfigProvider } from './app-providers';
+import { devicePreferencesProvider, platformSpeechSynthesizerProvider } from './device-providers';
 import { profileRepositoryProvider } from './storage-providers';
 
 /** The platform's secure store: the web app gives the IndexedDB store, tests an in-memory one. */
@@ -85,17 +91,33 @@ export const llmServiceProvider = keptProvider<LlmService>(
   },
 );
 
-export const textToSpeechServiceProvider = keptProvider<TextToSpeechService>(
+/**
+ * The service's MP3 speech when a service is configured; otherwise the platform's own
+ * voices where it has any, else silence. Either way the "Speak replies aloud" switch
+ * kept on the device can silence it.
+ */
+export const textToSpeechServiceProvider = keptProvider<SwitchableTextToSpeechService>(
   'textToSpeechServiceProvider',
   (registry) => {
     const config = registry.read(appConfigProvider);
-    if (!config.hasApiProxy) return new SilentTextToSpeechService();
-    return new ProxyTextToSpeechService({
-      tokenSource: activeAccessTokenSource(registry),
-      baseUrl: config.apiBaseUrl,
-      player: registry.read(audioPlayerFactoryProvider)(),
-      allowInsecureHttp: false,
-    });
+    let inner: ClosableTextToSpeechService;
+    if (config.hasApiProxy) {
+      inner = new ProxyTextToSpeechService({
+        tokenSource: activeAccessTokenSource(registry),
+        baseUrl: config.apiBaseUrl,
+        player: registry.read(audioPlayerFactoryProvider)(),
+        allowInsecureHttp: false,
+      });
+    } else {
+      const synthesizer = registry.read(platformSpeechSynthesizerProvider);
+      inner = synthesizer
+        ? new DeviceTextToSpeechService(synthesizer)
+        : new SilentTextToSpeechService();
+    }
+    return new SwitchableTextToSpeechService(
+      inner,
+      speakRepliesAloudSwitch(registry.read(devicePreferencesProvider)),
+    );
   },
-  (service) => (service instanceof ProxyTextToSpeechService ? service.close() : undefined),
+  (service) => service.close(),
 );

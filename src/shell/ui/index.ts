@@ -19,3 +19,4 @@ export { UserAvatar } from './user-avatar';
 export { useScreenContext, type ScreenContext } from './screen-context';
 export { PullToRefresh } from './pull-to-refresh';
 export { lazyScreen } from './lazy-screen';
+export { useDevicePreference } from './use-device-preference';

@@ -1,0 +1,172 @@
+import { Broadcast } from '../utils/broadcast';
+import { trimWhiteSpace } from '../utils/trim-white-space';
+import { companionVoiceStyle, speechPartWatchdogMs } from './companion-voice-style';
+import { chooseDeviceVoice } from './device-voice-choice';
+import {
+  cancelledUtteranceErrors,
+  type PlatformSpeechSynthesizer,
+  type PlatformVoice,
+} from './platform-speech-synthesizer';
+import { speechTextParts } from './speech-text-parts';
+import {
+  TextToSpeechException,
+  type PlaybackStateStream,
+  type TextToSpeechService,
+} from './text-to-speech-service';
+
+type PartOutcome = 'ended' | 'failed' | 'timedOut' | 'released';
+
+/**
+ * Speaks with the platform's own voices, without a service. A language the platform has
+ * no voice for is not spoken at all, as in a build without speech. Long text is spoken
+ * sentence by sentence; the playback state is true from the first part's start to the
+ * last part's end. Every `speak` and `stop` raises the speech generation: events of an
+ * older utterance reach only that utterance's own wait and never end a newer one.
+ */
+export class DeviceTextToSpeechService implements TextToSpeechService {
+  private readonly playbackStates = new Broadcast<boolean>();
+  private speechGeneration = 0;
+  private playing = false;
+  /** Utterances handed to the platform whose end has not been seen. */
+  private readonly outstanding = new Set<object>();
+  /** Ends the wait of the part being spoken, for `stop` and a newer `speak`. */
+  private releaseWait: (() => void) | null = null;
+  private closed = false;
+
+  constructor(private readonly synthesizer: PlatformSpeechSynthesizer) {}
+
+  get playbackState(): PlaybackStateStream {
+    return this.playbackStates;
+  }
+
+  async speak(text: string, companionId: string, languageCode: string): Promise<void> {
+    const trimmed = trimWhiteSpace(text);
+    if (trimmed === '' || this.closed) return;
+    const generation = ++this.speechGeneration;
+    this.release();
+    // An older call's words stop now; they must not be heard before these.
+    if (this.outstanding.size > 0) this.cancelAll();
+    const voice = await this.voiceFor(languageCode);
+    if (generation !== this.speechGeneration) return;
+    if (voice === null) {
+      // Nothing will be heard, so a playback an older call began is over.
+      this.endPlaying();
+      return;
+    }
+
+    const style = companionVoiceStyle(companionId);
+    let started = false;
+    const onStart = () => {
+      if (started || generation !== this.speechGeneration) return;
+      started = true;
+      this.playing = true;
+      this.playbackStates.emit(true);
+    };
+    try {
+      for (const part of speechTextParts(trimmed)) {
+        const outcome = await this.sayPart(part, voice, style, onStart);
+        if (generation !== this.speechGeneration) return;
+        if (outcome === 'failed') throw new TextToSpeechException();
+      }
+    } finally {
+      if (started && generation === this.speechGeneration) this.endPlaying();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.speechGeneration++;
+    this.endPlaying();
+    this.release();
+    this.cancelAll();
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    this.closed = true;
+    this.playbackStates.close();
+  }
+
+  private async voiceFor(languageCode: string): Promise<PlatformVoice | null> {
+    try {
+      return chooseDeviceVoice(await this.synthesizer.voices(), languageCode);
+    } catch {
+      // A platform that cannot list its voices has none to speak with.
+      return null;
+    }
+  }
+
+  private endPlaying(): void {
+    if (!this.playing) return;
+    this.playing = false;
+    this.playbackStates.emit(false);
+  }
+
+  private cancelAll(): void {
+    this.outstanding.clear();
+    this.synthesizer.cancel();
+  }
+
+  private release(): void {
+    const release = this.releaseWait;
+    this.releaseWait = null;
+    release?.();
+  }
+
+  /**
+   * Speaks one part and waits for its end, its failure, its watchdog, or a release by
+   * `stop` or a newer `speak`. Whatever comes first settles it; later events are ignored.
+   */
+  private sayPart(
+    text: string,
+    voice: PlatformVoice,
+    style: { pitch: number; rate: number },
+    onStart: () => void,
+  ): Promise<PartOutcome> {
+    return new Promise<PartOutcome>((resolve) => {
+      let settled = false;
+      const token = {};
+      const noteEnd = () => this.outstanding.delete(token);
+      const settle = (outcome: PartOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(watchdog);
+        if (this.releaseWait === release) this.releaseWait = null;
+        resolve(outcome);
+      };
+      const release = () => settle('released');
+      const watchdog = setTimeout(
+        () => {
+          if (settled) return;
+          // An engine that never reports the end is taken to have finished; the next
+          // part starts on a clean queue.
+          this.cancelAll();
+          settle('timedOut');
+        },
+        speechPartWatchdogMs(text, style.rate),
+      );
+      this.releaseWait = release;
+      this.outstanding.add(token);
+      try {
+        this.synthesizer.speak(
+          { text, voiceId: voice.id, lang: voice.lang, pitch: style.pitch, rate: style.rate },
+          {
+            onStart: () => {
+              if (!settled) onStart();
+            },
+            onEnd: () => {
+              noteEnd();
+              settle('ended');
+            },
+            onError: (error) => {
+              noteEnd();
+              settle(cancelledUtteranceErrors.has(error) ? 'ended' : 'failed');
+            },
+          },
+        );
+      } catch {
+        noteEnd();
+        settle('failed');
+      }
+    });
+  }
+}
