@@ -5,8 +5,9 @@ import {
   precomputedColorScheme,
   withoutOpfsAsyncProxy,
 } from './scripts/vite/velmora-build-plugins.ts';
+import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.ts';
 
-/** Larger files (the offline speech models) are installed on demand, never precached. */
+/** Larger files (the offline speech engine and model) are fetched when used, never precached. */
 const maxPrecachedBytes = 4 * 1024 * 1024;
 
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
     precomputedColorScheme(),
     withoutOpfsAsyncProxy(),
     react(),
+    whisperModelPlugin(),
     VitePWA({
       // main.tsx registers the worker itself, and the manifest is our own file.
       injectRegister: false,
@@ -23,8 +25,16 @@ export default defineConfig({
         // The built shell, the SQLite engine and the companion clips and portraits,
         // so that a first conversation without a network has its videos.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,jpeg,mp4,webmanifest}'],
+        // The offline speech model is copied into the app's own storage on first use.
         globIgnores: ['sw-guard.js', '**/whisper*/**', '**/sqlite3-opfs-async-proxy*'],
-        maximumFileSizeToCacheInBytes: maxPrecachedBytes,
+        // Larger files are left out here rather than refused by the build.
+        maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => entry.size <= maxPrecachedBytes),
+            warnings: [],
+          }),
+        ],
         importScripts: ['/sw-guard.js'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/v1(?:\/|$)/],

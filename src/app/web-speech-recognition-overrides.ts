@@ -2,13 +2,29 @@ import { overrideWith, type ProviderOverride } from '../shell/registry';
 import { IoSpeechmaticsSocket } from '../platform/web/io-speechmatics-socket';
 import { WebMicrophoneRecorder } from '../platform/web/web-microphone-recorder';
 import { WebSpeechPlatformRecognizer } from '../platform/web/web-speech-platform-recognizer';
+import { whisperModelManifest } from 'virtual:velmora-whisper-model';
+import {
+  FetchPackagedAssets,
+  OpfsWhisperModelStorage,
+} from '../platform/web/opfs-whisper-model-storage';
+import { webWhisperWorkerLauncher } from '../platform/web/web-whisper-worker-launcher';
+import {
+  packagedAssetsProvider,
+  whisperModelManifestProvider,
+  whisperModelStorageProvider,
+  whisperWorkerLauncherProvider,
+} from '../shell/providers/offline-speech-providers';
 import {
   microphoneRecorderFactoryProvider,
   platformSpeechRecognizerProvider,
   speechmaticsSocketConnectorProvider,
 } from '../shell/providers/speech-recognition-providers';
 
-/** What the browser app gives the speech entries: Web Speech, the AudioWorklet microphone and the browser WebSocket. */
+/**
+ * What the browser app gives the speech entries: Web Speech, the AudioWorklet
+ * microphone, the browser WebSocket, and for offline Chinese and Malay the model the
+ * build packaged, the private file system and the recognition worker.
+ */
 export function webSpeechRecognitionOverrides(): ProviderOverride[] {
   return [
     overrideWith(platformSpeechRecognizerProvider, new WebSpeechPlatformRecognizer()),
@@ -16,5 +32,9 @@ export function webSpeechRecognitionOverrides(): ProviderOverride[] {
     overrideWith(speechmaticsSocketConnectorProvider, (uri, token, names) =>
       IoSpeechmaticsSocket.connect(uri, token, names),
     ),
+    overrideWith(whisperModelManifestProvider, whisperModelManifest),
+    overrideWith(whisperModelStorageProvider, new OpfsWhisperModelStorage()),
+    overrideWith(packagedAssetsProvider, new FetchPackagedAssets()),
+    overrideWith(whisperWorkerLauncherProvider, webWhisperWorkerLauncher),
   ];
 }

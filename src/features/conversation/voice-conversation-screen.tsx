@@ -54,6 +54,7 @@ import {
   type VoiceStatusKind,
 } from './voice-conversation-rules';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -290,6 +291,7 @@ function VoiceConversationView(props: {
             gap: 1.5,
           }}
         >
+          <OfflineSpeechPreparationNotice />
           {state.errorMessage !== null ? (
             <Paper
               role="alert"

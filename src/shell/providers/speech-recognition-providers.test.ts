@@ -11,6 +11,19 @@ import {
   speechmaticsSocketConnectorProvider,
   speechRecognitionServiceProvider,
 } from './speech-recognition-providers';
+import {
+  packagedAssetsProvider,
+  whisperModelManifestProvider,
+  whisperModelStorageProvider,
+  whisperWorkerLauncherProvider,
+} from './offline-speech-providers';
+import { InProcessWhisperWorkers } from '../../core/audio/testing/in-process-whisper-worker';
+import {
+  MemoryPackagedAssets,
+  MemoryWhisperModelStorage,
+} from '../../core/audio/testing/memory-whisper-model-storage';
+import { ScriptedMicrophoneRecorder } from '../../core/audio/testing/scripted-microphone-recorder';
+import { pcmChunk } from '../../core/audio/testing/pcm16-fixtures';
 
 function registryWith(platform: ScriptedPlatformSpeechRecognizer): ServiceRegistry {
   const config = new AppConfig({ environment: 'test', apiBaseUrl: '', apiAccessToken: '' });
@@ -21,7 +34,7 @@ function registryWith(platform: ScriptedPlatformSpeechRecognizer): ServiceRegist
 }
 
 describe('speechRecognitionServiceProvider', () => {
-  it('routes every locale to the device recogniser while no Chinese or Malay recogniser exists', async () => {
+  it('routes every locale to the device recogniser in an offline build without the Whisper model', async () => {
     const platform = new ScriptedPlatformSpeechRecognizer();
     const registry = registryWith(platform);
     const recognizer = registry.read(speechRecognitionServiceProvider);
@@ -29,6 +42,66 @@ describe('speechRecognitionServiceProvider', () => {
     recognizer.selectLocale('zh_CN');
     await recognizer.startListening();
     expect(platform.lastOptions?.localeId).toBe('zh_CN');
+  });
+
+  it('recognises Chinese and Malay on the device when the offline build carries the model', async () => {
+    const platform = new ScriptedPlatformSpeechRecognizer();
+    const config = new AppConfig({ environment: 'test', apiBaseUrl: '', apiAccessToken: '' });
+    const files = [
+      ['base-encoder.int8.onnx', 3],
+      ['base-decoder.int8.onnx', 5],
+      ['base-tokens.txt', 2],
+    ] as const;
+    const workers = new InProcessWhisperWorkers();
+    workers.textFor = (_window) =>
+      workers.engines.at(-1)?.language === 'zh' ? '我很好' : 'terima kasih';
+    const microphones: ScriptedMicrophoneRecorder[] = [];
+    const registry = new ServiceRegistry([
+      overrideWith(appConfigProvider, config),
+      overrideWith(platformSpeechRecognizerProvider, platform),
+      overrideWith(whisperModelManifestProvider, {
+        files: files.map(([name, size]) => ({ name, size })),
+      }),
+      overrideWith(whisperModelStorageProvider, new MemoryWhisperModelStorage()),
+      overrideWith(
+        packagedAssetsProvider,
+        new MemoryPackagedAssets(
+          new Map(
+            files.map(([name, size]) => [`assets/whisper_base/${name}`, new Uint8Array(size)]),
+          ),
+        ),
+      ),
+      overrideWith(whisperWorkerLauncherProvider, workers.launch),
+      overrideWith(microphoneRecorderFactoryProvider, () => {
+        const microphone = new ScriptedMicrophoneRecorder();
+        microphones.push(microphone);
+        return microphone;
+      }),
+    ]);
+    const recognizer = registry.read(speechRecognitionServiceProvider);
+    const names = (await recognizer.availableLocales()).map((l) => l.displayName);
+    expect(names).toEqual(
+      expect.arrayContaining(['Chinese (Vosk streaming)', 'Bahasa Melayu (Whisper Base)']),
+    );
+    const speech = [pcmChunk(0.001), ...Array.from({ length: 5 }, () => pcmChunk(0.1))];
+    const quiet = Array.from({ length: 16 }, () => pcmChunk(0.001));
+    for (const [locale, expected] of [
+      ['ms_MY', 'terima kasih'],
+      ['zh_CN', '我很好'],
+    ] as const) {
+      recognizer.selectLocale(locale);
+      const final = recognizer.events.next((e) => e.isFinal || e.status === 'failed');
+      await recognizer.startListening();
+      await expect.poll(() => microphones.some((m) => m.isCapturing)).toBe(true);
+      const live = microphones.find((m) => m.isCapturing)!;
+      live.push(...speech, ...quiet);
+      expect((await final).text).toBe(expected);
+    }
+    // One worker serves both, and the device recogniser was never asked.
+    expect(workers.starts).toBe(1);
+    expect(platform.calls).not.toContain('listen');
+    await registry.dispose();
+    expect(workers.kills).toBe(1);
   });
 
   it('closes the recogniser with the registry', async () => {

@@ -1,5 +1,8 @@
 import { DeviceSpeechRecognitionService } from '../../core/audio/device-speech-recognition-service';
-import { HybridSpeechRecognitionService } from '../../core/audio/hybrid-speech-recognition-service';
+import {
+  HybridSpeechRecognitionService,
+  type HybridSpeechRecognitionMembers,
+} from '../../core/audio/hybrid-speech-recognition-service';
 import type { MicrophoneRecorderFactory } from '../../core/audio/microphone-recorder';
 import type { PlatformSpeechRecognizer } from '../../core/audio/platform-speech-recognizer';
 import type { SpeechmaticsSocketConnector } from '../../core/audio/speechmatics-socket';
@@ -10,10 +13,14 @@ import {
   SpeechmaticsSpeechRecognitionService,
   type SpeechmaticsLanguage,
 } from '../../core/audio/speechmatics-speech-recognition-service';
+import { VoskChineseSpeechRecognitionService } from '../../core/audio/vosk-chinese-speech-recognition-service';
+import { WhisperChineseRecognizerChannels } from '../../core/audio/whisper-chinese-recognizer-channels';
+import { WhisperSpeechRecognitionService } from '../../core/audio/whisper-speech-recognition-service';
 import { StateError } from '../../core/utils/errors';
 import { keptProvider, type ServiceRegistry } from '../registry';
 import { accountSessionStoreProvider } from './account-providers';
 import { appConfigProvider } from './app-providers';
+import { whisperBaseRecognizerProvider } from './offline-speech-providers';
 
 /** The platform's own recogniser: the web app gives the Web Speech layer. */
 export const platformSpeechRecognizerProvider = keptProvider<PlatformSpeechRecognizer>(
@@ -55,10 +62,30 @@ function streamingRecognizer(
 }
 
 /**
+ * The recognisers of the Chinese and the Malay slot without a service: the Chinese
+ * recogniser (its channel served by the Whisper model) and the Whisper recogniser,
+ * both on one worker. A build without the model files has neither, and the device
+ * member then serves those locales as before.
+ */
+function offlineRecognizers(
+  registry: ServiceRegistry,
+): Omit<HybridSpeechRecognitionMembers, 'device'> {
+  const whisper = registry.read(whisperBaseRecognizerProvider);
+  if (!whisper) return {};
+  const microphones = registry.read(microphoneRecorderFactoryProvider);
+  return {
+    chinese: new VoskChineseSpeechRecognitionService(
+      new WhisperChineseRecognizerChannels(microphones(), whisper),
+    ),
+    malay: new WhisperSpeechRecognitionService({ recorder: microphones(), recognizer: whisper }),
+  };
+}
+
+/**
  * The one recogniser the conversation and the memory editor talk to. The device
  * member is always there; with a service base URL, Chinese and Malay stream to the
- * service. Offline, those slots stay empty until on-device Chinese and Malay
- * recognisers are part of the build, and the device member serves their locales.
+ * service, and without one they are recognised on the device when the build carries
+ * the Whisper model.
  */
 export const speechRecognitionServiceProvider = keptProvider<HybridSpeechRecognitionService>(
   'speechRecognitionServiceProvider',
@@ -67,7 +94,7 @@ export const speechRecognitionServiceProvider = keptProvider<HybridSpeechRecogni
       registry.read(platformSpeechRecognizerProvider),
     );
     if (!registry.read(appConfigProvider).hasApiProxy) {
-      return new HybridSpeechRecognitionService({ device });
+      return new HybridSpeechRecognitionService({ device, ...offlineRecognizers(registry) });
     }
     return new HybridSpeechRecognitionService({
       device,

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import type { SpeechRecognitionEvent } from './speech-recognition-service';
+import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
+import { pcmChunk } from './testing/pcm16-fixtures';
+import { ScriptedMicrophoneRecorder } from './testing/scripted-microphone-recorder';
+import { VoskChineseSpeechRecognitionService } from './vosk-chinese-speech-recognition-service';
+import { WhisperStorageFullError } from './whisper-asset-installer';
+import { WhisperBaseRecognizer } from './whisper-base-recognizer';
+import { WhisperChineseRecognizerChannels } from './whisper-chinese-recognizer-channels';
+
+const paths = { encoder: '/m/e.onnx', decoder: '/m/d.onnx', tokens: '/m/t.txt' };
+
+function setup(withModel = true) {
+  const workers = new InProcessWhisperWorkers();
+  workers.textFor = () => '我很好';
+  const recorder = new ScriptedMicrophoneRecorder();
+  const recognizer = new WhisperBaseRecognizer({ install: async () => paths }, workers.launch);
+  const channels = new WhisperChineseRecognizerChannels(recorder, withModel ? recognizer : null);
+  const service = new VoskChineseSpeechRecognitionService(channels);
+  const events: SpeechRecognitionEvent[] = [];
+  service.events.listen((event) => events.push(event));
+  const raw: unknown[] = [];
+  channels.eventChannel('com.velmora.velmora/vosk_events').listen((event) => raw.push(event));
+  return { workers, recorder, service, events, raw };
+}
+
+const quiet = (n: number) => Array.from({ length: n }, () => pcmChunk(0.001));
+const loud = (n: number) => Array.from({ length: n }, () => pcmChunk(0.1));
+
+describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () => {
+  it('captures, reports progress, ends the utterance from the level and recognises it in Chinese', async () => {
+    const { workers, recorder, service, events, raw } = setup();
+    await service.startListening();
+    const done = service.events.next((e) => e.isFinal || e.status === 'failed');
+    recorder.push(...quiet(5), ...loud(20), ...quiet(15));
+    expect((await done).text).toBe('我很好');
+    expect(workers.engines.map((e) => e.language)).toEqual(['zh']);
+    expect(events.map((e) => e.status)).toEqual(['listening', 'processing', 'processing']);
+    const types = raw.map((e) => (e as { type: string }).type);
+    expect(types.filter((t) => t === 'progress').length).toBeGreaterThanOrEqual(3);
+    expect(types.at(-1)).toBe('final');
+    expect(recorder.isCapturing).toBe(false);
+  });
+
+  it('a stop before any speech ends the session idle', async () => {
+    const { recorder, service, events } = setup();
+    await service.startListening();
+    recorder.push(...quiet(3));
+    const done = service.events.next((e) => e.status === 'idle');
+    await service.stopListening();
+    await done;
+    expect(events.map((e) => e.status)).toEqual(['listening', 'idle']);
+  });
+
+  it.each([
+    [new Error('decoder broke'), 'Chinese speech was not recognized. Please try again.'],
+    [
+      new WhisperStorageFullError(),
+      'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
+    ],
+  ])('a failed recognition (%s) fails the session', async (failure, message) => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    const transcriber = {
+      prewarm: async () => {},
+      transcribe: () => Promise.reject(failure),
+      reset: async () => {},
+      close: async () => {},
+    };
+    const service = new VoskChineseSpeechRecognitionService(
+      new WhisperChineseRecognizerChannels(recorder, transcriber),
+    );
+    await service.startListening();
+    const done = service.events.next((e) => e.status === 'failed');
+    recorder.push(...quiet(2), ...loud(5), ...quiet(15));
+    expect((await done).message).toBe(message);
+  });
+
+  it("without a model the start fails with the recogniser's sentence", async () => {
+    const { service, events, recorder } = setup(false);
+    await service.startListening();
+    expect(events.map((e) => e.message)).toEqual([
+      'Chinese speech recognition could not start. Tap Retry.',
+    ]);
+    expect(recorder.starts).toBe(0);
+  });
+});

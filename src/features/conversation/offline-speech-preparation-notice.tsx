@@ -1,0 +1,44 @@
+import DownloadingIcon from '@mui/icons-material/Downloading';
+import { LinearProgress, Paper, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { whisperAssetInstallerProvider } from '../../shell/providers/offline-speech-providers';
+import { useService } from '../../shell/registry-context';
+
+/** The words shown while the offline speech model is copied on first use. */
+export function offlineSpeechPreparationText(percent: number): string {
+  return `Preparing offline speech… ${percent}%`;
+}
+
+/**
+ * Shown while the offline speech model is being copied (about 160 MB on first
+ * use), so a first Chinese or Malay turn does not look stuck.
+ */
+export function OfflineSpeechPreparationNotice() {
+  const installer = useService(whisperAssetInstallerProvider);
+  const [percent, setPercent] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (!installer) return;
+    const subscription = installer.progress.listen(({ copiedBytes, totalBytes }) => {
+      const done = totalBytes === 0 || copiedBytes >= totalBytes;
+      setPercent(done ? null : Math.floor((copiedBytes * 100) / totalBytes));
+    });
+    return () => subscription.cancel();
+  }, [installer]);
+
+  if (percent === null) return null;
+  return (
+    <Paper
+      role="status"
+      data-testid="offline-speech-preparation"
+      elevation={0}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, borderRadius: 4 }}
+    >
+      <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <DownloadingIcon aria-hidden color="primary" />
+        {offlineSpeechPreparationText(percent)}
+      </Typography>
+      <LinearProgress variant="determinate" value={percent} aria-hidden />
+    </Paper>
+  );
+}
