@@ -324,6 +324,27 @@ describe('CachedContextLocalizer', () => {
     expect(select).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps what it knows through a read made while another transaction was pending', async () => {
+    const localizer = open();
+    await localizer.localize('zh', [tea], userId);
+    let release: () => void = () => {};
+    let started: () => void = () => {};
+    const inside = new Promise<void>((resolve) => (started = resolve));
+    const held = database.transaction(async (tx) => {
+      await tx.select('SELECT 1');
+      started();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await inside;
+    const during = localizer.localize('zh', [tea], userId, { translateMissing: false });
+    release();
+    await held;
+    expect((await during).get('memory:1')).toBe('译:Mary likes green tea');
+    const select = vi.spyOn(database, 'select');
+    await localizer.localize('zh', [tea], userId, { translateMissing: false });
+    expect(select).not.toHaveBeenCalled();
+  });
+
   const good = { key: 'memory:1', text: '[[T0]] suka teh hijau' };
   const other = { key: 'person:2', text: 'tukang kebun' };
   it.each<[string, number, unknown]>([

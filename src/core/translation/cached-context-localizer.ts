@@ -218,8 +218,9 @@ export class CachedContextLocalizer implements ContextLocalizer {
     result: Map<string, string>,
   ): Promise<Set<TranslationCandidate>> {
     const found = new Set<TranslationCandidate>();
+    // Null while a transaction is pending: the kept rows are passed by, not dropped.
     const version = this.database.changes.settledVersion(localizedContextsTable);
-    if (version !== this.keptVersion || this.keptRows.size > maxKeptKeys) {
+    if (version !== null && (version !== this.keptVersion || this.keptRows.size > maxKeptKeys)) {
       this.keptRows.clear();
       this.keptVersion = version;
     }
