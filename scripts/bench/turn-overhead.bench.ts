@@ -4,7 +4,8 @@
 // greeting), the turn after one that taught a memory, a cached English turn, and
 // Malay turns over the translation cache that earlier conversations left. In Node
 // (better-sqlite3 on a file) and in Chromium (the app's SQLite worker, on a profile kept
-// on disk). Medians of 5 conversations; prints figures, never fails on timing.
+// on disk); and from the final result to the reply stored, with the recogniser's own end.
+// Medians of 5 conversations; prints figures, never fails on timing.
 // Run: npm run bench -- turn   (or: npx tsx scripts/bench/turn-overhead.bench.ts [--node-only])
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,8 @@ import { runTurnWorkload } from './turn-workload';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const runs = 5;
 const workload = { greetingMs: 1500, cachedTurns: 9 } as const;
+/** What the recogniser takes to end after its final result; added to the end-to-end figures. */
+const recognizerEndMs = 100;
 
 type Runner = (options: Omit<TurnWorkloadOptions, 'now'>) => Promise<TurnFigures>;
 
@@ -108,10 +111,21 @@ async function measure(run: Runner) {
         30,
       ),
     },
+    // With the 100 ms the recogniser takes to end after the final result.
+    {
+      turn: 'final result → reply stored, first turn',
+      ...againstTarget(of(english, (f) => f.firstReplyStored) + recognizerEndMs, 150),
+    },
+    {
+      turn: 'final result → reply stored, cached turn',
+      ...againstTarget(of(english, (f) => f.cachedReplyStored) + recognizerEndMs, 110),
+    },
   ];
 }
 
-console.log(`Final text → reply request, median of ${runs} conversations`);
+console.log(
+  `Final text → reply request (and final result → reply stored), median of ${runs} conversations`,
+);
 console.log('\nNode, better-sqlite3 on a file');
 console.table(await inNode(measure));
 if (!process.argv.includes('--node-only')) {

@@ -47,6 +47,24 @@ export interface TurnFigures {
   readonly afterLearnedMemory: number | null;
   /** The median of the turns once everything is cached. */
   readonly cachedTurn: number;
+  /** Milliseconds from the final text to the reply stored: the first turn, and cached turns. */
+  readonly firstReplyStored: number;
+  readonly cachedReplyStored: number;
+}
+
+/** Notes when each reply of the companion has been stored. */
+class TimedConversationRepository extends LocalConversationRepository {
+  replyStoredAt = 0;
+  constructor(
+    database: AppDatabase,
+    private readonly now: () => number,
+  ) {
+    super(database);
+  }
+  override async appendMessage(message: ConversationMessage): Promise<void> {
+    await super.appendMessage(message);
+    if (message.role === 'velmora') this.replyStoredAt = this.now();
+  }
 }
 
 const relations = ['granddaughter', 'grandson', 'daughter', 'son', 'wife', 'sister'];
@@ -221,9 +239,10 @@ export async function runTurnWorkload(
   // A fresh repository: this start of the app has read nothing yet.
   const freshMemories = new LocalMemoryRepository(db, new MemoryRelevanceRanker());
   const llm = new TimingLlm(now);
+  const conversations = new TimedConversationRepository(db, now);
   const controller = new TextConversationController({
     contextLocalizer: localizer,
-    conversationRepository: new LocalConversationRepository(db),
+    conversationRepository: conversations,
     idGenerator: new UuidIdGenerator(),
     llmService: llm,
     memoryLearningService: new LocalCandidateMemoryLearningService({
@@ -238,10 +257,12 @@ export async function runTurnWorkload(
     textToSpeechService: new SilentTextToSpeechService(),
     user,
   });
+  let stored = 0;
   const turn = async (text: string): Promise<number> => {
     const started = now();
     await controller.send(text);
     const took = llm.askedAt - started;
+    stored = conversations.replyStoredAt - started;
     // A person takes a while to answer: the turn's background work ends first.
     await sleep(300);
     return took;
@@ -253,16 +274,25 @@ export async function runTurnWorkload(
     await sleep(options.greetingMs);
     const random = seeded(11);
     const firstTurn = await turn(pick(random, utterances[languageCode]));
+    const firstReplyStored = stored;
     let afterLearnedMemory: number | null = null;
     if (languageCode === 'en') {
       await turn(teaching);
       afterLearnedMemory = await turn(pick(random, utterances.en));
     }
     const cachedTurns: number[] = [];
+    const cachedStored: number[] = [];
     for (let i = 0; i < options.cachedTurns; i++) {
       cachedTurns.push(await turn(pick(random, utterances[languageCode])));
+      cachedStored.push(stored);
     }
-    return { firstTurn, afterLearnedMemory, cachedTurn: median(cachedTurns) };
+    return {
+      firstTurn,
+      afterLearnedMemory,
+      cachedTurn: median(cachedTurns),
+      firstReplyStored,
+      cachedReplyStored: median(cachedStored),
+    };
   } finally {
     controller.dispose();
     cached?.close();
