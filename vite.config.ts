@@ -10,6 +10,9 @@ import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.
 /** Larger files (the offline speech engine and model) are fetched when used, never precached. */
 const maxPrecachedBytes = 4 * 1024 * 1024;
 
+/** Build settings the app reads; everything Vite exposes under these prefixes is inlined in the bundle. */
+export const appSettingPrefixes = ['VELMORA_ENVIRONMENT', 'VELMORA_API_', 'VELMORA_ADMIN_PIN'];
+
 export default defineConfig({
   plugins: [
     precomputedColorScheme(),
@@ -45,7 +48,9 @@ export default defineConfig({
       },
     }),
   ],
-  envPrefix: 'VELMORA_',
+  // Only the app's own build settings reach the bundle: the service's settings (database URL, model
+  // key) share the VELMORA_ family and may sit in the same shell.
+  envPrefix: appSettingPrefixes,
   // The SQLite WebAssembly build loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },

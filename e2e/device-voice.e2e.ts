@@ -63,8 +63,10 @@ describe('the offline build speaks with the device voice', () => {
     expect(recognition.starts[1]!.at - spokenReply!.endedAt!).toBeGreaterThanOrEqual(350);
 
     // While the reply was being said the companion talked, with its talking clip.
+    // Counted from the request to speak: the app's start handler and the log's may run in
+    // either order, so the switch to talking can be stamped just before "started".
     const duringReply = speech.stage.filter(
-      (s) => s.at >= spokenReply!.startedAt! && s.at <= spokenReply!.endedAt! + 50,
+      (s) => s.at >= spokenReply!.spokenAt && s.at <= spokenReply!.endedAt! + 50,
     );
     expect(duringReply.some((s) => s.mode === 'talking' && s.talkingClipShown)).toBe(true);
     expect(speech.stage.map((s) => s.status)).toContain('Velmora is speaking');

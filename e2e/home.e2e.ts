@@ -127,6 +127,8 @@ describe('home and profile selection', () => {
       .getByText('Velmora could not open the saved user. Your data has not been deleted.')
       .waitFor();
     await second.getByText('Velmora is already open in another tab.').waitFor();
+    // What to do about it, beyond the sentence.
+    await second.getByText('Close the other Velmora tab, then tap Retry.').waitFor();
     await expectAccessible(second, 'home that could not load');
     await page.close();
     // The closed tab lets go of the database a moment later; Retry until it has.

@@ -11,6 +11,7 @@ import {
 } from './support/app-page';
 import { launchChromium } from './support/chromium';
 import { fakeSpeechLog, setPageHidden } from './support/fake-web-speech';
+import { focusedDescription } from './support/keyboard';
 import { openAppWithSpeech } from './support/speech-app-page';
 
 const storyField = 'What should Velmora remember?';
@@ -108,6 +109,37 @@ describe('memories and the memory editor', () => {
     await card.waitFor({ state: 'detached' });
 
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('clears the blank-text mark once dictated words arrive, and shows that it listens', async () => {
+    const { context, page } = await openAppWithSpeech(browser, [
+      { silence: true },
+      { silence: true },
+      { silence: true },
+      // Past this the recogniser listens until it is stopped.
+      { say: 'Sarah lives in Singapore.' },
+    ]);
+    await startPausedProfile(page, 'Ah Kow');
+    await button(page, 'My memories & family stories').click();
+    await button(page, 'Add memory').click();
+    await screenTitle(page, 'Add memory').waitFor();
+    const field = textbox(page, storyField);
+
+    // A blank save puts focus on the field, which is read with why.
+    await button(page, 'Save memory').click();
+    await page.getByText('Please enter a memory.').waitFor();
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await focusedDescription(page)).toBe('Please enter a memory.0/20000');
+
+    await button(page, 'Speak a memory').click();
+    await expect.poll(() => field.inputValue()).toBe('Sarah lives in Singapore.');
+    expect(await page.getByText('Please enter a memory.').count()).toBe(0);
+    expect(await field.getAttribute('aria-invalid')).toBe('false');
+    await page.getByTestId('dictation-listening').getByText('Listening').waitFor();
+    await button(page, 'Stop dictation').click();
+    await button(page, 'Speak a memory').waitFor();
+    expect(await page.getByTestId('dictation-listening').count()).toBe(0);
     await context.close();
   });
 

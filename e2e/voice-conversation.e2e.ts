@@ -66,7 +66,8 @@ describe('voice conversation', () => {
 
     await notice(page).getByText(noSpeechPause).waitFor({ timeout: 30_000 });
     expect(await voiceStatus(page).textContent()).toBe('Microphone paused');
-    expect(await page.getByRole('status').textContent()).toBe('Elderly Man is ready');
+    // The one live region is the status on screen.
+    expect(await page.getByRole('status').textContent()).toBe('Microphone paused');
     expect(await page.getByTestId('hands-free-microphone-button').getAttribute('aria-label')).toBe(
       'Resume microphone',
     );

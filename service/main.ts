@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     `  SPKI SHA-256 (for --ignore-certificate-errors-spki-list): ${certificate.spkiSha256}`,
   );
   console.log(
-    `Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDirectory}`}; replies: ${settings.chatCompletions ? `${settings.chatCompletions.model} at ${settings.chatCompletions.baseUrl}` : 'rule-based'}.`,
+    `Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDirectory}`}; replies: ${settings.chatCompletions ? `${settings.chatCompletions.model} at ${settings.chatCompletions.baseUrl}` : 'rule-based'}; streaming recognition: ${settings.whisperModelDirectory ? `Whisper in ${settings.whisperModelDirectory}` : 'no model set'}.`,
   );
   let stopping = false;
   const stop = (signal: string) => {

@@ -14,6 +14,9 @@ describe('service settings', () => {
       allowedOrigins: ['*'],
       fixedAccessToken: '',
       trustProxy: false,
+      whisperModelDirectory: null,
+      speechStreamsPerToken: 3,
+      speechDecodingThreads: null,
     });
   });
 
@@ -32,6 +35,9 @@ describe('service settings', () => {
         VELMORA_SERVICE_RATE_LIMIT_PER_MINUTE: '60',
         VELMORA_SERVICE_ALLOWED_ORIGINS: 'https://app.example, http://127.0.0.1:4173',
         VELMORA_SERVICE_TRUST_PROXY: 'true',
+        VELMORA_SERVICE_WHISPER_MODEL_DIR: 'models/whisper',
+        VELMORA_SERVICE_STT_STREAMS_PER_TOKEN: '5',
+        VELMORA_SERVICE_STT_THREADS: '2',
       },
       '/srv',
     );
@@ -50,6 +56,9 @@ describe('service settings', () => {
       rateLimitPerMinute: 60,
       allowedOrigins: ['https://app.example', 'http://127.0.0.1:4173'],
       trustProxy: true,
+      whisperModelDirectory: '/srv/models/whisper',
+      speechStreamsPerToken: 5,
+      speechDecodingThreads: 2,
     });
   });
 
@@ -102,6 +111,10 @@ describe('service settings', () => {
     [
       { VELMORA_SERVICE_TRUST_PROXY: 'maybe' },
       'VELMORA_SERVICE_TRUST_PROXY must be true or false, not "maybe".',
+    ],
+    [
+      { VELMORA_SERVICE_STT_STREAMS_PER_TOKEN: '0' },
+      'VELMORA_SERVICE_STT_STREAMS_PER_TOKEN must be a whole number from 1 to 100, not "0".',
     ],
     [
       { VELMORA_SERVICE_LOG_LEVEL: 'loud' },

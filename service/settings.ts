@@ -28,6 +28,12 @@ export interface ServiceSettings {
   /** Trust X-Forwarded-For from a load balancer in front. */
   readonly trustProxy: boolean;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  /** The Whisper model files for streaming recognition; without them it answers "error". */
+  readonly whisperModelDirectory: string | null;
+  /** Streaming recognition connections one profile's token may hold open at once. */
+  readonly speechStreamsPerToken: number;
+  /** Threads decoding speech side by side, each holding the model; null: one per four processors. */
+  readonly speechDecodingThreads: number | null;
 }
 
 /** A setting that could not be used; its message names the setting and says what it must be. */
@@ -148,6 +154,7 @@ export function readSettings(env: Environment, cwd: string = process.cwd()): Ser
     );
   }
   const logLevel = text(env, 'VELMORA_SERVICE_LOG_LEVEL') ?? 'info';
+  const whisperModelDirectory = text(env, 'VELMORA_SERVICE_WHISPER_MODEL_DIR');
   if (!(logLevels as readonly string[]).includes(logLevel)) {
     throw new SettingsError(
       `VELMORA_SERVICE_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}".`,
@@ -169,5 +176,11 @@ export function readSettings(env: Environment, cwd: string = process.cwd()): Ser
     fixedAccessToken: text(env, 'VELMORA_SERVICE_FIXED_ACCESS_TOKEN') ?? '',
     trustProxy: boolean(env, 'VELMORA_SERVICE_TRUST_PROXY'),
     logLevel: logLevel as ServiceSettings['logLevel'],
+    whisperModelDirectory: whisperModelDirectory && path.resolve(cwd, whisperModelDirectory),
+    speechStreamsPerToken: integer(env, 'VELMORA_SERVICE_STT_STREAMS_PER_TOKEN', 3, 1, 100),
+    speechDecodingThreads:
+      text(env, 'VELMORA_SERVICE_STT_THREADS') === null
+        ? null
+        : integer(env, 'VELMORA_SERVICE_STT_THREADS', 1, 1, 64),
   };
 }

@@ -10,13 +10,15 @@ import { conversationRoutes } from './routes/conversation-routes';
 import { healthRoutes } from './routes/health-routes';
 import type { RouteContext } from './routes/route-context';
 import { speechRoutes } from './routes/speech-routes';
+import { sttStreamRoutes } from './routes/stt-stream-routes';
 import { translationRoutes } from './routes/translation-routes';
 import type { ReplyEngine } from './replies/reply-engine';
 import type { ServiceSettings } from './settings';
 import type { SpeechSynthesizer } from './speech/speech-synthesizer';
+import { SttStreamHub } from './stt/stt-stream-hub';
 import type { ContextTranslator } from './translation/context-translator';
 
-/** A module that adds its routes; the streaming endpoint joins this list as one more. */
+/** A module that adds its routes. */
 export type RouteModule = (app: FastifyInstance, context: RouteContext) => void;
 
 export const routeModules: readonly RouteModule[] = [
@@ -25,6 +27,7 @@ export const routeModules: readonly RouteModule[] = [
   conversationRoutes,
   speechRoutes,
   translationRoutes,
+  sttStreamRoutes,
 ];
 
 export interface VelmoraServerOptions {
@@ -37,6 +40,8 @@ export interface VelmoraServerOptions {
   readonly replies: ReplyEngine;
   readonly speech: SpeechSynthesizer;
   readonly translator: ContextTranslator | null;
+  /** The streaming recognition endpoint's engine and limits; without one, it has no model. */
+  readonly speechStreams?: SttStreamHub;
   readonly routes?: readonly RouteModule[];
   /** Where the JSON log lines go; standard output when absent. */
   readonly logStream?: NodeJS.WritableStream;
@@ -123,6 +128,7 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
     replies: options.replies,
     speech: options.speech,
     translator: options.translator,
+    speechStreams: options.speechStreams ?? new SttStreamHub(null, 3),
   };
   for (const routes of options.routes ?? routeModules) routes(app, context);
   // While closing, answers end their connections, so that a kept-alive client does not

@@ -10,6 +10,9 @@ import { EspeakSpeechSynthesizer } from './speech/espeak-speech-synthesizer';
 import type { SpeechSynthesizer } from './speech/speech-synthesizer';
 import { PostgresAccountRepository } from './storage/postgres-account-repository';
 import { SqliteAccountRepository } from './storage/sqlite-account-repository';
+import { SherpaOnnxSpeechTranscriber } from './stt/sherpa-onnx-speech-transcriber';
+import type { SpeechTranscriber } from './stt/speech-transcriber';
+import { SttStreamHub } from './stt/stt-stream-hub';
 import { loadTlsCertificate, localTlsCertificate, type TlsCertificate } from './tls-certificate';
 import { ChatCompletionsContextTranslator } from './translation/chat-completions-context-translator';
 import { buildVelmoraServer, type RouteModule } from './velmora-server';
@@ -20,6 +23,8 @@ export interface RunningVelmoraService {
   readonly port: number;
   readonly certificate: TlsCertificate;
   readonly server: FastifyInstance;
+  /** The streaming recognition endpoint's open streams and what they hold. */
+  readonly speechStreams: SttStreamHub;
   /** Stops taking requests, lets those in flight finish, then closes the database. */
   close(): Promise<void>;
 }
@@ -28,6 +33,8 @@ export interface StartOptions {
   /** Replaces the speech made with espeak-ng (tests of other parts). */
   readonly speech?: SpeechSynthesizer;
   readonly routes?: readonly RouteModule[];
+  /** Replaces the Whisper engine of the model directory setting (null: no model). */
+  readonly transcriber?: SpeechTranscriber | null;
   readonly logStream?: NodeJS.WritableStream;
 }
 
@@ -36,6 +43,19 @@ export function openAccountRepository(settings: ServiceSettings): Promise<Accoun
   return Promise.resolve(
     SqliteAccountRepository.open(path.join(settings.dataDirectory, 'accounts.sqlite')),
   );
+}
+
+/** The engine of the model directory setting; a directory without the model stops the start. */
+function openTranscriber(settings: ServiceSettings): SpeechTranscriber | null {
+  if (settings.whisperModelDirectory === null) return null;
+  const transcriber = SherpaOnnxSpeechTranscriber.open(
+    settings.whisperModelDirectory,
+    settings.speechDecodingThreads ?? undefined,
+  );
+  // Loaded in the background so that the first turn does not wait; a failure here is
+  // met again, and reported, by the first turn that needs the model.
+  transcriber.warmUp().catch(() => undefined);
+  return transcriber;
 }
 
 function certificateFor(settings: ServiceSettings): Promise<TlsCertificate> {
@@ -55,6 +75,9 @@ export async function startVelmoraService(
   const replies: ReplyEngine = chat
     ? new ChatCompletionsReplyEngine(chat)
     : new RuleBasedReplyEngine();
+  const transcriber =
+    options.transcriber !== undefined ? options.transcriber : openTranscriber(settings);
+  const speechStreams = new SttStreamHub(transcriber, settings.speechStreamsPerToken);
   const repository = await openAccountRepository(settings);
   let server: FastifyInstance;
   try {
@@ -65,12 +88,14 @@ export async function startVelmoraService(
       replies,
       speech: options.speech ?? new EspeakSpeechSynthesizer(),
       translator: chat && new ChatCompletionsContextTranslator(chat),
+      speechStreams,
       ...(options.routes ? { routes: options.routes } : {}),
       ...(options.logStream ? { logStream: options.logStream } : {}),
     });
     await server.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await repository.close();
+    await speechStreams.close();
     throw error;
   }
   const address = server.server.address();
@@ -82,6 +107,7 @@ export async function startVelmoraService(
     port,
     certificate,
     server,
+    speechStreams,
     close: () => (closing ??= server.close()),
   };
 }

@@ -2,6 +2,18 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
+/** How the browser shows the app: its size, zoom, text size and the system's settings. */
+export interface AppView {
+  readonly viewport?: { width: number; height: number };
+  /** With a viewport of the window's size divided by the zoom, this is browser zoom. */
+  readonly deviceScaleFactor?: number;
+  readonly colorScheme?: 'light' | 'dark';
+  readonly reducedMotion?: 'reduce' | 'no-preference';
+  readonly forcedColors?: 'active' | 'none';
+  /** The browser's text size as a multiple of the default 16 px. */
+  readonly textScale?: number;
+}
+
 /**
  * A fresh browser profile (its own database and secure store) with the app open on home;
  * `prepare` sets the context up (permissions, scripts) before the first page loads.
@@ -10,8 +22,25 @@ export async function openApp(
   browser: Browser,
   prepare?: (context: BrowserContext) => Promise<void>,
   appUrl: string = inject('appUrl'),
+  view: AppView = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    viewport: view.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: view.deviceScaleFactor ?? 1,
+    colorScheme: view.colorScheme ?? 'light',
+    reducedMotion: view.reducedMotion ?? 'no-preference',
+    forcedColors: view.forcedColors ?? 'none',
+  });
+  if (view.textScale !== undefined) {
+    // The browser's own text size setting: the root font size that rem is measured in.
+    await context.addInitScript((scale: number) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = `html { font-size: ${scale * 100}% !important; }`;
+        document.head.append(style);
+      });
+    }, view.textScale);
+  }
   await prepare?.(context);
   // Colours caught halfway through a transition would make the contrast checks flaky.
   await context.addInitScript(() => {
@@ -43,12 +72,17 @@ export function textbox(page: Page, name: string) {
   return page.getByRole('textbox', { name, exact: true });
 }
 
-/** Serious and critical accessibility findings of what is on screen now. */
+/**
+ * Serious and critical accessibility findings of what is on screen now, with text held to
+ * the enhanced contrast (7:1) that older eyes need.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // A tooltip left half faded in by the pointer resting on a button is not part of the screen.
   await page.mouse.move(1, 1);
   await page.locator('.MuiTooltip-popper').waitFor({ state: 'detached' });
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await new AxeBuilder({ page })
+    .options({ rules: { 'color-contrast-enhanced': { enabled: true } } })
+    .analyze();
   const severe = result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({

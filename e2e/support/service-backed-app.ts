@@ -65,7 +65,8 @@ export class ServiceForApp {
     private readonly directory: string,
   ) {}
 
-  static async start(): Promise<ServiceForApp> {
+  /** `env` adds service settings, such as the Whisper model directory. */
+  static async start(env: Record<string, string> = {}): Promise<ServiceForApp> {
     const directory = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-service-'));
     const certificatePath = path.join(directory, 'cert.pem');
     const keyPath = path.join(directory, 'key.pem');
@@ -76,6 +77,7 @@ export class ServiceForApp {
       VELMORA_SERVICE_TLS_CERT: certificatePath,
       VELMORA_SERVICE_TLS_KEY: keyPath,
       VELMORA_SERVICE_RATE_LIMIT_PER_MINUTE: '1000',
+      ...env,
     });
     const service = new ServiceForApp(
       settings,
@@ -88,6 +90,17 @@ export class ServiceForApp {
 
   get url(): string {
     return `https://127.0.0.1:${this.settings.port}`;
+  }
+
+  /** The PEM certificate it serves, for Node clients to trust. */
+  get certificatePath(): string {
+    return this.settings.tlsCertificatePath ?? '';
+  }
+
+  /** The streaming endpoint's open streams, while it runs. */
+  get speechStreams(): RunningVelmoraService['speechStreams'] {
+    if (!this.running) throw new Error('The service is not running.');
+    return this.running.speechStreams;
   }
 
   /** Starts it (again) on the same port, with the same accounts. */
@@ -111,8 +124,10 @@ export class ServiceForApp {
 /** The app built for the service at `serviceUrl`, served on 127.0.0.1. */
 export async function serveServiceBackedApp(
   serviceUrl: string,
+  /** A build folder of the test's own, so that test files building at once do not collide. */
+  outDirName = 'dist-e2e-service',
 ): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = path.join(root, 'dist-e2e-service');
+  const outDir = path.join(root, outDirName);
   Object.assign(process.env, {
     VELMORA_API_BASE_URL: serviceUrl,
     VELMORA_API_ACCESS_TOKEN: '',

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { openApp } from './app-page';
+import { openApp, type AppView } from './app-page';
 import { installFakeWebSpeech, type FakeSpeechTurn } from './fake-web-speech';
 
 /**
@@ -10,7 +10,7 @@ import { installFakeWebSpeech, type FakeSpeechTurn } from './fake-web-speech';
 export function openAppWithSpeech(
   browser: Browser,
   script: readonly FakeSpeechTurn[],
-  options: { microphone?: boolean; appUrl?: string } = {},
+  options: { microphone?: boolean; appUrl?: string; view?: AppView } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const appUrl = options.appUrl ?? inject('appUrl');
   return openApp(
@@ -22,6 +22,7 @@ export function openAppWithSpeech(
       await installFakeWebSpeech(context, script);
     },
     appUrl,
+    options.view,
   );
 }
 

@@ -3,6 +3,7 @@ import type { AccountService } from '../accounts/account-service';
 import type { Authenticator } from '../http/authentication';
 import type { ReplyEngine } from '../replies/reply-engine';
 import type { SpeechSynthesizer } from '../speech/speech-synthesizer';
+import type { SttStreamHub } from '../stt/stt-stream-hub';
 import type { ContextTranslator } from '../translation/context-translator';
 
 /** What the route modules are built from. */
@@ -14,4 +15,5 @@ export interface RouteContext {
   readonly speech: SpeechSynthesizer;
   /** Null when no translating endpoint is configured. */
   readonly translator: ContextTranslator | null;
+  readonly speechStreams: SttStreamHub;
 }

@@ -3,11 +3,14 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
+import { focusScreenTitle } from './ui/focus-moves';
 
 /**
  * A stack of screens. `push` resolves with the result the pushed screen closes
@@ -39,6 +42,85 @@ interface StackEntry {
   readonly screen: ReactNode;
   readonly resolve: (result: unknown) => void;
   backHandler: BackHandler | null;
+  /** What had focus when a screen was opened above this one; it gets focus back on return. */
+  returnFocus?: HTMLElement | null;
+  /** The last control focused in this screen, for screens opened from a dialog above it. */
+  lastFocusInside?: HTMLElement | null;
+}
+
+/** How long a new screen may take to draw its title before focus stops waiting for it. */
+const titleWaitMs = 5000;
+
+/**
+ * Keyboard and screen-reader focus follows the screens: a new screen's title takes focus (so
+ * it is announced and Tab starts at its top); a screen shown again gets back the control that
+ * opened the one above it, or its title when that control has gone.
+ */
+function useFocusFollowsScreens(
+  stack: readonly StackEntry[],
+  hosts: RefObject<Map<number, HTMLDivElement>>,
+) {
+  const shownTop = useRef<{ id: number; depth: number } | null>(null);
+  const top = stack[stack.length - 1] as StackEntry;
+  useLayoutEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = { id: top.id, depth: stack.length };
+    if (previous === null || previous.id === top.id) return;
+    const host = hosts.current.get(top.id);
+    if (!host) return;
+    const returning = stack.length < previous.depth;
+    const back = returning ? top.returnFocus : null;
+    top.returnFocus = null;
+    if (back && back.isConnected && host.contains(back)) {
+      back.focus();
+      return;
+    }
+    if (focusScreenTitle(host)) return;
+    // The screen draws its title once its data is in: focus it then, unless the person has
+    // moved on meanwhile.
+    const observer = new MutationObserver(() => {
+      if (host.hidden) return stop();
+      const active = document.activeElement;
+      if (active && active !== document.body && host.contains(active)) return stop();
+      if (focusScreenTitle(host)) stop();
+    });
+    const timer = window.setTimeout(() => stop(), titleWaitMs);
+    function stop() {
+      observer.disconnect();
+      window.clearTimeout(timer);
+    }
+    observer.observe(host, { childList: true, subtree: true });
+    return stop;
+  }, [top, stack.length, hosts]);
+
+  // A focused control that disappears (a list redrawn after a save, an empty view replaced)
+  // would leave focus on the page body, where Tab starts over from nowhere; the title takes it.
+  useEffect(() => {
+    const host = hosts.current.get(top.id);
+    if (!host) return;
+    // Focus may have been given back already, before this effect ran.
+    let lastFocused: Element | null = host.contains(document.activeElement)
+      ? document.activeElement
+      : null;
+    const onFocusIn = (event: FocusEvent) => {
+      lastFocused = event.target instanceof Element ? event.target : null;
+      if (event.target instanceof HTMLElement && host.contains(event.target)) {
+        top.lastFocusInside = event.target;
+      }
+    };
+    const observer = new MutationObserver(() => {
+      if (lastFocused === null || lastFocused.isConnected) return;
+      if (document.activeElement !== document.body) return;
+      lastFocused = null;
+      focusScreenTitle(host);
+    });
+    document.addEventListener('focusin', onFocusIn);
+    observer.observe(host, { childList: true, subtree: true });
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      observer.disconnect();
+    };
+  }, [top, hosts]);
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -91,6 +173,19 @@ export function StackNavigator(props: {
   ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  const hosts = useRef(new Map<number, HTMLDivElement>());
+  useFocusFollowsScreens(stack, hosts);
+  const rememberFocus = useCallback(() => {
+    const top = stackRef.current[stackRef.current.length - 1];
+    if (!top) return;
+    const active = document.activeElement;
+    const host = hosts.current.get(top.id);
+    // Opened from a dialog (the caregiver PIN), focus goes back to what opened the dialog.
+    top.returnFocus =
+      active instanceof HTMLElement && host?.contains(active)
+        ? active
+        : (top.lastFocusInside ?? null);
+  }, []);
 
   // Closing from code walks history back too, so the back gesture stays in step. A walk back
   // is asynchronous and a new entry pushed before it lands would cancel it, so entries
@@ -137,6 +232,7 @@ export function StackNavigator(props: {
   const push = useCallback(
     <T,>(screen: ReactNode) => {
       return new Promise<T | undefined>((resolve) => {
+        rememberFocus();
         const entry: StackEntry = {
           id: nextId.current++,
           screen,
@@ -147,7 +243,7 @@ export function StackNavigator(props: {
         setStack((current) => [...current, entry]);
       });
     },
-    [pushHistoryState],
+    [pushHistoryState, rememberFocus],
   );
 
   const removeTop = useCallback((result: unknown) => {
@@ -252,7 +348,14 @@ export function StackNavigator(props: {
 
   const screens = stack.map((entry, index) => (
     <EntryContext.Provider key={entry.id} value={entry}>
-      <div hidden={index !== stack.length - 1} style={{ minHeight: '100dvh' }}>
+      <div
+        ref={(element) => {
+          if (element) hosts.current.set(entry.id, element);
+          else hosts.current.delete(entry.id);
+        }}
+        hidden={index !== stack.length - 1}
+        style={{ minHeight: '100dvh' }}
+      >
         {entry.screen}
       </div>
     </EntryContext.Provider>

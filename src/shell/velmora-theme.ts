@@ -1,51 +1,116 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { velmoraColorScheme } from '../core/theme/velmora-color-scheme';
+import { schemeRoles } from '../core/theme/velmora-scheme-roles';
 import {
-  appBarTitleColor,
+  rem,
   type VelmoraColorRoles,
-  surfaceColor,
   velmoraSizes as size,
   velmoraTypography as type,
 } from '../core/theme/velmora-theme-tokens';
 
 declare module '@mui/material/styles' {
   interface Theme {
-    velmora: { roles: VelmoraColorRoles };
+    velmora: { roles: VelmoraColorRoles; reducedMotion: boolean };
   }
   interface ThemeOptions {
-    velmora?: { roles: VelmoraColorRoles };
+    velmora?: { roles: VelmoraColorRoles; reducedMotion: boolean };
   }
 }
 
-function buildLightTheme(): Theme {
-  const { roles } = velmoraColorScheme;
+/** What the platform asks of the theme. */
+export interface VelmoraThemeSettings {
+  readonly dark?: boolean;
+  readonly reducedMotion?: boolean;
+  readonly moreContrast?: boolean;
+}
+
+function inRem<T extends { fontSize: number }>(
+  style: T,
+): Omit<T, 'fontSize'> & { fontSize: string } {
+  return { ...style, fontSize: rem(style.fontSize) };
+}
+
+const forcedColors = '@media (forced-colors: active)';
+
+/**
+ * Two bands, light inside dark (or the reverse in the dark scheme), so the ring keeps 3:1
+ * against a light page, a dark video and a filled button alike.
+ */
+export function focusRing(roles: VelmoraColorRoles, inset = false) {
+  const width = size.focusRingWidth;
+  return {
+    outline: `${width}px solid ${roles.focusRingOuter}`,
+    outlineOffset: inset ? `-${width}px` : `${width}px`,
+    boxShadow: inset
+      ? `inset 0 0 0 ${2 * width}px ${roles.focusRingInner}`
+      : `0 0 0 ${width}px ${roles.focusRingInner}`,
+    [forcedColors]: { outline: `${width}px solid Highlight`, boxShadow: 'none' },
+  } as const;
+}
+
+export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
+  const dark = settings.dark === true;
+  const reducedMotion = settings.reducedMotion === true;
+  const roles = schemeRoles({ dark, moreContrast: settings.moreContrast === true });
+  const ring = focusRing(roles);
+  const insetRing = focusRing(roles, true);
+  const noMotion = reducedMotion
+    ? {
+        create: () => 'none',
+        duration: {
+          standard: 0,
+          shortest: 0,
+          shorter: 0,
+          short: 0,
+          complex: 0,
+          enteringScreen: 0,
+          leavingScreen: 0,
+        },
+      }
+    : { duration: { standard: size.themeAnimationMs } };
   return createTheme({
-    velmora: { roles },
+    velmora: { roles, reducedMotion },
     palette: {
-      mode: 'light',
+      mode: dark ? 'dark' : 'light',
       primary: { main: roles.primary, contrastText: roles.onPrimary },
       secondary: { main: roles.secondary, contrastText: roles.onSecondary },
       error: { main: roles.error, contrastText: roles.onError },
-      background: { default: surfaceColor, paper: surfaceColor },
+      background: { default: roles.surface, paper: roles.surface },
       text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
       divider: roles.outlineVariant,
     },
     shape: { borderRadius: size.cardRadius },
-    transitions: { duration: { standard: size.themeAnimationMs } },
+    transitions: noMotion,
     typography: {
       fontFamily: 'system-ui, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif',
-      h3: { ...type.displaySmall, lineHeight: 1.2 },
-      h5: { ...type.headlineSmall, lineHeight: 1.3 },
-      h6: { ...type.titleLarge, lineHeight: 1.3 },
-      subtitle1: { ...type.titleMedium, lineHeight: 1.35 },
-      body1: type.bodyLarge,
-      body2: type.bodyMedium,
-      button: { ...type.labelLarge, textTransform: 'none' },
+      h3: { ...inRem(type.displaySmall), lineHeight: 1.2 },
+      h5: { ...inRem(type.headlineSmall), lineHeight: 1.3 },
+      h6: { ...inRem(type.titleLarge), lineHeight: 1.3 },
+      subtitle1: { ...inRem(type.titleMedium), lineHeight: 1.35 },
+      body1: inRem(type.bodyLarge),
+      body2: inRem(type.bodyMedium),
+      caption: inRem(type.supporting),
+      button: { ...inRem(type.labelLarge), textTransform: 'none', lineHeight: 1.3 },
     },
     components: {
+      MuiButtonBase: {
+        defaultProps: { disableRipple: reducedMotion },
+        styleOverrides: { root: { '&.Mui-focusVisible': ring } },
+      },
       MuiButton: {
         styleOverrides: {
-          root: { minHeight: size.buttonMinHeight, borderRadius: size.buttonRadius },
+          root: {
+            minHeight: size.buttonMinHeight,
+            borderRadius: size.buttonRadius,
+            // Long labels and large text wrap inside the button instead of leaving it.
+            overflowWrap: 'anywhere',
+            '&.Mui-focusVisible': ring,
+            [forcedColors]: { border: '1px solid ButtonText' },
+          },
+          outlined: {
+            borderColor: roles.outline,
+            '&:hover': { borderColor: roles.onSurface },
+          },
+          contained: { '&.Mui-focusVisible': ring },
           text: { minHeight: size.iconButtonMinSize, minWidth: size.iconButtonMinSize },
         },
       },
@@ -54,67 +119,149 @@ function buildLightTheme(): Theme {
           root: {
             minWidth: size.iconButtonMinSize,
             minHeight: size.iconButtonMinSize,
-            '& .MuiSvgIcon-root': { fontSize: size.iconSize },
+            // In rem, so icons grow with the text they stand beside.
+            '& .MuiSvgIcon-root': { fontSize: rem(size.iconSize) },
+            [forcedColors]: { border: '1px solid ButtonText' },
           },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': ring, [forcedColors]: { border: '1px solid ButtonText' } },
+        },
+      },
+      MuiCardActionArea: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': insetRing },
+          focusHighlight: { display: 'none' },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { '&.Mui-focusVisible': insetRing } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { '&.Mui-focusVisible': insetRing } },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': ring },
+          label: { fontSize: rem(type.supporting.fontSize) },
+          outlined: { borderColor: roles.outline },
         },
       },
       MuiCard: {
         defaultProps: { elevation: 0, variant: 'outlined' },
         styleOverrides: {
-          root: { borderRadius: size.cardRadius, borderColor: roles.outlineVariant },
+          root: { borderRadius: size.cardRadius, borderColor: roles.outline },
         },
       },
-      MuiFilledInput: {
+      // Boxed fields: a full outline of at least 3:1 shows where to type; focus thickens it.
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
         styleOverrides: {
           root: {
-            backgroundColor: surfaceColor,
+            backgroundColor: roles.surface,
             borderRadius: size.textFieldRadius,
-            '&:hover, &.Mui-focused': { backgroundColor: surfaceColor },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: roles.outline },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: roles.onSurface },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderWidth: size.focusRingWidth,
+              borderColor: roles.focusRingOuter,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: roles.error },
+            '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': {
+              borderColor: roles.error,
+            },
           },
         },
       },
-      MuiTextField: { defaultProps: { variant: 'filled' } },
+      MuiInputLabel: {
+        styleOverrides: {
+          // A long label wraps rather than being cut while it sits inside the field.
+          root: { whiteSpace: 'normal', maxWidth: 'calc(100% - 28px)' },
+          shrink: { maxWidth: 'calc(133% - 32px)' },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { ...inRem(type.supporting), marginLeft: 4, marginRight: 4 } },
+      },
       MuiTooltip: {
         styleOverrides: {
           tooltip: {
             backgroundColor: roles.inverseSurface,
             color: roles.inverseOnSurface,
-            fontSize: 14,
+            fontSize: rem(type.supporting.fontSize),
           },
         },
       },
       MuiSnackbarContent: {
-        styleOverrides: { root: { borderRadius: size.snackBarRadius } },
+        styleOverrides: {
+          root: { borderRadius: size.snackBarRadius, fontSize: rem(type.bodyMedium.fontSize) },
+        },
+      },
+      MuiDialogTitle: {
+        styleOverrides: { root: { overflowWrap: 'anywhere' } },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
         styleOverrides: {
-          root: { backgroundColor: surfaceColor, color: appBarTitleColor },
+          root: {
+            backgroundColor: roles.surface,
+            color: roles.appBarTitle,
+            backgroundImage: 'none',
+          },
         },
       },
       MuiToolbar: {
         styleOverrides: {
           root: {
+            flexWrap: 'wrap',
             minHeight: size.appBarHeight,
             '@media (min-width:0px)': { minHeight: size.appBarHeight },
           },
         },
       },
+      MuiPaper: {
+        // The dark scheme's surfaces stay the role colours, not lightened by elevation.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: surfaceColor } },
+        styleOverrides: {
+          // At large text a long word breaks rather than being cut or pushing the page sideways.
+          body: { backgroundColor: roles.surface, overflowWrap: 'anywhere' },
+          // Controls outside MUI (titles given focus, the caption strip) get the same ring.
+          ':where(:not(input, textarea, .MuiButtonBase-root)):focus-visible': ring,
+          ...(reducedMotion
+            ? {
+                '*, *::before, *::after': {
+                  animationDuration: '0.01ms !important',
+                  animationIterationCount: '1 !important',
+                  transitionDuration: '0.01ms !important',
+                  scrollBehavior: 'auto !important',
+                },
+              }
+            : {}),
+        },
       },
     },
   });
 }
 
 export const VelmoraTheme = {
-  light: buildLightTheme(),
+  light: buildVelmoraTheme(),
+  dark: buildVelmoraTheme({ dark: true }),
 };
 
-/** The app bar title style: 21 px semi-bold, not centred. */
+/** The app bar title style: 21 px semi-bold, not centred; it wraps rather than being cut. */
 export const appBarTitleSx = {
-  ...type.appBarTitle,
-  color: appBarTitleColor,
+  ...inRem(type.appBarTitle),
+  lineHeight: 1.25,
+  color: (theme: Theme) => theme.velmora.roles.appBarTitle,
   flexGrow: 1,
+  // Narrow or zoomed, the actions move to a second line before the title is squeezed.
+  flexBasis: '6rem',
+  minWidth: 0,
+  overflowWrap: 'anywhere',
   textAlign: 'left',
+  py: 1,
 } as const;

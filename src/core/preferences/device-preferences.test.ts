@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryDevicePreferenceStorage } from './device-preference-storage';
-import { DevicePreferences, speakRepliesAloudPreference } from './device-preferences';
+import {
+  DevicePreferences,
+  showCaptionsPreference,
+  speakRepliesAloudPreference,
+} from './device-preferences';
 
 describe('DevicePreferences', () => {
   it.each([
@@ -27,5 +31,14 @@ describe('DevicePreferences', () => {
     preferences.set(speakRepliesAloudPreference, true);
     expect(heard).toEqual(['velmora_speak_replies_aloud']);
     expect(preferences.get(speakRepliesAloudPreference)).toBe(true);
+  });
+
+  it('keeps the captions choice apart from the speech choice, both on at first', () => {
+    const storage = new InMemoryDevicePreferenceStorage();
+    const preferences = new DevicePreferences(storage);
+    expect(preferences.get(showCaptionsPreference)).toBe(true);
+    preferences.set(showCaptionsPreference, false);
+    expect(preferences.get(speakRepliesAloudPreference)).toBe(true);
+    expect(storage.contents()).toEqual({ velmora_show_captions: 'false' });
   });
 });

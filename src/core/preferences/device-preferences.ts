@@ -12,6 +12,12 @@ export const speakRepliesAloudPreference: BooleanPreference = Object.freeze({
   defaultValue: true,
 });
 
+/** Whether the conversation shows captions of what is said; on until the user turns it off. */
+export const showCaptionsPreference: BooleanPreference = Object.freeze({
+  key: 'velmora_show_captions',
+  defaultValue: true,
+});
+
 const storedTrue = 'true';
 const storedFalse = 'false';
 

@@ -1,8 +1,10 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+
 export const seedColor = '#176B5B';
 export const surfaceColor = '#FAF8F2';
 export const appBarTitleColor = '#24201D';
 
-/** The Material 3 light colour roles derived from the seed, with the fixed surface. */
+/** The Material 3 colour roles derived from the seed, with the fixed light surface. */
 export interface VelmoraColorRoles {
   primary: string;
   onPrimary: string;
@@ -22,13 +24,141 @@ export interface VelmoraColorRoles {
   onSurface: string;
   onSurfaceVariant: string;
   surfaceVariant: string;
+  surfaceContainerHighest: string;
   outline: string;
   outlineVariant: string;
   inverseSurface: string;
   inverseOnSurface: string;
+  /** The app bar title: the fixed warm near-black on the light surface. */
+  appBarTitle: string;
+  /** The inner, light band of the two-band focus ring. */
+  focusRingInner: string;
+  /** The outer, dark band of the two-band focus ring. */
+  focusRingOuter: string;
 }
 
-/** Sizes of the light theme, in CSS pixels. */
+export interface ColorRoleOptions {
+  /** The dark scheme of the same seed. */
+  readonly dark?: boolean;
+  /** Stronger outlines and secondary text, for the platform's "more contrast" setting. */
+  readonly moreContrast?: boolean;
+}
+
+/**
+ * Tones of the seed's palettes for each role. The stock Material 3 light scheme puts primary
+ * and error at tone 40, where white text reaches only 6.5:1; older eyes get tone 30 (about
+ * 9:1) so filled buttons, links and error texts reach 7:1. Outlines of cards, fields and
+ * outlined buttons use tone 50 (above 4:1) instead of the faint outline variant.
+ */
+const lightTones = {
+  primary: 30,
+  onPrimary: 100,
+  primaryContainer: 90,
+  onPrimaryContainer: 10,
+  secondary: 30,
+  onSecondary: 100,
+  secondaryContainer: 90,
+  onSecondaryContainer: 10,
+  tertiary: 30,
+  onTertiary: 100,
+  error: 30,
+  onError: 100,
+  errorContainer: 90,
+  onErrorContainer: 10,
+  onSurface: 10,
+  onSurfaceVariant: 30,
+  surfaceVariant: 90,
+  surfaceContainerHighest: 90,
+  outline: 50,
+  outlineVariant: 80,
+  inverseSurface: 20,
+  inverseOnSurface: 95,
+} as const;
+
+/** The dark scheme: light roles on a tone-10 surface, every text pair above 7:1. */
+const darkTones = {
+  primary: 80,
+  onPrimary: 20,
+  primaryContainer: 30,
+  onPrimaryContainer: 90,
+  secondary: 80,
+  onSecondary: 20,
+  secondaryContainer: 30,
+  onSecondaryContainer: 90,
+  tertiary: 80,
+  onTertiary: 20,
+  error: 80,
+  onError: 20,
+  errorContainer: 30,
+  onErrorContainer: 90,
+  onSurface: 90,
+  onSurfaceVariant: 80,
+  surfaceVariant: 30,
+  surfaceContainerHighest: 22,
+  outline: 60,
+  outlineVariant: 30,
+  inverseSurface: 90,
+  inverseOnSurface: 20,
+} as const;
+
+type Role = keyof typeof lightTones;
+const paletteOfRole: Readonly<
+  Record<Role, 'primary' | 'secondary' | 'tertiary' | 'error' | 'neutral' | 'neutralVariant'>
+> = {
+  primary: 'primary',
+  onPrimary: 'primary',
+  primaryContainer: 'primary',
+  onPrimaryContainer: 'primary',
+  secondary: 'secondary',
+  onSecondary: 'secondary',
+  secondaryContainer: 'secondary',
+  onSecondaryContainer: 'secondary',
+  tertiary: 'tertiary',
+  onTertiary: 'tertiary',
+  error: 'error',
+  onError: 'error',
+  errorContainer: 'error',
+  onErrorContainer: 'error',
+  onSurface: 'neutral',
+  onSurfaceVariant: 'neutralVariant',
+  surfaceVariant: 'neutralVariant',
+  surfaceContainerHighest: 'neutral',
+  outline: 'neutralVariant',
+  outlineVariant: 'neutralVariant',
+  inverseSurface: 'neutral',
+  inverseOnSurface: 'neutral',
+};
+
+export function colorRoles(options: ColorRoleOptions = {}): VelmoraColorRoles {
+  const palettes = themeFromSourceColor(argbFromHex(seedColor)).palettes;
+  const dark = options.dark === true;
+  const tones: Record<Role, number> = { ...(dark ? darkTones : lightTones) };
+  if (options.moreContrast) {
+    // Secondary text as strong as body text, and outlines as strong as secondary text.
+    tones.onSurfaceVariant = tones.onSurface;
+    tones.outline = dark ? 80 : 30;
+    tones.outlineVariant = tones.outline;
+  }
+  const roles = {} as Record<Role, string>;
+  for (const role of Object.keys(tones) as Role[]) {
+    roles[role] = hexFromArgb(palettes[paletteOfRole[role]].tone(tones[role])).toUpperCase();
+  }
+  const surface = dark ? hexFromArgb(palettes.neutral.tone(10)).toUpperCase() : surfaceColor;
+  return {
+    ...roles,
+    surface,
+    appBarTitle: dark ? roles.onSurface : appBarTitleColor,
+    focusRingInner: dark ? '#000000' : '#FFFFFF',
+    focusRingOuter: dark ? roles.primary : roles.onSurface,
+  };
+}
+
+/** The light scheme of the seed. */
+export function lightColorRoles(): VelmoraColorRoles {
+  return colorRoles();
+}
+
+/** Sizes of the theme, in CSS pixels. */
 export const velmoraSizes = {
   buttonMinHeight: 56,
   buttonRadius: 16,
@@ -40,9 +170,15 @@ export const velmoraSizes = {
   appBarHeight: 64,
   themeAnimationMs: 200,
   snackBarDurationMs: 4000,
+  /** Width of each band of the focus ring. */
+  focusRingWidth: 3,
 } as const;
 
-/** Text styles: size in px, weight, optional line height. */
+/**
+ * Text styles: size in CSS pixels at the browser's default text size (16 px), weight,
+ * optional line height. The theme turns the sizes into rem, so the browser's and the
+ * system's text size scale every text.
+ */
 export const velmoraTypography = {
   displaySmall: { fontSize: 34, fontWeight: 700 },
   headlineSmall: { fontSize: 24, fontWeight: 400 },
@@ -52,4 +188,15 @@ export const velmoraTypography = {
   bodyMedium: { fontSize: 16, fontWeight: 400, lineHeight: 1.35 },
   labelLarge: { fontSize: 17, fontWeight: 600 },
   appBarTitle: { fontSize: 21, fontWeight: 600 },
+  /** Helper, error and counter texts under fields: never below the body size. */
+  supporting: { fontSize: 16, fontWeight: 400, lineHeight: 1.35 },
+  /** The conversation's status banner. */
+  statusBanner: { fontSize: 24, fontWeight: 700, lineHeight: 1.25 },
+  /** The conversation's captions. */
+  caption: { fontSize: 22, fontWeight: 500, lineHeight: 1.35 },
 } as const;
+
+/** A size in CSS pixels at the default text size, as rem. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}

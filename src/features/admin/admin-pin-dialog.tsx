@@ -9,6 +9,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useState, type FormEvent } from 'react';
+import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
 
 const pinLength = 4;
 export const wrongPinMessage = 'That PIN is not correct.';
@@ -33,7 +34,10 @@ export function AdminPinDialog(props: {
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
     if (isAdminPin(typed, props.adminPin)) props.onClose(true);
-    else setError(wrongPinMessage);
+    else {
+      setError(wrongPinMessage);
+      focusFirstInvalidField();
+    }
   };
 
   return (

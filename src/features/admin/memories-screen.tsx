@@ -62,10 +62,13 @@ export function MemoriesScreen(props: { user: VelmoraUser }) {
 function MemoryCard(props: { memory: PersonalMemory; onEdit: () => void; onDelete: () => void }) {
   const { label, icon: Icon } = memoryTypeLabels[props.memory.type];
   return (
-    <Card data-testid="memory-card" sx={{ display: 'flex', alignItems: 'center' }}>
+    <Card
+      data-testid="memory-card"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}
+    >
       <ListItemButton
         onClick={props.onEdit}
-        sx={{ py: 1.5, minHeight: 72, gap: 2, alignItems: 'flex-start' }}
+        sx={{ py: 1.5, minHeight: 72, gap: 2, alignItems: 'flex-start', flex: '1 1 10rem' }}
       >
         <Avatar aria-hidden sx={{ bgcolor: 'secondary.main', width: 46, height: 46 }}>
           <Icon />

@@ -32,6 +32,8 @@ import { appBarTitleSx } from '../../shell/velmora-theme';
 import { ConversationLanguage, type PersonalMemory, type VelmoraUser } from '../../core/models';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { useMounted, useSnackBar } from '../../shell/ui';
+import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
+import { DictationListeningIndicator } from './dictation-listening-indicator';
 import { isDictationBusy, MemoryDictationController } from './memory-dictation-controller';
 import {
   buildSavedMemory,
@@ -90,6 +92,8 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const busy = isDictationBusy(state);
   const [fieldError, setFieldError] = useState<string | null>(null);
+  // The blank-text message goes as soon as the field holds words, typed or dictated.
+  if (fieldError !== null && validateMemoryText(state.content) === null) setFieldError(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
 
   // Dictated words move the cursor to the end of the text.
@@ -130,7 +134,10 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
     }
     const problem = validateMemoryText(current.content);
     setFieldError(problem);
-    if (problem !== null) return;
+    if (problem !== null) {
+      focusFirstInvalidField();
+      return;
+    }
     if (isMemoryTextTooLong(current.content)) {
       controller.setErrorMessage(memoryTooLongMessage);
       return;
@@ -192,7 +199,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" sx={appBarTitleSx} noWrap>
+          <Typography component="h1" sx={appBarTitleSx}>
             {existing ? 'Edit memory' : 'Add memory'}
           </Typography>
         </Toolbar>
@@ -233,10 +240,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
             minRows={6}
             maxRows={14}
             value={state.content}
-            onChange={(event) => {
-              controller.setContent(event.target.value);
-              if (fieldError !== null) setFieldError(null);
-            }}
+            onChange={(event) => controller.setContent(event.target.value)}
             error={fieldError !== null}
             inputRef={field}
             helperText={
@@ -266,6 +270,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
           >
             {dictationLabel}
           </Button>
+          {state.listening ? <DictationListeningIndicator /> : null}
           <Typography variant="body2" color="text.secondary">
             {dictationHelpText}
           </Typography>

@@ -160,7 +160,7 @@ function CompanionButton(props: { companionId: string; disabled: boolean; onClic
         minHeight: 56,
         borderRadius: '14px',
         border: 1,
-        borderColor: roles.outlineVariant,
+        borderColor: roles.outline,
         textAlign: 'left',
         justifyContent: 'flex-start',
         opacity: props.disabled ? 0.6 : 1,

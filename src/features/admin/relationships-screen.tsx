@@ -63,8 +63,8 @@ function PersonCard(props: {
   onRemove: () => void;
 }) {
   return (
-    <Card sx={{ display: 'flex', alignItems: 'center' }}>
-      <ListItemButton onClick={props.onEdit} sx={{ py: 1.5, minHeight: 72 }}>
+    <Card sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
+      <ListItemButton onClick={props.onEdit} sx={{ py: 1.5, minHeight: 72, flex: '1 1 10rem' }}>
         <ListItemAvatar sx={{ minWidth: 62 }}>
           <Avatar aria-hidden sx={{ bgcolor: 'secondary.main', width: 46, height: 46 }}>
             <PersonIcon />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useNavigator } from '../../shell/navigator';
 import { useMounted, useSnackBar } from '../../shell/ui';
+import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
 
 /** The messages of a form's fields, by field name; a field without one passed its check. */
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
@@ -19,7 +20,10 @@ export function useEditorSave<K extends string>(failureMessage: string) {
 
   const save = async <T>(found: FieldErrors<K>, write: () => Promise<T>) => {
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      focusFirstInvalidField();
+      return;
+    }
     setSaving(true);
     try {
       const saved = await write();

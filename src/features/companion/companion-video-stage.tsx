@@ -6,7 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CompanionModel } from '../../core/models';
 import { loadWebVideoClip, type WebVideoClip } from '../../platform/web/web-video-clip';
-import { companionFallbackIcon } from './companion-portrait';
+import { CompanionModeRing } from './companion-mode-ring';
+import { companionFallbackIcon, companionPortraitUrl } from './companion-portrait';
 import {
   CompanionStagePlayback,
   stageAssetPair,
@@ -59,6 +60,15 @@ export function CompanionVideoStage(props: {
   mode: CompanionVisualMode;
   /** Take the parent's height; otherwise the stage keeps a 16:9 band of 148 to 190 px. */
   fill?: boolean;
+  /** The still portrait in place of the looping clips, for people who asked for less motion. */
+  still?: boolean;
+  /**
+   * Announce what the companion does as a live region. A screen with a status of its own
+   * turns this off, so a screen reader hears one status, the one on screen.
+   */
+  announce?: boolean;
+  /** A ring around the companion that shows the mode, for screens where the mode matters. */
+  modeRing?: boolean;
 }) {
   const { companionId, companion, mode } = props;
   const theme = useTheme();
@@ -73,7 +83,8 @@ export function CompanionVideoStage(props: {
     playback?.getSnapshot ?? (() => emptySnapshot),
   );
 
-  const pair = stageAssetPair(companion);
+  const still = props.still === true;
+  const pair = still ? null : stageAssetPair(companion);
   const listeningAsset = pair?.listening ?? null;
   const talkingAsset = pair?.talking ?? null;
   useEffect(() => {
@@ -123,12 +134,52 @@ export function CompanionVideoStage(props: {
           : { aspectRatio: '16 / 9', minHeight: 148, maxHeight: 190 }),
       }}
     >
-      <Box role="status" aria-live="polite" sx={visuallyHidden}>
-        {label}
-      </Box>
+      {props.announce === false ? null : (
+        <Box role="status" aria-live="polite" sx={visuallyHidden}>
+          {label}
+        </Box>
+      )}
       <Box ref={clipHost} aria-hidden sx={{ position: 'absolute', inset: 0 }} />
-      {showingVideo ? null : <CrossFadingIcon icon={stageFallbackIcon(companionId, mode)} />}
+      {still ? (
+        <StillPortrait companionId={companionId} mode={mode} />
+      ) : showingVideo ? null : (
+        <CrossFadingIcon icon={stageFallbackIcon(companionId, mode)} />
+      )}
+      {props.modeRing ? <CompanionModeRing mode={mode} /> : null}
     </Box>
+  );
+}
+
+/** The companion's portrait, kept still; the mode's icon when the portrait cannot be shown. */
+function StillPortrait(props: { companionId: string; mode: CompanionVisualMode }) {
+  const [failedId, setFailedId] = useState<string | null>(null);
+  if (failedId === props.companionId) {
+    const Icon = stageFallbackIcon(props.companionId, props.mode);
+    return (
+      <Box
+        aria-hidden
+        data-testid="companion-stage-fallback"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 96 }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      data-testid="companion-still-portrait"
+      src={companionPortraitUrl(props.companionId)}
+      alt=""
+      onError={() => setFailedId(props.companionId)}
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
   );
 }
 

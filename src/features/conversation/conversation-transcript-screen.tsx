@@ -20,11 +20,8 @@ import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../shell/navigator';
 import { appBarTitleSx } from '../../shell/velmora-theme';
-import { velmoraColorScheme } from '../../core/theme/velmora-color-scheme';
 import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
 import { shownTranscriptMessages } from './transcript-messages';
-
-const { highestSurfaceContainer } = velmoraColorScheme;
 
 /** What speech recognition heard and what the companion answered, read-only, with one way home. */
 export function ConversationTranscriptScreen(props: {
@@ -65,7 +62,7 @@ export function ConversationTranscriptScreen(props: {
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" sx={appBarTitleSx} noWrap>
+          <Typography component="h1" sx={appBarTitleSx}>
             Chat transcript
           </Typography>
           <Tooltip title="About this transcript">
@@ -140,7 +137,7 @@ export function ConversationTranscriptScreen(props: {
                       py: 1.5,
                       bgcolor: mine
                         ? theme.velmora.roles.primaryContainer
-                        : highestSurfaceContainer,
+                        : theme.velmora.roles.surfaceContainerHighest,
                       color: mine ? theme.velmora.roles.onPrimaryContainer : 'text.primary',
                     }}
                   >

@@ -1,16 +1,9 @@
-import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
-import GraphicEqIcon from '@mui/icons-material/GraphicEq';
-import HearingIcon from '@mui/icons-material/Hearing';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
 import MicIcon from '@mui/icons-material/Mic';
-import MicNoneIcon from '@mui/icons-material/MicNone';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import SettingsIcon from '@mui/icons-material/Settings';
-import type { SvgIconComponent } from '@mui/icons-material';
 import {
   Box,
   Button,
@@ -21,10 +14,10 @@ import {
   DialogContentText,
   DialogTitle,
   IconButton,
-  Paper,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '../../shell/navigator';
 import { accountServiceProvider } from '../../shell/providers/account-providers';
@@ -34,8 +27,12 @@ import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
 import { useRegistry, useScreenScoped } from '../../shell/registry-context';
 import { useScreenList } from '../../shell/screen-lists';
 import type { ConversationLanguage, VelmoraUser } from '../../core/models';
-import { speakRepliesAloudPreference } from '../../core/preferences/device-preferences';
+import {
+  showCaptionsPreference,
+  speakRepliesAloudPreference,
+} from '../../core/preferences/device-preferences';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
+import { rem } from '../../core/theme/velmora-theme-tokens';
 import { CompanionVideoStage } from '../companion';
 import {
   lazyScreen,
@@ -48,11 +45,11 @@ import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
 import { ConversationExitReason } from './conversation-exit-reason';
 import { TextConversationArguments } from './text-conversation-arguments';
 import type { TextConversationController } from './text-conversation-controller';
-import {
-  isMicrophoneEnabled,
-  voiceStatusOf,
-  type VoiceStatusKind,
-} from './voice-conversation-rules';
+import { CaptionStrip } from './caption-strip';
+import { conversationCaptions, HeardWords } from './conversation-captions';
+import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
+import { VoiceErrorNotice } from './voice-error-notice';
+import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 
@@ -61,16 +58,10 @@ const ConversationTranscriptScreen = lazyScreen(() =>
   import('./conversation-transcript-screen').then((module) => module.ConversationTranscriptScreen),
 );
 
-export const endFailureMessage = 'The conversation could not be closed. Please try End again.';
+/** The bottom controls' size: 58 px at the default text size, growing with it. */
+const controlSize = rem(58);
 
-const statusIcons: Readonly<Record<VoiceStatusKind, SvgIconComponent>> = {
-  paused: MicOffIcon,
-  connecting: MicNoneIcon,
-  listening: HearingIcon,
-  thinking: AutoAwesomeIcon,
-  speaking: GraphicEqIcon,
-  ready: CheckCircleOutlinedIcon,
-};
+export const endFailureMessage = 'The conversation could not be closed. Please try End again.';
 
 /** Where the user talks with the companion, hands-free; closes with the exit reason "ended". */
 export function VoiceConversationScreen(props: { user: VelmoraUser }) {
@@ -92,6 +83,9 @@ function VoiceConversationView(props: {
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const companion = useScreenList(selectedCompanionProvider, user.companionId);
+  const reducedMotion = useTheme().velmora.reducedMotion;
+  const [showCaptions, setShowCaptions] = useDevicePreference(showCaptionsPreference);
+  const [heardWords] = useState(() => new HeardWords());
 
   const [ending, setEnding] = useState(false);
   const [ended, setEnded] = useState(false);
@@ -207,18 +201,46 @@ function VoiceConversationView(props: {
   }
 
   const status = voiceStatusOf(state, user.companionName);
-  const StatusIcon = statusIcons[status.kind];
   const microphoneTip = state.isHandsFreeActive ? 'Pause microphone' : 'Resume microphone';
+  const captions = showCaptions
+    ? conversationCaptions(state, user.companionName, heardWords.update(state))
+    : [];
+  const overlayButton = {
+    bgcolor: overlayBackground,
+    color: overlayText,
+    '&:hover': { bgcolor: '#000000' },
+  } as const;
 
   return (
-    <Box component="main" sx={{ height: '100dvh', bgcolor: 'background.default', p: '10px' }}>
-      <Box sx={{ position: 'relative', height: '100%', maxWidth: 760, mx: 'auto' }}>
-        <CompanionVideoStage
-          companionId={user.companionId}
-          companion={companion.data ?? null}
-          mode={companionVisualModeForPhase(state.phase)}
-          fill
-        />
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', p: '10px', display: 'flex' }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          width: '100%',
+          maxWidth: 760,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          borderRadius: '32px',
+        }}
+      >
+        {/* The companion fills the screen behind the controls, which stay in the flow, so at
+            large text or zoom the screen grows and scrolls instead of covering them. */}
+        <Box sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}>
+          <CompanionVideoStage
+            companionId={user.companionId}
+            companion={companion.data ?? null}
+            mode={companionVisualModeForPhase(state.phase)}
+            fill
+            still={reducedMotion}
+            announce={false}
+            modeRing
+          />
+        </Box>
         <Box
           aria-hidden
           sx={{
@@ -232,95 +254,43 @@ function VoiceConversationView(props: {
         />
         <Box
           sx={{
-            position: 'absolute',
-            top: 16,
-            left: 16,
-            right: 16,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-          }}
-        >
-          <Box
-            data-testid="voice-status"
-            sx={{
-              flex: '0 1 auto',
-              minWidth: 0,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 2,
-              py: 1,
-              borderRadius: 999,
-              bgcolor: 'rgba(0,0,0,0.72)',
-              color: '#FFFFFF',
-            }}
-          >
-            <StatusIcon aria-hidden sx={{ fontSize: 22 }} />
-            <Typography variant="body2" noWrap sx={{ color: 'inherit', fontWeight: 600 }}>
-              {status.text}
-            </Typography>
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          <Tooltip title="Conversation settings">
-            <span>
-              <IconButton
-                data-testid="voice-settings-button"
-                aria-label="Conversation settings"
-                disabled={ending}
-                onClick={() => setSettingsOpen(true)}
-                sx={{
-                  bgcolor: 'rgba(0,0,0,0.72)',
-                  color: '#FFFFFF',
-                  '&:hover': { bgcolor: 'rgba(0,0,0,0.85)' },
-                }}
-              >
-                <SettingsIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 16,
-            right: 16,
-            bottom: 16,
+            position: 'relative',
+            flex: 1,
             display: 'flex',
             flexDirection: 'column',
             gap: 1.5,
+            p: { xs: 1, sm: 2 },
+            minWidth: 0,
           }}
         >
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
+            <VoiceStatusBanner kind={status.kind} text={status.text} />
+            <Tooltip title="Conversation settings">
+              <Box component="span" sx={{ ml: 'auto' }}>
+                <IconButton
+                  data-testid="voice-settings-button"
+                  aria-label="Conversation settings"
+                  disabled={ending}
+                  onClick={() => setSettingsOpen(true)}
+                  sx={{ ...overlayButton, width: controlSize, height: controlSize }}
+                >
+                  <SettingsIcon />
+                </IconButton>
+              </Box>
+            </Tooltip>
+          </Box>
+          {/* Room for the companion's face between the status and the words. */}
+          <Box sx={{ flex: '1 0 4rem' }} />
           <OfflineSpeechPreparationNotice />
           {state.errorMessage !== null ? (
-            <Paper
-              role="alert"
-              data-testid="voice-error-notice"
-              elevation={0}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 4 }}
-            >
-              <InfoOutlinedIcon aria-hidden color="primary" />
-              <Typography
-                variant="body2"
-                sx={{
-                  flex: 1,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {state.errorMessage}
-              </Typography>
-              <Button
-                disabled={ending}
-                onClick={() => void controller.startHandsFreeConversation()}
-              >
-                Try again
-              </Button>
-            </Paper>
+            <VoiceErrorNotice
+              message={state.errorMessage}
+              disabled={ending}
+              onRetry={() => void controller.startHandsFreeConversation()}
+            />
           ) : null}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <CaptionStrip lines={captions} />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
             <Button
               data-testid="voice-language-button"
               variant="contained"
@@ -328,8 +298,8 @@ function VoiceConversationView(props: {
               startIcon={<LanguageIcon />}
               onClick={() => setSettingsOpen(true)}
               sx={{
-                flex: 1,
-                minHeight: 58,
+                flex: '1 1 9rem',
+                minHeight: controlSize,
                 bgcolor: 'background.paper',
                 color: 'text.primary',
                 '&:hover': { bgcolor: 'background.paper' },
@@ -337,43 +307,57 @@ function VoiceConversationView(props: {
             >
               {state.conversationLanguage.label}
             </Button>
-            <Tooltip title={microphoneTip}>
-              <span>
-                <IconButton
-                  data-testid="hands-free-microphone-button"
-                  aria-label={microphoneTip}
-                  disabled={!isMicrophoneEnabled(state, ending)}
-                  onClick={() => void controller.toggleHandsFreeConversation()}
-                  sx={{
-                    width: 58,
-                    height: 58,
-                    bgcolor: 'primary.main',
-                    color: 'primary.contrastText',
-                    '&:hover': { bgcolor: 'primary.dark' },
-                    '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
-                  }}
-                >
-                  {state.isHandsFreeActive ? <MicIcon /> : <MicOffIcon />}
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Button
-              data-testid="end-voice-conversation-button"
-              variant="contained"
-              color="error"
-              disabled={ending}
-              startIcon={
-                ending ? (
-                  <CircularProgress size={20} color="inherit" aria-hidden />
-                ) : (
-                  <CallEndIcon />
-                )
-              }
-              onClick={() => void endFlow()}
-              sx={{ minWidth: 104, minHeight: 58 }}
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                gap: 1.5,
+                flex: '1 1 auto',
+                minWidth: 0,
+                justifyContent: 'flex-end',
+              }}
             >
-              End
-            </Button>
+              <Tooltip title={microphoneTip}>
+                <span>
+                  <IconButton
+                    data-testid="hands-free-microphone-button"
+                    aria-label={microphoneTip}
+                    disabled={!isMicrophoneEnabled(state, ending)}
+                    onClick={() => void controller.toggleHandsFreeConversation()}
+                    sx={{
+                      width: controlSize,
+                      height: controlSize,
+                      bgcolor: 'primary.main',
+                      color: 'primary.contrastText',
+                      '&:hover': { bgcolor: 'primary.dark' },
+                      '&.Mui-disabled': {
+                        bgcolor: 'action.disabledBackground',
+                        '@media (forced-colors: active)': { color: 'GrayText' },
+                      },
+                    }}
+                  >
+                    {state.isHandsFreeActive ? <MicIcon /> : <MicOffIcon />}
+                  </IconButton>
+                </span>
+              </Tooltip>
+              <Button
+                data-testid="end-voice-conversation-button"
+                variant="contained"
+                color="error"
+                disabled={ending}
+                startIcon={
+                  ending ? (
+                    <CircularProgress size={20} color="inherit" aria-hidden />
+                  ) : (
+                    <CallEndIcon />
+                  )
+                }
+                onClick={() => void endFlow()}
+                sx={{ flex: '1 0 auto', minWidth: 104, minHeight: controlSize }}
+              >
+                End
+              </Button>
+            </Box>
           </Box>
         </Box>
       </Box>
@@ -383,6 +367,8 @@ function VoiceConversationView(props: {
         current={state.conversationLanguage}
         speakAloud={speakAloud}
         onSpeakAloudChange={setSpeakAloud}
+        showCaptions={showCaptions}
+        onShowCaptionsChange={setShowCaptions}
         onClose={(language: ConversationLanguage | null) => {
           setSettingsOpen(false);
           if (language && isMounted()) {

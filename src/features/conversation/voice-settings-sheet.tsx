@@ -18,12 +18,13 @@ export const languageFallbackNote =
   'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
 
 export const speakRepliesAloudLabel = 'Speak replies aloud';
+export const showCaptionsLabel = 'Show captions';
 
 /**
  * The conversation's settings from the bottom of the screen: the Device ID when known,
- * the spoken language, and whether replies are spoken aloud. Choosing a language closes
- * the sheet with it; any other way of closing it answers null. The switch takes effect
- * at once and leaves the sheet open.
+ * the spoken language, whether replies are spoken aloud and whether captions show. Choosing a language closes
+ * the sheet with it; any other way of closing it answers null. The switches take
+ * effect at once and leave the sheet open.
  */
 export function VoiceSettingsSheet(props: {
   open: boolean;
@@ -31,6 +32,8 @@ export function VoiceSettingsSheet(props: {
   current: ConversationLanguage;
   speakAloud: boolean;
   onSpeakAloudChange: (on: boolean) => void;
+  showCaptions: boolean;
+  onShowCaptionsChange: (on: boolean) => void;
   onClose: (language: ConversationLanguage | null) => void;
 }) {
   return (
@@ -93,6 +96,18 @@ export function VoiceSettingsSheet(props: {
               checked={props.speakAloud}
               slotProps={{ input: { role: 'switch' } }}
               onChange={(event) => props.onSpeakAloudChange(event.target.checked)}
+            />
+          }
+          sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
+        />
+        <FormControlLabel
+          label={showCaptionsLabel}
+          labelPlacement="start"
+          control={
+            <Switch
+              checked={props.showCaptions}
+              slotProps={{ input: { role: 'switch' } }}
+              onChange={(event) => props.onShowCaptionsChange(event.target.checked)}
             />
           }
           sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}

@@ -39,6 +39,7 @@ import {
   useSnackBar,
   UserAvatar,
 } from '../../shell/ui';
+import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { HomeStateHolder } from './home-state-holder';
 
 // Loaded when first opened, like the caregiver screens.
@@ -153,15 +154,22 @@ export function HomeScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      {state.account ? (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 1.5 }}>
-          <PublicUserIdLabel publicId={state.account.publicUid} />
-        </Box>
-      ) : null}
-      <Box component="main" sx={{ maxWidth: 560, mx: 'auto', px: 3, py: 4 }}>
+    // Talk comes first for the keyboard and screen readers; the card and the Device ID row
+    // keep their places on screen through the flex order.
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box
+        component="main"
+        sx={{ maxWidth: 560, width: '100%', mx: 'auto', px: { xs: 2, sm: 3 }, py: 4, order: 1 }}
+      >
         <Stack spacing={2.5} sx={{ alignItems: 'stretch' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center', order: -2 }}>
             <Box
               role="img"
               aria-label="Velmora companion"
@@ -179,13 +187,16 @@ export function HomeScreen() {
               <FavoriteIcon sx={{ fontSize: 44 }} />
             </Box>
           </Box>
-          <Typography variant="h3" component="h1" sx={{ textAlign: 'center' }}>
+          <Typography variant="h3" component="h1" sx={{ textAlign: 'center', order: -2 }}>
             Velmora
           </Typography>
-          <Typography variant="body1" color="text.secondary" sx={{ textAlign: 'center' }}>
+          <Typography
+            variant="body1"
+            color="text.secondary"
+            sx={{ textAlign: 'center', order: -2 }}
+          >
             A warm companion who listens, remembers, and is ready to talk.
           </Typography>
-          {view}
           <Button
             variant="contained"
             size="large"
@@ -199,10 +210,11 @@ export function HomeScreen() {
                 <MicIcon />
               )
             }
-            sx={{ minHeight: 72, fontSize: 20 }}
+            sx={{ minHeight: 72, fontSize: '1.25rem' }}
           >
             {user ? `Talk with ${user.companionName}` : 'Talk with Velmora'}
           </Button>
+          {view ? <Box sx={{ order: -1 }}>{view}</Box> : null}
           {user ? (
             <Button variant="outlined" fullWidth disabled={busy} onClick={actions.memories}>
               My memories &amp; family stories
@@ -222,6 +234,11 @@ export function HomeScreen() {
           </Button>
         </Stack>
       </Box>
+      {state.account ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 1.5, order: 0 }}>
+          <PublicUserIdLabel publicId={state.account.publicUid} />
+        </Box>
+      ) : null}
     </Box>
   );
 }
@@ -235,9 +252,9 @@ function ActiveUserCard(props: {
   return (
     <Card data-testid="active-user-card">
       <CardContent sx={{ pb: '12px !important' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
           <UserAvatar name={user.displayName} radius={26} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
             <Typography variant="h6" component="h2">
               {user.displayName}
             </Typography>
@@ -246,7 +263,7 @@ function ActiveUserCard(props: {
             </Typography>
           </Box>
           <Tooltip title="User settings">
-            <IconButton aria-label="User settings" onClick={props.onEdit}>
+            <IconButton aria-label="User settings" onClick={props.onEdit} sx={{ ml: 'auto' }}>
               <SettingsIcon />
             </IconButton>
           </Tooltip>
@@ -270,6 +287,11 @@ function ProfileLoadFailure(props: { note: string | null; onRetry: () => void })
       {props.note ? (
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
           {props.note}
+        </Typography>
+      ) : null}
+      {props.note && noticeHelpLine(props.note) ? (
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
+          {noticeHelpLine(props.note)}
         </Typography>
       ) : null}
       <Button startIcon={<RefreshIcon />} onClick={props.onRetry}>

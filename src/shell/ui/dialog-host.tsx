@@ -1,5 +1,14 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useRegisterBackInterceptor } from '../navigator';
+import { moveModalFocusToTitle } from './focus-moves';
 
 /** Renders a dialog; `close` ends it with a result, or with nothing. */
 export type DialogBuilder<T> = (close: (result?: T) => void) => ReactNode;
@@ -20,6 +29,12 @@ export function DialogHostProvider(props: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const nextId = useRef(1);
   const registerBackInterceptor = useRegisterBackInterceptor();
+  // Every modal, the sheets included, opens with focus on its title.
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => moveModalFocusToTitle(event.target);
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
   const show = useCallback<ShowDialog>(
     <T,>(build: DialogBuilder<T>) => {
       return new Promise<T | undefined>((resolve) => {

@@ -34,7 +34,7 @@ export function ScreenScaffold(props: {
               </IconButton>
             </Tooltip>
           ) : null}
-          <Typography component="h1" sx={appBarTitleSx} noWrap>
+          <Typography component="h1" sx={appBarTitleSx}>
             {props.title}
           </Typography>
           {props.actions}

@@ -1,0 +1,279 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  syntheticWhisperTexts,
+  writeSyntheticWhisperModel,
+} from '../scripts/whisper/synthetic-whisper-model';
+import {
+  SpeechRecognitionStatus,
+  type SpeechRecognitionEvent,
+} from '../src/core/audio/speech-recognition-service';
+import {
+  SpeechmaticsSpeechRecognitionService,
+  speechmaticsMalay,
+} from '../src/core/audio/speechmatics-speech-recognition-service';
+import { ScriptedSpeechmaticsRecorder } from '../src/core/audio/testing/scripted-speechmatics-recorder';
+import { IoSpeechmaticsSocket } from '../src/platform/node/io-speechmatics-socket';
+import { signUp } from '../service/testing/test-service';
+import { spokenPcmChunks } from '../service/testing/spoken-pcm';
+import { trustCertificateForWebSockets } from '../service/testing/stt-test-client';
+import { Agent, setGlobalDispatcher } from 'undici';
+import type { StreamingTurnReport } from './pages/speechmatics-streaming';
+import { button, screenTitle, textbox } from './support/app-page';
+import { launchChromium } from './support/chromium';
+import { ServiceForApp, serveServiceBackedApp } from './support/service-backed-app';
+
+function run(program: string, args: string[]): void {
+  execFileSync(program, args, { stdio: 'pipe' });
+}
+
+/** Half a second of quiet, a Malay phrase, four seconds of quiet, at 44.1 kHz; it loops. */
+function makeSpeechWav(dir: string): string {
+  const part = (name: string) => path.join(dir, name);
+  const format = ['-r', '44100', '-c', '1', '-b', '16'];
+  run('espeak-ng', ['-v', 'ms', '-w', part('say.wav'), 'Selamat pagi. Saya sihat hari ini.']);
+  run('sox', [part('say.wav'), ...format, part('say44.wav')]);
+  run('sox', ['-n', ...format, part('lead.wav'), 'trim', '0', '0.5']);
+  run('sox', ['-n', ...format, part('tail.wav'), 'trim', '0', '4']);
+  const out = part('speech.wav');
+  run('sox', [part('lead.wav'), part('say44.wav'), part('tail.wav'), out]);
+  return out;
+}
+
+function transcriptBubbles(page: Page): Promise<string[][]> {
+  return page
+    .getByTestId('transcript-messages')
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => [
+        (item as HTMLElement).dataset.role ?? '',
+        ...[...item.querySelectorAll('p')].map((p) => p.textContent ?? ''),
+      ]),
+    );
+}
+
+// Our service with the synthetic Whisper model behind "/v1/stt/stream", met by the app's
+// own streaming recogniser: in Node over real headers, and in Chromium over the
+// sub-protocol offer, so that neither side can drift from the other.
+describe('streaming recognition against the Velmora service', () => {
+  let dir: string;
+  let service: ServiceForApp;
+  let browser: Browser;
+  let speechWav: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-stt-e2e-'));
+    const modelDir = path.join(dir, 'model');
+    writeSyntheticWhisperModel(modelDir);
+    speechWav = makeSpeechWav(dir);
+    service = await ServiceForApp.start({ VELMORA_SERVICE_WHISPER_MODEL_DIR: modelDir });
+    const pem = readFileSync(service.certificatePath, 'utf8');
+    setGlobalDispatcher(new Agent({ connect: { ca: pem } }));
+    trustCertificateForWebSockets(pem);
+    browser = await launchChromium({
+      args: [
+        `--ignore-certificate-errors-spki-list=${service.spkiSha256}`,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${speechWav}`,
+      ],
+    });
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the app’s recogniser in Node: a turn, then a second on the same connection', async () => {
+    const { accessToken } = await signUp(service.url);
+    const recorders: ScriptedSpeechmaticsRecorder[] = [];
+    const recognizer = new SpeechmaticsSpeechRecognitionService({
+      language: speechmaticsMalay,
+      baseUrl: service.url,
+      tokenProvider: () => Promise.resolve(accessToken),
+      socketConnector: (uri, token, names) => IoSpeechmaticsSocket.connect(uri, token, names),
+      recorderFactory: () => {
+        const recorder = new ScriptedSpeechmaticsRecorder();
+        recorders.push(recorder);
+        return recorder;
+      },
+    });
+    const events: SpeechRecognitionEvent[] = [];
+    recognizer.events.listen((event) => events.push(event));
+    const chunks = spokenPcmChunks(dir, 'Selamat pagi, apa khabar?', 'ms');
+
+    const turn = async () => {
+      const from = events.length;
+      await recognizer.startListening();
+      const recorder = recorders.at(-1)!;
+      // Pushed at the microphone's own pace until the turn ends.
+      for (const chunk of chunks) {
+        if (!recorder.isCapturing) break;
+        recorder.push(chunk);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await expect
+        .poll(() => events.slice(from).find((e) => e.isFinal || e.status !== 'listening'), {
+          timeout: 15_000,
+        })
+        .toBeDefined();
+      await expect.poll(() => events.slice(from).some((e) => e.isFinal)).toBe(true);
+      return events.slice(from);
+    };
+
+    await recognizer.prepareListening(['Aminah']);
+    const first = await turn();
+    expect(first.at(-1)).toMatchObject({
+      status: SpeechRecognitionStatus.processing,
+      text: syntheticWhisperTexts.ms,
+      isFinal: true,
+    });
+    await recognizer.pauseBetweenTurns();
+    const second = await turn();
+    expect(second.at(-1)?.text).toBe(syntheticWhisperTexts.ms);
+    // The prepared connection carried both turns.
+    expect(second.some((e) => e.status === SpeechRecognitionStatus.starting)).toBe(false);
+    expect(recorders).toHaveLength(1);
+    expect(service.speechStreams.counts.sessions).toBe(1);
+    await recognizer.close();
+    await expect
+      .poll(() => service.speechStreams.counts)
+      .toEqual({ sessions: 0, timers: 0, decodes: 0 });
+  });
+
+  it('serves the browser’s recogniser over the sub-protocol offer', async () => {
+    const { accessToken } = await signUp(service.url);
+    const origin = inject('devUrl');
+    const context = await browser.newContext();
+    await context.grantPermissions(['microphone'], { origin });
+    const tab = await context.newPage();
+    await tab.goto(`${origin}/e2e/pages/speechmatics-streaming.html`);
+    await expect.poll(() => tab.title()).toBe('ready');
+    const report = await tab.evaluate(
+      ([baseUrl, token, names]) =>
+        (
+          window as unknown as {
+            velmoraStreamTurn(b: string, t: string, n: string[]): Promise<StreamingTurnReport>;
+          }
+        ).velmoraStreamTurn(baseUrl, token, names),
+      [service.url, accessToken, ['Mei Ling', '李明']] as [string, string, string[]],
+    );
+    await context.close();
+    expect(report.events.at(-1), JSON.stringify(report.events)).toEqual({
+      status: 'processing',
+      text: syntheticWhisperTexts.zh,
+      isFinal: true,
+      message: null,
+    });
+  });
+
+  it('carries a Malay and then a Chinese voice conversation through the service', async () => {
+    const app = await serveServiceBackedApp(service.url, 'dist-e2e-service-stt');
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        serviceWorkers: 'block',
+      });
+      await context.grantPermissions(['microphone'], { origin: app.url });
+      // Every status the voice screen shows, and how often the talking clip came on.
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        const state = { statuses: seen, talking: 0, wasTalking: false };
+        (window as unknown as { velmora: typeof state }).velmora = state;
+        new MutationObserver(() => {
+          const text = document.querySelector('[data-testid="voice-status"]')?.textContent ?? '';
+          if (text !== '' && seen.at(-1) !== text) seen.push(text);
+          const talking =
+            document.querySelector('video[data-clip="talking"]:not([hidden])') !== null;
+          if (talking && !state.wasTalking) state.talking += 1;
+          state.wasTalking = talking;
+        }).observe(document, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+          attributeFilter: ['data-mode', 'hidden'],
+        });
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(app.url);
+      await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+
+      await button(page, 'Talk with Velmora').click();
+      await screenTitle(page, 'Choose your name').waitFor();
+      await button(page, 'Sign up').click();
+      await screenTitle(page, 'Create profile').waitFor();
+      await textbox(page, 'Full name').fill('Aminah');
+      await page.getByRole('combobox', { name: 'Spoken language' }).click();
+      await page.getByRole('option', { name: 'Bahasa' }).click();
+      await button(page, 'Save profile').click();
+
+      const seen = () =>
+        page.evaluate(
+          () => (window as unknown as { velmora: { statuses: string[]; talking: number } }).velmora,
+        );
+      const statuses = async () => (await seen()).statuses;
+      const talkingClips = async () => (await seen()).talking;
+      const served = (url: string) =>
+        service.log.served.filter((r) => r.url === url && r.statusCode === 200).length;
+      // The greeting is spoken, the Malay turn heard, answered and spoken, then listening again.
+      await expect.poll(() => served('/v1/conversation'), { timeout: 60_000 }).toBeGreaterThan(0);
+      await expect.poll(() => served('/v1/speech'), { timeout: 30_000 }).toBeGreaterThan(1);
+      // The greeting's and the reply's MP3 both played.
+      await expect.poll(talkingClips, { timeout: 30_000 }).toBeGreaterThan(1);
+      await expect
+        .poll(async () => (await statuses()).filter((s) => s === 'Listening').length, {
+          timeout: 30_000,
+        })
+        .toBeGreaterThan(1);
+
+      const replies = served('/v1/conversation');
+      const talked = await talkingClips();
+      await page.getByTestId('voice-language-button').click();
+      await page.getByRole('heading', { name: 'Conversation settings' }).waitFor();
+      await page.getByRole('radio', { name: 'Chinese' }).click();
+      await page.keyboard.press('Escape');
+      await page
+        .getByRole('heading', { name: 'Conversation settings' })
+        .waitFor({ state: 'detached' });
+
+      // A Chinese stream opens for the next turn, which is heard and answered.
+      await expect
+        .poll(() => served('/v1/conversation'), { timeout: 60_000 })
+        .toBeGreaterThan(replies + 1);
+      // Its reply is spoken, and the loop listens again.
+      await expect.poll(talkingClips, { timeout: 30_000 }).toBeGreaterThan(talked + 1);
+      await expect
+        .poll(async () => (await statuses()).at(-1), { timeout: 30_000 })
+        .toBe('Listening');
+      expect(await page.getByTestId('voice-error-notice').count(), String(await statuses())).toBe(
+        0,
+      );
+
+      await page.getByTestId('end-voice-conversation-button').click();
+      await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
+      await button(page, 'View chat').click();
+      await screenTitle(page, 'Chat transcript').waitFor();
+      const bubbles = await transcriptBubbles(page);
+      const said = bubbles.filter((b) => b[0] === 'user').map((b) => b.at(-1));
+      expect(said, JSON.stringify(bubbles)).toContain(syntheticWhisperTexts.ms);
+      expect(said, JSON.stringify(bubbles)).toContain(syntheticWhisperTexts.zh);
+      // Each was answered by the service (its rule-based replies are in English).
+      const after = (text: string) =>
+        bubbles[bubbles.findIndex((b) => b[0] === 'user' && b.at(-1) === text) + 1];
+      expect(after(syntheticWhisperTexts.ms)?.[0]).toBe('velmora');
+      expect(after(syntheticWhisperTexts.zh)?.[0]).toBe('velmora');
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await app.close();
+    }
+  }, 180_000);
+});

@@ -1,0 +1,60 @@
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { Box, Button, Paper, Typography } from '@mui/material';
+import { noticeHelpLine } from '../../shell/ui/notice-help';
+
+/**
+ * The conversation's failure, whole: a clamped sentence lost its instructions on narrow or
+ * zoomed screens, so the notice grows instead, with our own next step where the sentence
+ * has none.
+ */
+export function VoiceErrorNotice(props: {
+  message: string;
+  disabled: boolean;
+  onRetry: () => void;
+}) {
+  const help = noticeHelpLine(props.message);
+  return (
+    <Paper
+      role="alert"
+      data-testid="voice-error-notice"
+      elevation={0}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '16px',
+        border: 1,
+        borderColor: (theme) => theme.velmora.roles.outline,
+      }}
+    >
+      <Box sx={{ display: 'flex', gap: 1.5, flex: '1 1 14rem', minWidth: 0 }}>
+        <InfoOutlinedIcon aria-hidden color="primary" sx={{ mt: 0.25 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
+            {props.message}
+          </Typography>
+          {help !== null ? (
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              data-testid="voice-error-help"
+              sx={{ mt: 0.5, overflowWrap: 'anywhere' }}
+            >
+              {help}
+            </Typography>
+          ) : null}
+        </Box>
+      </Box>
+      <Button
+        variant="outlined"
+        disabled={props.disabled}
+        onClick={props.onRetry}
+        sx={{ ml: 'auto' }}
+      >
+        Try again
+      </Button>
+    </Paper>
+  );
+}
