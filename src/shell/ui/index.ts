@@ -18,4 +18,5 @@ export { useMounted } from './use-mounted';
 export { UserAvatar } from './user-avatar';
 export { useScreenContext, type ScreenContext } from './screen-context';
 export { PullToRefresh } from './pull-to-refresh';
+export { lazyScreen } from './lazy-screen';
 export { useDevicePreference } from './use-device-preference';
