@@ -1,19 +1,61 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  precomputedColorScheme,
+  withoutOpfsAsyncProxy,
+} from './scripts/vite/velmora-build-plugins.ts';
 import { contentSecurityPolicyPlugin } from './scripts/security/content-security-policy.mjs';
 import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.ts';
+
+/** Larger files (the offline speech engine and model) are fetched when used, never precached. */
+const maxPrecachedBytes = 4 * 1024 * 1024;
 
 /** Build settings the app reads; everything Vite exposes under these prefixes is inlined in the bundle. */
 export const appSettingPrefixes = ['VELMORA_ENVIRONMENT', 'VELMORA_API_', 'VELMORA_ADMIN_PIN'];
 
 export default defineConfig({
-  plugins: [react(), whisperModelPlugin(), contentSecurityPolicyPlugin()],
+  plugins: [
+    precomputedColorScheme(),
+    withoutOpfsAsyncProxy(),
+    react(),
+    whisperModelPlugin(),
+    contentSecurityPolicyPlugin(),
+    VitePWA({
+      // main.tsx registers the worker itself, and the manifest is our own file.
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        // The built shell, the SQLite engine and the companion clips and portraits,
+        // so that a first conversation without a network has its videos.
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,jpeg,mp4,webmanifest}'],
+        // The offline speech model is copied into the app's own storage on first use.
+        globIgnores: ['sw-guard.js', '**/whisper*/**', '**/sqlite3-opfs-async-proxy*'],
+        // Larger files are left out here rather than refused by the build.
+        maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => entry.size <= maxPrecachedBytes),
+            warnings: [],
+          }),
+        ],
+        importScripts: ['/sw-guard.js'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/v1(?:\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   // Only the app's own build settings reach the bundle: the service's settings (database URL, model
   // key) share the VELMORA_ family and may sit in the same shell.
   envPrefix: appSettingPrefixes,
   // The SQLite WebAssembly build loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

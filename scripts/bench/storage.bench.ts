@@ -1,13 +1,15 @@
-// Storage benchmark: 10,000 messages through appendMessage, the recent-message
-// window, and 2,000 memories listed; in Node (better-sqlite3, on a file) and in
-// Chromium's SQLite worker (opfs-sahpool). Prints figures; never fails on timing.
+// Storage benchmark: writes through the repositories, the recent-message window at
+// 1,000, 10,000 and 100,000 messages, and the memory list read uncached at 200, 2,000
+// and 20,000 memories; in Node (better-sqlite3, on a file) and in Chromium's SQLite
+// worker (opfs-sahpool) on a profile kept on disk, as the app runs. Prints figures;
+// never fails on timing.
 // Run: npm run bench -- storage   (or: npx tsx scripts/bench/storage.bench.ts [--node-only])
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { launchChromium } from '../../e2e/support/chromium';
+import { launchPersistentChromium } from './bench-chromium';
 import { AppDatabase } from '../../src/core/storage/database/app-database';
 import { BetterSqlite3DatabaseOpener } from '../../src/platform/node/better-sqlite3-database';
 import {
@@ -18,9 +20,10 @@ import {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const workload: Omit<StorageWorkloadOptions, 'now'> = {
-  messages: 10_000,
-  memories: 2_000,
-  listRepeats: 20,
+  messageSizes: [1_000, 10_000, 100_000],
+  memorySizes: [200, 2_000, 20_000],
+  timedWrites: 200,
+  repeats: 9,
 };
 
 async function inNode(): Promise<StorageFigures> {
@@ -42,9 +45,9 @@ async function inChromium(): Promise<StorageFigures> {
     server: { host: '127.0.0.1', port: 0, hmr: false },
   });
   await server.listen();
-  const browser = await launchChromium();
+  const chromium = await launchPersistentChromium();
   try {
-    const page = await browser.newPage();
+    const page = await chromium.context.newPage();
     const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
     await page.goto(`${base}/e2e/pages/storage.html`);
     await page.waitForFunction(() => document.title === 'Storage ready', null, { timeout: 60_000 });
@@ -55,7 +58,7 @@ async function inChromium(): Promise<StorageFigures> {
     if (result.error !== undefined || result.value === undefined) throw new Error(result.error);
     return result.value;
   } finally {
-    await browser.close();
+    await chromium.close();
     await server.close();
   }
 }
@@ -68,7 +71,7 @@ function print(where: string, figures: StorageFigures): void {
 print('Node, better-sqlite3 on a file', await inNode());
 if (!process.argv.includes('--node-only')) {
   try {
-    print('Chromium, SQLite worker on opfs-sahpool', await inChromium());
+    print('Chromium, SQLite worker on opfs-sahpool, profile on disk', await inChromium());
   } catch (error) {
     console.log(
       `\nChromium run skipped: ${error instanceof Error ? error.message : String(error)}`,

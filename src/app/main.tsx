@@ -1,77 +1,16 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-config';
-import { HomeScreen } from '../features/home';
-import { WebAppLifecycle } from '../platform/web/app-lifecycle';
-import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
-import { WebMigrationChannel } from '../platform/web/web-migration-channel';
-import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
+// The entry: the database starts at once (its worker, the SQLite engine and the
+// file open while the rest of the app downloads and renders), and so does the
+// secure store that holds the active profile; then the app loads.
+import { AppDatabase } from '../core/storage/database/app-database';
+import { PrestartedSqlDatabaseOpener } from '../core/storage/database/prestarted-sql-database-opener';
 import { IndexedDbSecureKeyValueStore } from '../platform/web/indexed-db-secure-key-value-store';
-import {
-  browserLocalStorage,
-  LocalStorageDevicePreferenceStorage,
-} from '../platform/web/local-storage-device-preference-storage';
-import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
-import {
-  audioPlayerFactoryProvider,
-  secureKeyValueStoreProvider,
-} from '../shell/providers/account-providers';
-import { appConfigProvider } from '../shell/providers/app-providers';
-import {
-  devicePreferenceStorageProvider,
-  platformSpeechSynthesizerProvider,
-} from '../shell/providers/device-providers';
-import { migrationChannelProvider } from '../shell/providers/migration-providers';
-import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
-import { sqlDatabaseOpenerProvider } from '../shell/providers/storage-providers';
-import { webSpeechRecognitionOverrides } from './web-speech-recognition-overrides';
-import { overrideWith, ServiceRegistry } from '../shell/registry';
-import { RegistryScopeProvider } from '../shell/registry-context';
-import { createScreenListClient } from '../shell/screen-lists';
-import { ScreenScopedPool } from '../shell/screen-scoped-family';
-import { VelmoraApp } from './velmora-app';
+import { WorkerSqlDatabaseOpener } from '../platform/web/worker-sql-database';
 
-const config = appConfigFromSettings(import.meta.env);
-const registry = new ServiceRegistry([
-  overrideWith(appConfigProvider, config),
-  overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
-  overrideWith(appLifecycleProvider, new WebAppLifecycle()),
-  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
-  ...webSpeechRecognitionOverrides(),
-  overrideWith(secureKeyValueStoreProvider, new IndexedDbSecureKeyValueStore()),
-  overrideWith(audioPlayerFactoryProvider, () => new HtmlAudioPlayer()),
-  overrideWith(
-    devicePreferenceStorageProvider,
-    new LocalStorageDevicePreferenceStorage(browserLocalStorage()),
-  ),
-  // Made at start so the browser has listed its voices by the first greeting.
-  overrideWith(
-    platformSpeechSynthesizerProvider,
-    config.hasApiProxy ? null : browserSpeechSynthesizer(),
-  ),
-  overrideWith(migrationChannelProvider, new WebMigrationChannel()),
-]);
-const pool = new ScreenScopedPool(registry);
-const queryClient = createScreenListClient();
-
-window.addEventListener('pagehide', (event) => {
-  if (event.persisted) return;
-  pool.disposeAll();
-  void registry.dispose();
-});
-
-const container = document.getElementById('root');
-if (!container) throw new Error('The page has no root element.');
-createRoot(container).render(
-  <StrictMode>
-    <RegistryScopeProvider registry={registry} pool={pool} queryClient={queryClient}>
-      <VelmoraApp config={config} home={<HomeScreen />} />
-    </RegistryScopeProvider>
-  </StrictMode>,
+const databaseOpener = PrestartedSqlDatabaseOpener.start(
+  new WorkerSqlDatabaseOpener(),
+  AppDatabase.fileName,
 );
-
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void navigator.serviceWorker.register('/sw.js').catch(() => {
-    // Without a service worker the app still runs; it just cannot start offline.
-  });
-}
+const secureStore = new IndexedDbSecureKeyValueStore();
+secureStore.prepare();
+const { startApp } = await import('./start-app');
+startApp({ databaseOpener, secureStore });

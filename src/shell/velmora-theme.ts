@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { schemeRoles } from '../core/theme/velmora-scheme-roles';
 import {
-  colorRoles,
   rem,
   type VelmoraColorRoles,
   velmoraSizes as size,
@@ -50,7 +50,7 @@ export function focusRing(roles: VelmoraColorRoles, inset = false) {
 export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
   const dark = settings.dark === true;
   const reducedMotion = settings.reducedMotion === true;
-  const roles = colorRoles({ dark, moreContrast: settings.moreContrast === true });
+  const roles = schemeRoles({ dark, moreContrast: settings.moreContrast === true });
   const ring = focusRing(roles);
   const insetRing = focusRing(roles, true);
   const noMotion = reducedMotion

@@ -436,6 +436,27 @@ export class MemoryRelevanceRanker {
     return best.map(({ memory }) => memory);
   }
 
+  /**
+   * Builds the terms of the user's memories ahead of the first `rank` that needs
+   * them (with the same extra texts), so that the first turn of a conversation
+   * costs no more than the others. Changes no result.
+   */
+  prepare(
+    memories: readonly PersonalMemory[],
+    extraTexts: ReadonlyMap<string, string>,
+    localUserId: string,
+  ): void {
+    if (this.vocabulary.size > maxVocabulary) {
+      this.vocabulary.clear();
+      this.cache.clear();
+    }
+    for (const memory of memories) {
+      if (memory.localUserId !== localUserId || !memory.isApproved) continue;
+      const extraText = extraTexts.size === 0 ? undefined : extraTexts.get(memory.id);
+      this._termsOf(memory, extraText, this.turn);
+    }
+  }
+
   /** The score of one memory against a message, or null when nothing overlaps. */
   score(message: string, memory: PersonalMemory, extraText?: string): number | null {
     const normalizedMessage = normalizeForRanking(message);

@@ -298,6 +298,54 @@ describe('CachedContextLocalizer', () => {
     expect([...result.values()].filter((text) => text.startsWith('teks'))).toHaveLength(250);
   });
 
+  it('reads nothing for a context it already knows, until someone else writes the cache', async () => {
+    const localizer = open();
+    const coffee = source('memory:2', 'Tom likes coffee');
+    await localizer.localize('zh', [tea, coffee], userId);
+    const select = vi.spyOn(database, 'select');
+    const cachedOnly = () =>
+      localizer.localize('zh', [tea, coffee], userId, { translateMissing: false });
+    // Its own writes are known: neither the translated keys nor the absent ones are read again.
+    expect([...(await cachedOnly()).values()]).toEqual([
+      '译:Mary likes green tea',
+      '译:Tom likes coffee',
+    ]);
+    expect(select).not.toHaveBeenCalled();
+
+    await database.execute(
+      'UPDATE "localized_contexts" SET "translated_text" = ? WHERE "source_key" = ?',
+      ['译:Mary likes tea', 'protected-v2:memory:1'],
+    );
+    expect((await cachedOnly()).get('memory:1')).toBe('译:Mary likes tea');
+    expect(select).toHaveBeenCalledTimes(1);
+    await database.execute('DELETE FROM "localized_contexts" WHERE "source_key" = ?', [
+      'protected-v2:memory:2',
+    ]);
+    expect((await cachedOnly()).get('memory:2')).toBe('Tom likes coffee');
+    expect(select).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps what it knows through a read made while another transaction was pending', async () => {
+    const localizer = open();
+    await localizer.localize('zh', [tea], userId);
+    let release: () => void = () => {};
+    let started: () => void = () => {};
+    const inside = new Promise<void>((resolve) => (started = resolve));
+    const held = database.transaction(async (tx) => {
+      await tx.select('SELECT 1');
+      started();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await inside;
+    const during = localizer.localize('zh', [tea], userId, { translateMissing: false });
+    release();
+    await held;
+    expect((await during).get('memory:1')).toBe('译:Mary likes green tea');
+    const select = vi.spyOn(database, 'select');
+    await localizer.localize('zh', [tea], userId, { translateMissing: false });
+    expect(select).not.toHaveBeenCalled();
+  });
+
   const good = { key: 'memory:1', text: '[[T0]] suka teh hijau' };
   const other = { key: 'person:2', text: 'tukang kebun' };
   it.each<[string, number, unknown]>([

@@ -1,6 +1,6 @@
 import { ContextSource } from '../models';
-import type { AppDatabase } from '../storage/database/app-database';
-import type { SqlExecutor, SqlRow } from '../storage/database/sql-database';
+import type { AppDatabase, VersionSpan } from '../storage/database/app-database';
+import type { SqlExecutor } from '../storage/database/sql-database';
 import { toSqlTimestamp } from '../storage/database/sql-timestamp';
 import type { ContextLocalizer, LocalizeOptions } from './context-localizer';
 import { translationVersion, type ContextTranslationGateway } from './context-translation-gateway';
@@ -8,6 +8,7 @@ import { PreparedTextCache, type PreparedText } from './prepared-text-cache';
 import type { ProtectedContextText } from './protected-context-text';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 
+const localizedContextsTable = 'localized_contexts';
 const translatedLanguages: ReadonlySet<string> = new Set(['zh', 'ms']);
 const maxSourceLength = 1200;
 const maxMaskedLength = 4000;
@@ -23,10 +24,20 @@ const preparedTextLimits = { maxEntries: 8192, maxCharacters: 3_000_000 } as con
 
 const utf8 = new TextEncoder();
 
+/** Beyond this many kept cache keys the localizer starts its memory afresh. */
+const maxKeptKeys = 20_000;
+
+/** A cache row as read or written. */
+interface KeptRow {
+  readonly id: unknown;
+  readonly sourceText: unknown;
+  readonly translatedText: unknown;
+}
+
 function selectRows(keyCount: number): string {
   const placeholders = new Array<string>(keyCount).fill('?').join(', ');
   return (
-    'SELECT "source_key", "source_text", "translated_text" FROM "localized_contexts" ' +
+    'SELECT "id", "source_key", "source_text", "translated_text" FROM "localized_contexts" ' +
     `WHERE "user_id" = ? AND "target_language" = ? AND "source_key" IN (${placeholders})`
   );
 }
@@ -104,6 +115,13 @@ export class CachedContextLocalizer implements ContextLocalizer {
   /** By work key; in insertion order, so trimming drops the earliest added. */
   private readonly retryNotBefore = new Map<string, number>();
   private readonly preparedTexts = new PreparedTextCache(preparedTextLimits);
+  /**
+   * The cache rows of every key read or written lately, by cache id (empty for a
+   * key without a row), as of version `keptVersion` of the table. While no one
+   * else writes the table, a turn whose context is all cached reads nothing.
+   */
+  private readonly keptRows = new Map<string, KeptRow[]>();
+  private keptVersion: number | null = null;
   private closed = false;
   private signalClose: () => void = () => {};
   private readonly closeSignal = new Promise<void>((resolve) => (this.signalClose = resolve));
@@ -201,9 +219,22 @@ export class CachedContextLocalizer implements ContextLocalizer {
     localUserId: string,
     result: Map<string, string>,
   ): Promise<Set<TranslationCandidate>> {
-    const bySourceKey = new Map(candidates.map((candidate) => [candidate.sourceKey, candidate]));
     const found = new Set<TranslationCandidate>();
-    const keys = [...bySourceKey.keys()];
+    // Null while a transaction is pending: the kept rows are passed by, not dropped.
+    const version = this.database.changes.settledVersion(localizedContextsTable);
+    if (version !== null && (version !== this.keptVersion || this.keptRows.size > maxKeptKeys)) {
+      this.keptRows.clear();
+      this.keptVersion = version;
+    }
+    const unknown = new Map<string, TranslationCandidate>();
+    for (const candidate of candidates) {
+      const kept = version === null ? undefined : this.keptRows.get(candidate.cacheId);
+      if (kept === undefined) unknown.set(candidate.sourceKey, candidate);
+      else for (const row of kept) this.useCachedRow(row, candidate, found, result);
+    }
+    const keys = [...unknown.keys()];
+    const read = new Map<string, KeptRow[]>();
+    for (const candidate of unknown.values()) read.set(candidate.cacheId, []);
     for (let start = 0; start < keys.length; start += cacheReadChunk) {
       const chunk = keys.slice(start, start + cacheReadChunk);
       const rows = await this.database.select(selectRows(chunk.length), [
@@ -211,23 +242,39 @@ export class CachedContextLocalizer implements ContextLocalizer {
         languageCode,
         ...chunk,
       ]);
-      for (const row of rows) this.useCachedRow(row, bySourceKey, found, result);
+      for (const row of rows) {
+        const candidate = unknown.get(row['source_key'] as string);
+        if (!candidate) continue;
+        const kept: KeptRow = {
+          id: row['id'],
+          sourceText: row['source_text'],
+          translatedText: row['translated_text'],
+        };
+        read.get(candidate.cacheId)?.push(kept);
+        this.useCachedRow(kept, candidate, found, result);
+      }
+    }
+    // Kept only when nothing that could change the rows overlapped the reads.
+    if (
+      version !== null &&
+      this.keptVersion === version &&
+      this.database.changes.version(localizedContextsTable) === version
+    ) {
+      for (const [cacheId, rows] of read) this.keptRows.set(cacheId, rows);
     }
     return found;
   }
 
   private useCachedRow(
-    row: SqlRow,
-    bySourceKey: ReadonlyMap<string, TranslationCandidate>,
+    row: KeptRow,
+    candidate: TranslationCandidate,
     found: Set<TranslationCandidate>,
     result: Map<string, string>,
   ): void {
-    const { source_key: sourceKey, source_text: sourceText, translated_text: translated } = row;
-    if (typeof sourceKey !== 'string' || typeof translated !== 'string') return;
-    const candidate = bySourceKey.get(sourceKey);
-    if (!candidate || sourceText !== candidate.source.text) return;
-    if (!candidate.text.acceptsCached(translated)) return;
-    result.set(candidate.source.key, translated);
+    const { sourceText, translatedText } = row;
+    if (typeof translatedText !== 'string' || sourceText !== candidate.source.text) return;
+    if (!candidate.text.acceptsCached(translatedText)) return;
+    result.set(candidate.source.key, translatedText);
     found.add(candidate);
   }
 
@@ -254,7 +301,14 @@ export class CachedContextLocalizer implements ContextLocalizer {
       try {
         const answer = await this.askGateway(remaining, languageCode);
         if (!this.closed) {
-          await this.database.transaction((tx) => this.storeAnswer(tx, remaining, answer, results));
+          const written: { cacheId: string; row: KeptRow }[] = [];
+          const { span } = await this.database.writeAlone(localizedContextsTable, (receipt) =>
+            this.database.transaction(
+              (tx) => this.storeAnswer(tx, remaining, answer, results, written),
+              receipt,
+            ),
+          );
+          this.followOwnWrite(span, written);
         }
       } catch {
         // A failed request, a late answer or a failed write: nothing of this batch counts.
@@ -306,6 +360,7 @@ export class CachedContextLocalizer implements ContextLocalizer {
     batch: readonly QueuedCandidate[],
     answer: ReadonlyMap<string, string>,
     results: Map<QueuedCandidate, string>,
+    written: { cacheId: string; row: KeptRow }[],
   ): Promise<void> {
     for (const queued of batch) {
       const { candidate } = queued;
@@ -327,7 +382,26 @@ export class CachedContextLocalizer implements ContextLocalizer {
         tx,
       );
       results.set(queued, restored);
+      written.push({
+        cacheId: candidate.cacheId,
+        row: { id: candidate.cacheId, sourceText: candidate.source.text, translatedText: restored },
+      });
     }
+  }
+
+  /** Applies the batch's own upserts to the kept rows, when no one else wrote meanwhile. */
+  private followOwnWrite(
+    span: VersionSpan | null,
+    written: readonly { cacheId: string; row: KeptRow }[],
+  ): void {
+    if (span === null || this.keptVersion !== span.from) return;
+    for (const { cacheId, row } of written) {
+      const kept = this.keptRows.get(cacheId);
+      // A key never read stays unknown; its other rows, if any, are not known here.
+      if (kept === undefined) continue;
+      this.keptRows.set(cacheId, [...kept.filter((other) => other.id !== row.id), row]);
+    }
+    this.keptVersion = span.to;
   }
 }
 

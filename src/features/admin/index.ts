@@ -1,7 +1,2 @@
-export { AdminAccessGate } from './admin-access-gate';
-export { AdminUsersScreen } from './admin-users-screen';
-export { MemoriesScreen } from './memories-screen';
-export { ProfileEditorScreen } from './profile-editor-screen';
-export { RelationshipEditorScreen } from './relationship-editor-screen';
-export { RelationshipsScreen } from './relationships-screen';
-export { UserAdminScreen } from './user-admin-screen';
+// The caregiver screens load on demand: other features reach them only through these.
+export { MemoriesScreen, openAdminAccessGate, ProfileEditorScreen } from './on-demand-screens';

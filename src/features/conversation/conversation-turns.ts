@@ -131,6 +131,8 @@ export class ConversationTurns {
         }),
       );
       void this.speechLocales.load().catch(() => {});
+      // While the greeting plays: the first turn then finds the ranker ready.
+      void this.contextBuilder.prepareRanking(language);
       void this.prewarm(recent, language);
     } catch {
       store.publishState(TextConversationState.failedStart(startFailureMessage));
@@ -197,9 +199,11 @@ export class ConversationTurns {
     const store = this.store;
     const isCurrent = () => store.isCurrentTurn(turn);
     const { localUserId } = this.user;
+    // The people come first: the turn needs them before it needs the memories.
+    const peopleLoad = this.profiles.listRelatedPeople(localUserId);
     const memoriesLoad = this.memories.listForUser(localUserId, { includeUnapproved: false });
     memoriesLoad.catch(() => {});
-    const people = await this.profiles.listRelatedPeople(localUserId);
+    const people = await peopleLoad;
     if (!isCurrent()) return null;
 
     const corrected = this.corrector.correct(

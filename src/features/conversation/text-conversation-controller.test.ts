@@ -91,6 +91,7 @@ let db: AppDatabase;
 let profiles: LocalProfileRepository;
 let conversations: LocalConversationRepository;
 let memories: LocalMemoryRepository;
+let ranker: MemoryRelevanceRanker;
 let gateway: MarkingGateway;
 let localizer: CachedContextLocalizer;
 let recognizer: ScriptedListeningRecognizer;
@@ -143,7 +144,8 @@ async function harness(options: HarnessOptions = {}): Promise<void> {
   db = new AppDatabase(inMemoryOpener());
   profiles = new LocalProfileRepository(db);
   conversations = new LocalConversationRepository(db);
-  memories = new LocalMemoryRepository(db, new MemoryRelevanceRanker());
+  ranker = new MemoryRelevanceRanker();
+  memories = new LocalMemoryRepository(db, ranker);
   learning = new LocalCandidateMemoryLearningService({
     extractor: new DeterministicMemoryCandidateExtractor(),
     repository: memories,
@@ -243,6 +245,32 @@ describe('a full turn', () => {
       }),
     );
   }
+
+  it('has the ranker build its terms while the greeting plays, with the texts the first turn ranks with', async () => {
+    await harness({ languageCode: 'ms', prepared: true });
+    await seedFamily();
+    const sources = contextSources(
+      user,
+      await memories.listForUser('u1'),
+      await profiles.listRelatedPeople('u1'),
+      [],
+    );
+    await localizer.localize('ms', sources, 'u1');
+    const prepare = vi.spyOn(ranker, 'prepare');
+    const rank = vi.spyOn(ranker, 'rank');
+    recognizer.plan(said('Saya teringat bunga mawar di kebun Mary'));
+    await controller.start();
+    await advanceUntil(() => prepare.mock.calls.length === 1);
+    expect(rank).not.toHaveBeenCalled();
+    void controller.startHandsFreeConversation({ speakGreeting: true });
+    await advanceUntil(() => llm.requests.length === 1);
+
+    const [prepared] = prepare.mock.calls;
+    const [ranked] = rank.mock.calls;
+    expect(prepared?.[0].map((m) => m.id)).toEqual(ranked?.[1].map((m) => m.id));
+    expect(prepared?.[1]).toEqual(ranked?.[2]);
+    expect(prepared?.[1].get('m1')).toBe('(ms) Mary grows red roses in the garden.');
+  });
 
   it('stores and answers the words with family, memories, recent messages and cached translations, then listens again 350 ms after speaking', async () => {
     await harness({ languageCode: 'ms', prepared: true });

@@ -78,11 +78,7 @@ export class TurnContextBuilder {
     const cached = await this.cachedContext(sources, language);
     if (!isCurrent()) return null;
 
-    const localizedMemories = new Map<string, string>();
-    for (const memory of memories) {
-      const localized = cached.get(memoryKey(memory));
-      if (localized !== undefined) localizedMemories.set(memory.id, localized);
-    }
+    const localizedMemories = localizedMemoriesOf(memories, cached);
     const relevant = await this.memories.findRelevant(
       new MemorySearchQuery({
         localUserId: this.user.localUserId,
@@ -161,6 +157,28 @@ export class TurnContextBuilder {
     }
   }
 
+  /**
+   * Has the memory ranker build its terms for this user's memories now (a
+   * conversation calls it while its greeting plays), with the translations a turn
+   * in `language` would pass, so that the first turn is as quick as the others.
+   */
+  async prepareRanking(language: ConversationLanguage): Promise<void> {
+    try {
+      const { localUserId } = this.user;
+      const [memories, people] = await Promise.all([
+        this.memories.listForUser(localUserId, { includeUnapproved: false }),
+        this.profiles.listRelatedPeople(localUserId),
+      ]);
+      const cached = await this.cachedContext(
+        contextSources(this.user, memories, people, []),
+        language,
+      );
+      await this.memories.prepareRanking(localUserId, localizedMemoriesOf(memories, cached));
+    } catch {
+      // The first turn builds them itself.
+    }
+  }
+
   /** Cached translations only, within a short limit: a turn never waits for the network. */
   private async cachedContext(
     sources: readonly ContextSource[],
@@ -180,6 +198,19 @@ export class TurnContextBuilder {
       return sourceTexts;
     }
   }
+}
+
+/** The text of each memory in the turn's language, as the ranker takes it. */
+function localizedMemoriesOf(
+  memories: readonly PersonalMemory[],
+  cached: ReadonlyMap<string, string>,
+): Map<string, string> {
+  const localized = new Map<string, string>();
+  for (const memory of memories) {
+    const text = cached.get(memoryKey(memory));
+    if (text !== undefined) localized.set(memory.id, text);
+  }
+  return localized;
 }
 
 function firstTextPerKey(sources: readonly ContextSource[]): Map<string, string> {

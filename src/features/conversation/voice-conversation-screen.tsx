@@ -34,6 +34,7 @@ import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { rem } from '../../core/theme/velmora-theme-tokens';
 import { CompanionVideoStage } from '../companion';
 import {
+  lazyScreen,
   ModalDialog,
   useDevicePreference,
   useMounted,
@@ -42,7 +43,6 @@ import {
 } from '../../shell/ui';
 import { companionVisualModeForPhase } from './companion-visual-mode-for-phase';
 import { ConversationExitReason } from './conversation-exit-reason';
-import { ConversationTranscriptScreen } from './conversation-transcript-screen';
 import { TextConversationArguments } from './text-conversation-arguments';
 import type { TextConversationController } from './text-conversation-controller';
 import { CaptionStrip } from './caption-strip';
@@ -52,6 +52,11 @@ import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+
+// Shown after a conversation, so loaded then.
+const ConversationTranscriptScreen = lazyScreen(() =>
+  import('./conversation-transcript-screen').then((module) => module.ConversationTranscriptScreen),
+);
 
 /** The bottom controls' size: 58 px at the default text size, growing with it. */
 const controlSize = rem(58);

@@ -26,13 +26,27 @@ import { useInvalidateScreenList } from '../../shell/screen-lists';
 import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import type { VelmoraUser } from '../../core/models';
 import { PublicUserIdLabel } from '../account';
-import { AdminAccessGate, MemoriesScreen, ProfileEditorScreen } from '../admin';
-import { ProfileSelectionScreen, VoiceConversationScreen } from '../conversation';
-import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../../shell/ui';
+import { MemoriesScreen, openAdminAccessGate, ProfileEditorScreen } from '../admin';
+import {
+  prefetchConversationScreens,
+  ProfileSelectionScreen,
+  VoiceConversationScreen,
+} from '../conversation';
+import {
+  companionLine,
+  lazyScreen,
+  useScreenContext,
+  useSnackBar,
+  UserAvatar,
+} from '../../shell/ui';
 import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
-import { DataMigrationScreen } from './data-migration-screen';
 import { HomeStateHolder } from './home-state-holder';
+
+// Loaded when first opened, like the caregiver screens.
+const DataMigrationScreen = lazyScreen(() =>
+  import('./data-migration-screen').then((module) => module.DataMigrationScreen),
+);
 import { homeRecognizerPreparation } from './home-recognizer';
 
 function logRestoreFailure(line: string, error: unknown): void {
@@ -106,7 +120,7 @@ export function HomeScreen() {
         if (holder.isAttached) void holder.refresh();
       },
       caregiver: async () => {
-        await AdminAccessGate.open(screen);
+        await openAdminAccessGate(screen);
         // The caregiver may have edited or deleted the profile on the card.
         if (holder.isAttached) void holder.refresh();
       },
@@ -115,6 +129,11 @@ export function HomeScreen() {
   );
 
   const busy = state.starting || state.loading;
+  const ready = !state.loading;
+  useEffect(() => {
+    // Once home can be used, the screens its main button opens load in the background.
+    if (ready) prefetchConversationScreens();
+  }, [ready]);
   const user = state.activeUser;
   let view = null;
   if (state.loading) {

@@ -1,2 +1,1 @@
-export { DataMigrationScreen } from './data-migration-screen';
 export { HomeScreen } from './home-screen';

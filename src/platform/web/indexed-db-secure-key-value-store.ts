@@ -65,6 +65,14 @@ export class IndexedDbSecureKeyValueStore implements SecureKeyValueStore {
     this.databaseName = options.databaseName ?? 'velmora-secure-store';
   }
 
+  /**
+   * Opens the store (and makes its key on a first start) ahead of the first
+   * read; a failure here is met again, and reported, by that read.
+   */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   read(key: string): Promise<string | null> {
     return this.serialised(async () => {
       const store = await this.open();

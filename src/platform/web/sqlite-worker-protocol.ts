@@ -36,12 +36,22 @@ export interface SqliteWorkerFailure {
   readonly heldElsewhere?: boolean;
 }
 
+/**
+ * A query's rows, compact: the column names once, then every value row after row.
+ * Copying one flat array between threads costs a fraction of copying one object
+ * per row, each with its own property names.
+ */
+export interface CompactRows {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
 export type SqliteWorkerResponse =
   | {
       readonly id: number;
       readonly ok: true;
       readonly changes?: number;
-      readonly rows?: SqlRow[];
+      readonly rows?: CompactRows;
       /** From "open": the file was there but held nothing. */
       readonly foundEmptyFile?: boolean;
     }
@@ -49,3 +59,16 @@ export type SqliteWorkerResponse =
 
 /** The Web Lock that makes one tab the owner of the database. */
 export const databaseLockName = 'velmora-database';
+
+/** The rows as objects keyed by column name; a later column of the same name wins. */
+export function rowsOfCompact({ columns, values }: CompactRows): SqlRow[] {
+  const width = columns.length;
+  if (width === 0) return [];
+  const rows: SqlRow[] = new Array<SqlRow>(values.length / width);
+  for (let r = 0, at = 0; at < values.length; r += 1) {
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < width; c += 1, at += 1) row[columns[c] as string] = values[at] as SqlValue;
+    rows[r] = row;
+  }
+  return rows;
+}

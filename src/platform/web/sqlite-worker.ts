@@ -2,9 +2,10 @@
 // The SQLite worker: owns the one connection to the app's database in the
 // origin-private file system and runs the page's statements one at a time.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from '../../core/storage/database/sql-database';
+import type { SqlValue } from '../../core/storage/database/sql-database';
 import {
   databaseLockName,
+  type CompactRows,
   type SqliteWorkerFailure,
   type SqliteWorkerRequest,
   type SqliteWorkerResponse,
@@ -88,13 +89,25 @@ function toBindable(args: readonly SqlValue[]): SqlValue[] {
   return [...args];
 }
 
-function select(sql: string, args: readonly SqlValue[]): SqlRow[] {
-  return requireDatabase().exec({
-    sql,
-    bind: toBindable(args),
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as SqlRow[];
+// Values are read by column index into one flat array: asking SQLite for every
+// column's name on every row, and copying one object per row to the page, cost
+// several times what stepping the rows does.
+function select(sql: string, args: readonly SqlValue[]): CompactRows {
+  const statement = requireDatabase().prepare(sql);
+  try {
+    if (args.length > 0) statement.bind(toBindable(args));
+    const columns = statement.getColumnNames();
+    const width = columns.length;
+    const values: SqlValue[] = [];
+    while (statement.step()) {
+      for (let column = 0; column < width; column += 1) {
+        values.push(statement.get(column) as SqlValue);
+      }
+    }
+    return { columns, values };
+  } finally {
+    statement.finalize();
+  }
 }
 
 function execute(sql: string, args: readonly SqlValue[]): number {

@@ -11,10 +11,11 @@ import type {
   SqlValue,
 } from '../../core/storage/database/sql-database';
 import { DatabaseOpenInAnotherTabError } from './database-open-in-another-tab-error';
-import type {
-  SqliteWorkerFailure,
-  SqliteWorkerRequest,
-  SqliteWorkerResponse,
+import {
+  rowsOfCompact,
+  type SqliteWorkerFailure,
+  type SqliteWorkerRequest,
+  type SqliteWorkerResponse,
 } from './sqlite-worker-protocol';
 
 type Pending = {
@@ -67,7 +68,7 @@ class WorkerSqlConnection implements SqlConnection {
 
   async select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
     const response = await this.request({ op: 'select', sql, args });
-    return response.rows ?? [];
+    return response.rows ? rowsOfCompact(response.rows) : [];
   }
 
   async executeBatch(sql: string, argLists: readonly (readonly SqlValue[])[]): Promise<void> {

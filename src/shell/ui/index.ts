@@ -21,4 +21,5 @@ export { PullToRefresh } from './pull-to-refresh';
 export { VirtualList } from './virtual-list';
 export { ModalDialog, ModalMenu, ModalSheet } from './modal-surfaces';
 export { useBackClosesOverlay } from './back-closes-overlay';
+export { lazyScreen } from './lazy-screen';
 export { useDevicePreference } from './use-device-preference';

@@ -8,6 +8,7 @@ import {
   relatedPeopleTable,
   usersTable,
   type AppTable,
+  type AppTableName,
   type TableRow,
 } from './app-schema';
 import type { MigrationStrategy } from './migration-strategy';
@@ -19,11 +20,24 @@ import type {
   SqlRow,
   SqlValue,
 } from './sql-database';
-import { TableChangeTracker, tablesChangedBy } from './table-change-tracker';
+import { ChangeReceipt, TableChangeTracker, tablesChangedBy } from './table-change-tracker';
 import { insertRow, insertRows, upsertRow, type PartialTableRow } from './table-writes';
 import { UnreadableRows, type UnreadableRowNote } from './unreadable-rows';
 import { damagedFileName, isDamagedDatabase, type DatabaseDamageReport } from './database-damage';
 import { velmoraMigration } from './velmora-migration';
+
+/** A table's version before and after a write that alone changed it. */
+export interface VersionSpan {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** Where a statement's change notes go besides the tracker. */
+interface TrackingScope {
+  /** The tables a transaction's statements may change, noted again when it ends. */
+  readonly changed?: Set<ReadonlySet<string> | null>;
+  readonly receipt?: ChangeReceipt | undefined;
+}
 
 export interface AppDatabaseOptions {
   /** Replaces the app's own schema steps; tests use it to make a step fail. */
@@ -88,8 +102,15 @@ export class AppDatabase implements SqlDatabase {
     return this.damage;
   }
 
-  execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlExecuteResult> {
-    return this.tracked(sql, async () => (await this.connection()).execute(sql, args));
+  /** `receipt` collects the statement's change notes (see `writeAlone`). */
+  execute(
+    sql: string,
+    args: readonly SqlValue[] = [],
+    receipt?: ChangeReceipt,
+  ): Promise<SqlExecuteResult> {
+    return this.tracked(sql, async () => (await this.connection()).execute(sql, args), {
+      receipt,
+    });
   }
 
   select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -100,18 +121,47 @@ export class AppDatabase implements SqlDatabase {
     return this.tracked(sql, async () => (await this.connection()).executeBatch(sql, argLists));
   }
 
-  async transaction<T>(action: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  /** `receipt` collects the change notes of the transaction's statements (see `writeAlone`). */
+  async transaction<T>(
+    action: (tx: SqlExecutor) => Promise<T>,
+    receipt?: ChangeReceipt,
+  ): Promise<T> {
     this.changes.transactionAsked();
     // The tracker hands out one set per table, so this stays as small as the schema.
     const changed = new Set<ReadonlySet<string> | null>();
     try {
       const connection = await this.connection();
-      return await connection.transaction((tx) => action(this.trackedExecutor(tx, changed)));
+      return await connection.transaction((tx) =>
+        action(this.trackedExecutor(tx, { changed, receipt })),
+      );
     } finally {
       // A rollback changes the same rows once more, without a statement of its own.
-      for (const tables of changed) this.changes.note(tables);
+      for (const tables of changed) {
+        this.changes.note(tables);
+        receipt?.record(tables);
+      }
       this.changes.transactionEnded();
     }
+  }
+
+  /**
+   * Runs `write`, whose statements report to the receipt it is given, and tells
+   * whether it alone may have changed `table`: `span` holds the table's settled
+   * version before the write and its version after it when every change noted on
+   * the table in between came from the write; otherwise it is null. A reader that
+   * kept rows at `span.from` may apply the write's change to them and keep them at
+   * `span.to`, instead of reading them again.
+   */
+  async writeAlone<T>(
+    table: AppTableName,
+    write: (receipt: ChangeReceipt) => Promise<T>,
+  ): Promise<{ readonly value: T; readonly span: VersionSpan | null }> {
+    const from = this.changes.settledVersion(table);
+    const receipt = new ChangeReceipt();
+    const value = await write(receipt);
+    const to = this.changes.settledVersion(table);
+    const alone = from !== null && to !== null && to - from === receipt.notesOn(table);
+    return { value, span: alone ? { from, to } : null };
   }
 
   /** Inserts one validated row; columns left out take their defaults. */
@@ -138,6 +188,15 @@ export class AppDatabase implements SqlDatabase {
     await this.transaction((tx) => insertRows(tx, table, rows));
   }
 
+  /**
+   * Opens the file and brings it to the current schema now rather than at the
+   * first statement, so that the start of the app need not wait for it later.
+   * A failure here is the first statement's failure: the next one tries again.
+   */
+  async open(): Promise<void> {
+    await this.connection();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -157,25 +216,27 @@ export class AppDatabase implements SqlDatabase {
   private async tracked<T>(
     sql: string,
     run: () => Promise<T>,
-    changedInTransaction?: Set<ReadonlySet<string> | null>,
+    { changed: changedInTransaction, receipt }: TrackingScope = {},
   ): Promise<T> {
     const changed = tablesChangedBy(sql);
     if (changed !== null && changed.size === 0) return run();
     this.changes.note(changed);
+    receipt?.record(changed);
     changedInTransaction?.add(changed);
     try {
       return await run();
     } finally {
       this.changes.note(changed);
+      receipt?.record(changed);
     }
   }
 
-  private trackedExecutor(tx: SqlExecutor, changed: Set<ReadonlySet<string> | null>): SqlExecutor {
+  private trackedExecutor(tx: SqlExecutor, scope: TrackingScope): SqlExecutor {
     return {
-      execute: (sql, args = []) => this.tracked(sql, () => tx.execute(sql, args), changed),
-      select: (sql, args = []) => this.tracked(sql, () => tx.select(sql, args), changed),
+      execute: (sql, args = []) => this.tracked(sql, () => tx.execute(sql, args), scope),
+      select: (sql, args = []) => this.tracked(sql, () => tx.select(sql, args), scope),
       executeBatch: (sql, argLists) =>
-        this.tracked(sql, () => tx.executeBatch(sql, argLists), changed),
+        this.tracked(sql, () => tx.executeBatch(sql, argLists), scope),
     };
   }
 

@@ -122,3 +122,24 @@ export class TableChangeTracker {
     else for (const table of changed) this.versions.set(table, (this.versions.get(table) ?? 0) + 1);
   }
 }
+
+/**
+ * The notes of one writer's own statements. Comparing them with how far a table's
+ * version moved tells the writer whether anyone else may have changed the table
+ * meanwhile, so that what it keeps can follow its own change instead of being read
+ * again.
+ */
+export class ChangeReceipt {
+  private everyTable = 0;
+  private readonly perTable = new Map<string, number>();
+
+  record(changed: ReadonlySet<string> | null): void {
+    if (changed === null) this.everyTable += 1;
+    else for (const table of changed) this.perTable.set(table, (this.perTable.get(table) ?? 0) + 1);
+  }
+
+  /** By how much the writer's own statements raised the table's version. */
+  notesOn(table: AppTableName): number {
+    return (this.perTable.get(table) ?? 0) + this.everyTable;
+  }
+}

@@ -10,6 +10,7 @@ import {
   usersTable,
   type AppTable,
 } from './app-schema';
+import { createAppIndexes } from './app-indexes';
 import type { MigrationStrategy } from './migration-strategy';
 import {
   currentCompanions,
@@ -143,5 +144,6 @@ export const velmoraMigration: MigrationStrategy = {
   onUpgrade: (db, from) => upgradeVelmoraSchema(db, from),
   async beforeOpen(db) {
     await db.execute('PRAGMA foreign_keys = ON');
+    await createAppIndexes(db);
   },
 };

@@ -63,20 +63,20 @@ export class LocalConversationRepository implements ConversationRepository {
 
   async appendMessage(message: ConversationMessage): Promise<void> {
     await this.database.transaction(async (tx) => {
-      const conversations = await tx.select(
-        'SELECT 1 FROM "conversations" WHERE "id" = ? AND "user_id" = ?',
-        [message.conversationId, message.localUserId],
+      // Both ownership reads in one statement: every turn stores two messages, and each
+      // statement is a trip to the database worker and back.
+      const [owners] = await tx.select(
+        'SELECT EXISTS (SELECT 1 FROM "conversations" WHERE "id" = ? AND "user_id" = ?) ' +
+          'AS "owned", EXISTS (SELECT 1 FROM "messages" WHERE "id" = ?) AS "stored", ' +
+          '(SELECT "conversation_id" FROM "messages" WHERE "id" = ?) AS "stored_conversation_id", ' +
+          '(SELECT "user_id" FROM "messages" WHERE "id" = ?) AS "stored_user_id"',
+        [message.conversationId, message.localUserId, message.id, message.id, message.id],
       );
-      if (conversations.length === 0) throw new StateError(conversationNotOwnedMessage);
-      const rows = await tx.select(
-        'SELECT "conversation_id", "user_id" FROM "messages" WHERE "id" = ?',
-        [message.id],
-      );
-      const stored = rows[0];
+      if (owners?.['owned'] !== 1) throw new StateError(conversationNotOwnedMessage);
       if (
-        stored !== undefined &&
-        (stored['user_id'] !== message.localUserId ||
-          stored['conversation_id'] !== message.conversationId)
+        owners['stored'] === 1 &&
+        (owners['stored_user_id'] !== message.localUserId ||
+          owners['stored_conversation_id'] !== message.conversationId)
       ) {
         throw new StateError(messageOwnershipMessage);
       }

@@ -361,6 +361,56 @@ describe('kept lists', () => {
     expect((await memories.listForUser('u1')).map((m) => m.id)).not.toContain('b');
   });
 
+  /** How many times `work` read the memories table. */
+  async function readsOfMemories(work: () => Promise<unknown>): Promise<number> {
+    const select = db.select.bind(db);
+    let reads = 0;
+    db.select = (sql, args) => {
+      if (sql.includes('FROM "memories" WHERE "user_id"')) reads += 1;
+      return select(sql, args);
+    };
+    try {
+      await work();
+    } finally {
+      db.select = select;
+    }
+    return reads;
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a new memory', () => memories.save(memory('new', { importance: 0.4, updatedAt: t1 }))],
+    ['a memory tied with another', () => memories.save(memory('0', { importance: 0.4 }))],
+    ['a changed memory', () => memories.save(memory('a', { importance: 0.2, updatedAt: t2 }))],
+    ['a memory turned candidate', () => memories.save(candidate('a', { importance: 0.9 }))],
+    ['a rounded save', () => memories.save(memory('c', { content: '  C  ', importance: 3 }))],
+    ['an approval', () => memories.approveCandidate('cand', t3, 'u1')],
+    ['an approval of nothing', () => memories.approveCandidate('a', t3, 'u1')],
+    ['a deletion', () => memories.delete('b', 'u1')],
+    ['a deletion of nothing', () => memories.delete('b', 'u2')],
+    ['a memory of another user', () => memories.save(memory('x', { localUserId: 'u2' }))],
+  ])('follows its own write of %s without reading again', async (_case, write) => {
+    for (const options of [{}, approvedOnly]) await memories.listForUser('u1', options);
+    await memories.listForUser('u2');
+    const reads = await readsOfMemories(async () => {
+      await write();
+      for (const options of [{}, approvedOnly]) {
+        expect(await memories.listForUser('u1', options)).toEqual(await freshRead('u1', options));
+      }
+      expect(await memories.listForUser('u2')).toEqual(await freshRead('u2'));
+    });
+    // Only the fresh reads of the comparison.
+    expect(reads).toBe(3);
+  });
+
+  it('reads again when another write changed the memories while its own ran', async () => {
+    await memories.listForUser('u1');
+    const saving = memories.save(memory('new'));
+    const other = new LocalMemoryRepository(db).delete('b', 'u1');
+    await Promise.all([saving, other]);
+    expect(await readsOfMemories(() => memories.listForUser('u1'))).toBe(1);
+    expect((await memories.listForUser('u1')).map((m) => m.id)).toEqual(['a', 'new', 'cand']);
+  });
+
   it('ranks in findRelevant what a fresh read gives after each change', async () => {
     const query = new MemorySearchQuery({ localUserId: 'u1', text: 'hi', limit: 3 });
     await memories.findRelevant(query);

@@ -19,6 +19,15 @@ export interface MemoryRepository {
   delete(memoryId: string, localUserId: string): Promise<boolean>;
   /** Approves the user's candidate at `time`; false when there was no such candidate. */
   approveCandidate(memoryId: string, time: Date, localUserId: string): Promise<boolean>;
+  /**
+   * Gets `findRelevant` ready for the user's approved memories, with the extra
+   * (translated) texts a query will carry, so that the first query is as quick as
+   * the later ones. Nothing is written and no result changes.
+   */
+  prepareRanking(
+    localUserId: string,
+    localizedMemories?: ReadonlyMap<string, string>,
+  ): Promise<void>;
   /** At most 3 of the user's approved memories that fit the query's text, best first. */
   findRelevant(query: MemorySearchQuery): Promise<PersonalMemory[]>;
 }

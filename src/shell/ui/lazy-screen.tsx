@@ -1,0 +1,88 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import {
+  Component,
+  lazy,
+  Suspense,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { useNavigator } from '../navigator';
+
+function ScreenLoading() {
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <CircularProgress aria-label="Opening the screen" />
+    </Box>
+  );
+}
+
+function ScreenNotLoaded() {
+  const navigator = useNavigator();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Typography variant="body1">
+        This screen could not be opened. Go back and try again.
+      </Typography>
+      <Button variant="contained" onClick={() => navigator.pop()}>
+        Go back
+      </Button>
+    </Box>
+  );
+}
+
+/** Shows the failure of a screen's code to load, instead of taking the whole app down. */
+class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // The screen says what to do; nothing else to report.
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <ScreenNotLoaded /> : this.props.children;
+  }
+}
+
+/**
+ * A screen whose code is loaded the first time it is shown, so that the app's
+ * start does not wait for screens a person may never open. Until it has
+ * loaded, the screen shows a progress indicator of its own.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <LoadFailureBoundary>
+        <Suspense fallback={<ScreenLoading />}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  return LazyScreen;
+}
