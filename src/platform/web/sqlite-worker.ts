@@ -70,14 +70,9 @@ async function open(fileName: string, setAsideAs: string | undefined): Promise<b
   // nothing and spares it re-reading the file at every transaction: about three
   // times faster commits, with the same rollback journal and durability.
   database.exec('PRAGMA locking_mode = EXCLUSIVE');
-  if (!existed || setAsideAs !== undefined) return false;
-  // A database the app made always has pages; an existing file without any was emptied.
-  // A file SQLite cannot read at all is left to the opener's check of the whole file.
-  try {
-    return database.selectValue('PRAGMA page_count') === 0;
-  } catch {
-    return false;
-  }
+  // An existing file without pages is not told apart from one whose first open was cut
+  // short (a reload before the schema was written), so the web reports none as emptied.
+  return false;
 }
 
 function requireDatabase(): Database {
