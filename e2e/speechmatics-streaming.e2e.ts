@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedSpeechmaticsServer } from '../src/platform/node/scripted-speechmatics-server';
-import type { StreamingTurnReport } from './pages/speechmatics-streaming';
 import { launchChromium } from './support/chromium';
+import { streamTurnInChromium } from './support/streaming-turn-page';
 import { fakeMicrophoneArgs, makeFakeMicrophoneWav } from './support/fake-microphone-wav';
 
 describe('streaming speech recognition in Chromium', () => {
@@ -36,23 +36,10 @@ describe('streaming speech recognition in Chromium', () => {
   });
 
   it('carries the token and names in the sub-protocol offer and streams a turn to its result', async () => {
-    const origin = inject('devUrl');
-    const context = await browser.newContext();
-    await context.grantPermissions(['microphone'], { origin });
-    const tab = await context.newPage();
-    await tab.goto(`${origin}/e2e/pages/speechmatics-streaming.html`);
-    await expect.poll(() => tab.title()).toBe('ready');
-
-    const report = await tab.evaluate(
-      ([baseUrl, token, names]) =>
-        (
-          window as unknown as {
-            velmoraStreamTurn(b: string, t: string, n: string[]): Promise<StreamingTurnReport>;
-          }
-        ).velmoraStreamTurn(baseUrl, token, names),
-      [server.baseUrl, 'token/with+odd=chars', ['Mei Ling', '李明']] as [string, string, string[]],
-    );
-    await context.close();
+    const report = await streamTurnInChromium(browser, server.baseUrl, 'token/with+odd=chars', [
+      'Mei Ling',
+      '李明',
+    ]);
 
     const events = JSON.stringify(report.events);
     expect(report.events.at(-1), events).toEqual({

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   syntheticWhisperTexts,
   writeSyntheticWhisperModel,
@@ -21,12 +21,12 @@ import { signUp } from '../service/testing/test-service';
 import { spokenPcmChunks } from '../service/testing/spoken-pcm';
 import { trustCertificateForWebSockets } from '../service/testing/stt-test-client';
 import { Agent, setGlobalDispatcher } from 'undici';
-import type { StreamingTurnReport } from './pages/speechmatics-streaming';
 import { createFirstProfile } from './support/app-page';
 import { endAndViewChat, transcriptBubbles } from './support/chat-transcript';
 import { launchChromium } from './support/chromium';
 import { openAppWithMicrophone } from './support/speech-app-page';
 import { voiceScreenRecord } from './support/voice-screen-record';
+import { streamTurnInChromium } from './support/streaming-turn-page';
 import { fakeMicrophoneArgs, makeFakeMicrophoneWav } from './support/fake-microphone-wav';
 import { ServiceForApp, serveServiceBackedApp } from './support/service-backed-app';
 
@@ -125,22 +125,10 @@ describe('streaming recognition against the Velmora service', () => {
 
   it('serves the browser’s recogniser over the sub-protocol offer', async () => {
     const { accessToken } = await signUp(service.url);
-    const origin = inject('devUrl');
-    const context = await browser.newContext();
-    await context.grantPermissions(['microphone'], { origin });
-    const tab = await context.newPage();
-    await tab.goto(`${origin}/e2e/pages/speechmatics-streaming.html`);
-    await expect.poll(() => tab.title()).toBe('ready');
-    const report = await tab.evaluate(
-      ([baseUrl, token, names]) =>
-        (
-          window as unknown as {
-            velmoraStreamTurn(b: string, t: string, n: string[]): Promise<StreamingTurnReport>;
-          }
-        ).velmoraStreamTurn(baseUrl, token, names),
-      [service.url, accessToken, ['Mei Ling', '李明']] as [string, string, string[]],
-    );
-    await context.close();
+    const report = await streamTurnInChromium(browser, service.url, accessToken, [
+      'Mei Ling',
+      '李明',
+    ]);
     expect(report.events.at(-1), JSON.stringify(report.events)).toEqual({
       status: 'processing',
       text: syntheticWhisperTexts.zh,
