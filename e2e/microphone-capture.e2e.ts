@@ -1,80 +1,43 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { CaptureReport } from './pages/microphone-capture';
 import type { DeviceTurnReport } from './pages/device-speech';
+import { buildAndPreview, type AppPreview } from './support/app-preview';
 import { launchChromium } from './support/chromium';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function run(program: string, args: string[]): void {
-  execFileSync(program, args, { stdio: 'pipe' });
-}
-
-/** Speech, three seconds of silence, speech: made with espeak-ng and sox at 44.1 kHz. */
-function makeSpeechWav(dir: string): string {
-  const part = (name: string) => path.join(dir, name);
-  const format = ['-r', '44100', '-c', '1', '-b', '16'];
-  run('espeak-ng', [
-    '-w',
-    part('a.wav'),
-    'Good morning. I would like to tell you about my garden.',
-  ]);
-  run('espeak-ng', ['-w', part('b.wav'), 'My daughter visits every Sunday.']);
-  run('sox', [part('a.wav'), ...format, part('a44.wav')]);
-  run('sox', [part('b.wav'), ...format, part('b44.wav')]);
-  run('sox', ['-n', ...format, part('lead.wav'), 'trim', '0', '0.5']);
-  run('sox', ['-n', ...format, part('gap.wav'), 'trim', '0', '3']);
-  const out = part('speech.wav');
-  run('sox', ['lead', 'a44', 'gap', 'b44', 'gap'].map((name) => part(`${name}.wav`)).concat(out));
-  return out;
-}
+import { fakeMicrophoneArgs, makeFakeMicrophoneWav } from './support/fake-microphone-wav';
 
 describe('microphone capture and device speech in Chromium', () => {
   let browser: Browser;
   let dir: string;
-  let built: PreviewServer;
+  let built: AppPreview;
   const origins: Record<'dev' | 'build', string> = { dev: '', build: '' };
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-mic-'));
-    const wav = makeSpeechWav(dir);
+    // Speech, three seconds of silence, speech, three seconds of silence.
+    const wav = makeFakeMicrophoneWav(
+      dir,
+      [
+        { text: 'Good morning. I would like to tell you about my garden.' },
+        { text: 'My daughter visits every Sunday.' },
+      ],
+      3,
+    );
     // The worklet is a separate module; a production build must emit and find it too.
-    const outDir = path.join(dir, 'dist');
-    await build({
-      root,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: path.join(root, 'e2e/pages/microphone-capture.html') },
-      },
-    });
-    built = await preview({
-      root,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    origins.build = (built.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+    built = await buildAndPreview(path.join(dir, 'dist'), 'e2e/pages/microphone-capture.html');
+    origins.build = built.url;
     origins.dev = inject('devUrl');
     browser = await launchChromium({
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${wav}%noloop`,
-      ],
+      args: fakeMicrophoneArgs(`${wav}%noloop`),
     });
   });
 
   afterAll(async () => {
     await browser?.close();
-    if (built) await new Promise<void>((resolve) => built.httpServer.close(() => resolve()));
+    await built?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

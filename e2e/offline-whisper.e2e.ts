@@ -1,64 +1,23 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   syntheticWhisperTexts,
   writeSyntheticWhisperModel,
 } from '../scripts/whisper/synthetic-whisper-model';
-import { button, screenTitle, textbox } from './support/app-page';
+import { createFirstProfile } from './support/app-page';
+import { endAndViewChat, transcriptBubbles } from './support/chat-transcript';
+import { buildAndPreview, type AppPreview } from './support/app-preview';
 import { launchChromium } from './support/chromium';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function run(program: string, args: string[]): void {
-  execFileSync(program, args, { stdio: 'pipe' });
-}
-
-/** Half a second of quiet, a Malay sentence from espeak-ng, then six seconds of quiet. */
-function makeMalayWav(dir: string): string {
-  const part = (name: string) => path.join(dir, name);
-  const format = ['-r', '44100', '-c', '1', '-b', '16'];
-  run('espeak-ng', ['-v', 'ms', '-w', part('say.wav'), 'Selamat pagi. Saya sihat hari ini.']);
-  run('sox', [part('say.wav'), ...format, part('say44.wav')]);
-  run('sox', ['-n', ...format, part('lead.wav'), 'trim', '0', '0.5']);
-  run('sox', ['-n', ...format, part('tail.wav'), 'trim', '0', '6']);
-  const out = part('malay.wav');
-  run('sox', [part('lead.wav'), part('say44.wav'), part('tail.wav'), out]);
-  return out;
-}
-
-function transcriptBubbles(page: Page): Promise<string[][]> {
-  return page
-    .getByTestId('transcript-messages')
-    .getByRole('listitem')
-    .evaluateAll((items) =>
-      items.map((item) => [
-        (item as HTMLElement).dataset.role ?? '',
-        ...[...item.querySelectorAll('p')].map((p) => p.textContent ?? ''),
-      ]),
-    );
-}
-
-async function createProfile(page: Page, name: string, language: string): Promise<void> {
-  await button(page, 'Talk with Velmora').click();
-  await screenTitle(page, 'Choose your name').waitFor();
-  await button(page, 'Sign up').click();
-  await screenTitle(page, 'Create profile').waitFor();
-  await textbox(page, 'Full name').fill(name);
-  await page.getByRole('combobox', { name: 'Spoken language' }).click();
-  await page.getByRole('option', { name: language }).click();
-  await button(page, 'Save profile').click();
-}
+import { openAppWithMicrophone } from './support/speech-app-page';
+import { voiceScreenRecord } from './support/voice-screen-record';
+import { fakeMicrophoneArgs, makeFakeMicrophoneWav } from './support/fake-microphone-wav';
 
 /** Waits until the voice screen has thought about a turn after listening, and listens again. */
 async function oneTurnAnswered(page: Page): Promise<void> {
-  const statuses = () =>
-    page.evaluate(() => (window as unknown as { velmoraStatuses: string[] }).velmoraStatuses);
+  const statuses = async () => (await voiceScreenRecord(page)).statuses;
   await expect
     .poll(
       async () => {
@@ -88,10 +47,7 @@ function installedFiles(page: Page): Promise<string[]> {
 }
 
 async function chatAfterEnding(page: Page): Promise<string[][]> {
-  await page.getByTestId('end-voice-conversation-button').click();
-  await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
-  await button(page, 'View chat').click();
-  await screenTitle(page, 'Chat transcript').waitFor();
+  await endAndViewChat(page);
   return transcriptBubbles(page);
 }
 
@@ -99,7 +55,7 @@ async function chatAfterEnding(page: Page): Promise<string[][]> {
 // Chromium's fake microphone, recognised by the real engine in the browser worker.
 describe('offline Malay recognition with the Whisper model in Chromium', () => {
   let dir: string;
-  let server: PreviewServer;
+  let server: AppPreview;
   let origin: string;
   let browser: Browser;
 
@@ -107,64 +63,34 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-whisper-e2e-'));
     const modelDir = path.join(dir, 'model');
     writeSyntheticWhisperModel(modelDir);
-    const wav = makeMalayWav(dir);
-    const outDir = path.join(dir, 'dist');
+    // A Malay sentence, then six seconds of quiet.
+    const wav = makeFakeMicrophoneWav(
+      dir,
+      [{ text: 'Selamat pagi. Saya sihat hari ini.', voice: 'ms' }],
+      6,
+    );
     const saved = process.env.VELMORA_WHISPER_MODEL_DIR;
     process.env.VELMORA_WHISPER_MODEL_DIR = modelDir;
     try {
-      await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      server = await buildAndPreview(path.join(dir, 'dist'));
     } finally {
       if (saved === undefined) delete process.env.VELMORA_WHISPER_MODEL_DIR;
       else process.env.VELMORA_WHISPER_MODEL_DIR = saved;
     }
-    server = await preview({
-      root,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    origin = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+    origin = server.url;
     browser = await launchChromium({
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${wav}`,
-      ],
+      args: fakeMicrophoneArgs(wav),
     });
   });
 
   afterAll(async () => {
     await browser?.close();
-    if (server) await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    // Requests the service worker makes would pass the routes below by.
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      serviceWorkers: 'block',
-    });
-    await context.grantPermissions(['microphone'], { origin });
-    // Every status the voice screen shows, in order, to follow the turn from outside.
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { velmoraStatuses: string[] }).velmoraStatuses = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="voice-status"]')?.textContent ?? '';
-        if (text !== '' && seen.at(-1) !== text) seen.push(text);
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(origin);
-    await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
-    return { context, page, errors };
-  }
-
   it('hears a Malay turn by voice, answers it by rule, and shows the first-use copy', async () => {
-    const { context, page, errors } = await openApp();
+    const { context, page, errors } = await openAppWithMicrophone(browser, origin);
     // The last model file is held back, so the copy is seen part way.
     let releaseTokens!: () => void;
     const tokensHeld = new Promise<void>((resolve) => (releaseTokens = resolve));
@@ -172,7 +98,7 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
       await tokensHeld;
       await route.continue();
     });
-    await createProfile(page, 'Aminah', 'Bahasa');
+    await createFirstProfile(page, 'Aminah', 'Bahasa');
 
     const preparing = page.getByTestId('offline-speech-preparation');
     await preparing.waitFor({ timeout: 30_000 });
@@ -196,8 +122,8 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
   });
 
   it('hears a Chinese turn through the Chinese recogniser on the same model', async () => {
-    const { context, page, errors } = await openApp();
-    await createProfile(page, 'Mei Ling', 'Chinese');
+    const { context, page, errors } = await openAppWithMicrophone(browser, origin);
+    await createFirstProfile(page, 'Mei Ling', 'Chinese');
     await oneTurnAnswered(page);
     const bubbles = await chatAfterEnding(page);
     expect(bubbles[1], JSON.stringify(bubbles)).toEqual(['user', 'You', syntheticWhisperTexts.zh]);

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, createFirstProfile, screenTitle } from './support/app-page';
+import { button, createFirstProfile } from './support/app-page';
+import { endAndViewChat } from './support/chat-transcript';
 import { launchChromium } from './support/chromium';
 import { fakeSpeechLog } from './support/fake-web-speech';
 import { ServiceForApp, serveServiceBackedApp } from './support/service-backed-app';
@@ -120,10 +121,7 @@ describe('the app against the Velmora service', () => {
     expect(await tile.getAttribute('aria-label')).toMatch(/^Device ID [2-9A-Z]{4}-[2-9A-Z]{4}$/);
     await page.keyboard.press('Escape');
 
-    await page.getByTestId('end-voice-conversation-button').click();
-    await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
-    await button(page, 'View chat').click();
-    await screenTitle(page, 'Chat transcript').waitFor();
+    await endAndViewChat(page);
     const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
     expect(texts).toContain(lonelyReply);
     expect(texts).toContain('My daughter is far away');

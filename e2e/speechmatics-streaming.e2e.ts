@@ -1,26 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedSpeechmaticsServer } from '../src/platform/node/scripted-speechmatics-server';
-import type { StreamingTurnReport } from './pages/speechmatics-streaming';
 import { launchChromium } from './support/chromium';
-
-/** Half a second of silence, a phrase, then three seconds of silence, at 44.1 kHz. */
-function makeSpeechWav(dir: string): string {
-  const part = (name: string) => path.join(dir, name);
-  const format = ['-r', '44100', '-c', '1', '-b', '16'];
-  const run = (program: string, args: string[]) => execFileSync(program, args, { stdio: 'pipe' });
-  run('espeak-ng', ['-w', part('a.wav'), 'Good morning, how are you today?']);
-  run('sox', [part('a.wav'), ...format, part('a44.wav')]);
-  run('sox', ['-n', ...format, part('lead.wav'), 'trim', '0', '0.5']);
-  run('sox', ['-n', ...format, part('gap.wav'), 'trim', '0', '3']);
-  const out = part('speech.wav');
-  run('sox', [part('lead.wav'), part('a44.wav'), part('gap.wav'), out]);
-  return out;
-}
+import { streamTurnInChromium } from './support/streaming-turn-page';
+import { fakeMicrophoneArgs, makeFakeMicrophoneWav } from './support/fake-microphone-wav';
 
 describe('streaming speech recognition in Chromium', () => {
   let browser: Browser;
@@ -30,11 +16,10 @@ describe('streaming speech recognition in Chromium', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-stream-'));
     browser = await launchChromium({
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${makeSpeechWav(dir)}%noloop`,
-      ],
+      // A phrase, then three seconds of quiet, played once.
+      args: fakeMicrophoneArgs(
+        `${makeFakeMicrophoneWav(dir, [{ text: 'Good morning, how are you today?' }], 3)}%noloop`,
+      ),
     });
     server = await ScriptedSpeechmaticsServer.start({
       onFinish: (connection, turn) => {
@@ -51,23 +36,10 @@ describe('streaming speech recognition in Chromium', () => {
   });
 
   it('carries the token and names in the sub-protocol offer and streams a turn to its result', async () => {
-    const origin = inject('devUrl');
-    const context = await browser.newContext();
-    await context.grantPermissions(['microphone'], { origin });
-    const tab = await context.newPage();
-    await tab.goto(`${origin}/e2e/pages/speechmatics-streaming.html`);
-    await expect.poll(() => tab.title()).toBe('ready');
-
-    const report = await tab.evaluate(
-      ([baseUrl, token, names]) =>
-        (
-          window as unknown as {
-            velmoraStreamTurn(b: string, t: string, n: string[]): Promise<StreamingTurnReport>;
-          }
-        ).velmoraStreamTurn(baseUrl, token, names),
-      [server.baseUrl, 'token/with+odd=chars', ['Mei Ling', '李明']] as [string, string, string[]],
-    );
-    await context.close();
+    const report = await streamTurnInChromium(browser, server.baseUrl, 'token/with+odd=chars', [
+      'Mei Ling',
+      '李明',
+    ]);
 
     const events = JSON.stringify(report.events);
     expect(report.events.at(-1), events).toEqual({

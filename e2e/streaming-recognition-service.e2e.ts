@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   syntheticWhisperTexts,
   writeSyntheticWhisperModel,
@@ -22,39 +21,14 @@ import { signUp } from '../service/testing/test-service';
 import { spokenPcmChunks } from '../service/testing/spoken-pcm';
 import { trustCertificateForWebSockets } from '../service/testing/stt-test-client';
 import { Agent, setGlobalDispatcher } from 'undici';
-import type { StreamingTurnReport } from './pages/speechmatics-streaming';
-import { button, screenTitle, textbox } from './support/app-page';
+import { createFirstProfile } from './support/app-page';
+import { endAndViewChat, transcriptBubbles } from './support/chat-transcript';
 import { launchChromium } from './support/chromium';
+import { openAppWithMicrophone } from './support/speech-app-page';
+import { voiceScreenRecord } from './support/voice-screen-record';
+import { streamTurnInChromium } from './support/streaming-turn-page';
+import { fakeMicrophoneArgs, makeFakeMicrophoneWav } from './support/fake-microphone-wav';
 import { ServiceForApp, serveServiceBackedApp } from './support/service-backed-app';
-
-function run(program: string, args: string[]): void {
-  execFileSync(program, args, { stdio: 'pipe' });
-}
-
-/** Half a second of quiet, a Malay phrase, four seconds of quiet, at 44.1 kHz; it loops. */
-function makeSpeechWav(dir: string): string {
-  const part = (name: string) => path.join(dir, name);
-  const format = ['-r', '44100', '-c', '1', '-b', '16'];
-  run('espeak-ng', ['-v', 'ms', '-w', part('say.wav'), 'Selamat pagi. Saya sihat hari ini.']);
-  run('sox', [part('say.wav'), ...format, part('say44.wav')]);
-  run('sox', ['-n', ...format, part('lead.wav'), 'trim', '0', '0.5']);
-  run('sox', ['-n', ...format, part('tail.wav'), 'trim', '0', '4']);
-  const out = part('speech.wav');
-  run('sox', [part('lead.wav'), part('say44.wav'), part('tail.wav'), out]);
-  return out;
-}
-
-function transcriptBubbles(page: Page): Promise<string[][]> {
-  return page
-    .getByTestId('transcript-messages')
-    .getByRole('listitem')
-    .evaluateAll((items) =>
-      items.map((item) => [
-        (item as HTMLElement).dataset.role ?? '',
-        ...[...item.querySelectorAll('p')].map((p) => p.textContent ?? ''),
-      ]),
-    );
-}
 
 // Our service with the synthetic Whisper model behind "/v1/stt/stream", met by the app's
 // own streaming recogniser: in Node over real headers, and in Chromium over the
@@ -69,7 +43,12 @@ describe('streaming recognition against the Velmora service', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-stt-e2e-'));
     const modelDir = path.join(dir, 'model');
     writeSyntheticWhisperModel(modelDir);
-    speechWav = makeSpeechWav(dir);
+    // A Malay phrase, then four seconds of quiet; it loops.
+    speechWav = makeFakeMicrophoneWav(
+      dir,
+      [{ text: 'Selamat pagi. Saya sihat hari ini.', voice: 'ms' }],
+      4,
+    );
     service = await ServiceForApp.start({ VELMORA_SERVICE_WHISPER_MODEL_DIR: modelDir });
     const pem = readFileSync(service.certificatePath, 'utf8');
     setGlobalDispatcher(new Agent({ connect: { ca: pem } }));
@@ -77,9 +56,7 @@ describe('streaming recognition against the Velmora service', () => {
     browser = await launchChromium({
       args: [
         `--ignore-certificate-errors-spki-list=${service.spkiSha256}`,
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${speechWav}`,
+        ...fakeMicrophoneArgs(speechWav),
       ],
     });
   }, 120_000);
@@ -148,22 +125,10 @@ describe('streaming recognition against the Velmora service', () => {
 
   it('serves the browser’s recogniser over the sub-protocol offer', async () => {
     const { accessToken } = await signUp(service.url);
-    const origin = inject('devUrl');
-    const context = await browser.newContext();
-    await context.grantPermissions(['microphone'], { origin });
-    const tab = await context.newPage();
-    await tab.goto(`${origin}/e2e/pages/speechmatics-streaming.html`);
-    await expect.poll(() => tab.title()).toBe('ready');
-    const report = await tab.evaluate(
-      ([baseUrl, token, names]) =>
-        (
-          window as unknown as {
-            velmoraStreamTurn(b: string, t: string, n: string[]): Promise<StreamingTurnReport>;
-          }
-        ).velmoraStreamTurn(baseUrl, token, names),
-      [service.url, accessToken, ['Mei Ling', '李明']] as [string, string, string[]],
-    );
-    await context.close();
+    const report = await streamTurnInChromium(browser, service.url, accessToken, [
+      'Mei Ling',
+      '李明',
+    ]);
     expect(report.events.at(-1), JSON.stringify(report.events)).toEqual({
       status: 'processing',
       text: syntheticWhisperTexts.zh,
@@ -175,50 +140,11 @@ describe('streaming recognition against the Velmora service', () => {
   it('carries a Malay and then a Chinese voice conversation through the service', async () => {
     const app = await serveServiceBackedApp(service.url, 'dist-e2e-service-stt');
     try {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        serviceWorkers: 'block',
-      });
-      await context.grantPermissions(['microphone'], { origin: app.url });
-      // Every status the voice screen shows, and how often the talking clip came on.
-      await context.addInitScript(() => {
-        const seen: string[] = [];
-        const state = { statuses: seen, talking: 0, wasTalking: false };
-        (window as unknown as { velmora: typeof state }).velmora = state;
-        new MutationObserver(() => {
-          const text = document.querySelector('[data-testid="voice-status"]')?.textContent ?? '';
-          if (text !== '' && seen.at(-1) !== text) seen.push(text);
-          const talking =
-            document.querySelector('video[data-clip="talking"]:not([hidden])') !== null;
-          if (talking && !state.wasTalking) state.talking += 1;
-          state.wasTalking = talking;
-        }).observe(document, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-          attributes: true,
-          attributeFilter: ['data-mode', 'hidden'],
-        });
-      });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(app.url);
-      await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+      const { context, page, errors } = await openAppWithMicrophone(browser, app.url);
 
-      await button(page, 'Talk with Velmora').click();
-      await screenTitle(page, 'Choose your name').waitFor();
-      await button(page, 'Sign up').click();
-      await screenTitle(page, 'Create profile').waitFor();
-      await textbox(page, 'Full name').fill('Aminah');
-      await page.getByRole('combobox', { name: 'Spoken language' }).click();
-      await page.getByRole('option', { name: 'Bahasa' }).click();
-      await button(page, 'Save profile').click();
+      await createFirstProfile(page, 'Aminah', 'Bahasa');
 
-      const seen = () =>
-        page.evaluate(
-          () => (window as unknown as { velmora: { statuses: string[]; talking: number } }).velmora,
-        );
+      const seen = () => voiceScreenRecord(page);
       const statuses = async () => (await seen()).statuses;
       const talkingClips = async () => (await seen()).talking;
       const served = (url: string) =>
@@ -257,10 +183,7 @@ describe('streaming recognition against the Velmora service', () => {
         0,
       );
 
-      await page.getByTestId('end-voice-conversation-button').click();
-      await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
-      await button(page, 'View chat').click();
-      await screenTitle(page, 'Chat transcript').waitFor();
+      await endAndViewChat(page);
       const bubbles = await transcriptBubbles(page);
       const said = bubbles.filter((b) => b[0] === 'user').map((b) => b.at(-1));
       expect(said, JSON.stringify(bubbles)).toContain(syntheticWhisperTexts.ms);

@@ -7,6 +7,7 @@ import {
   goBack,
   screenTitle,
 } from './support/app-page';
+import { endAndViewChat, transcriptBubbles } from './support/chat-transcript';
 import { launchChromium } from './support/chromium';
 import { fakeSpeechLog, setPageHidden } from './support/fake-web-speech';
 import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
@@ -22,26 +23,6 @@ const backgroundPause =
 
 function notice(page: Page) {
   return page.getByTestId('voice-error-notice');
-}
-
-/** Each shown bubble as its role and its text (label and words). */
-function transcriptBubbles(page: Page): Promise<string[][]> {
-  return page
-    .getByTestId('transcript-messages')
-    .getByRole('listitem')
-    .evaluateAll((items) =>
-      items.map((item) => [
-        (item as HTMLElement).dataset.role ?? '',
-        ...[...item.querySelectorAll('p')].map((p) => p.textContent ?? ''),
-      ]),
-    );
-}
-
-async function endAndViewChat(page: Page): Promise<void> {
-  await page.getByTestId('end-voice-conversation-button').click();
-  await page.getByRole('dialog', { name: 'Conversation ended' }).waitFor();
-  await button(page, 'View chat').click();
-  await screenTitle(page, 'Chat transcript').waitFor();
 }
 
 describe('voice conversation', () => {

@@ -12,6 +12,8 @@ export interface AppView {
   readonly forcedColors?: 'active' | 'none';
   /** The browser's text size as a multiple of the default 16 px. */
   readonly textScale?: number;
+  /** 'block' keeps the service worker out, so that the context's routes see every request. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -30,6 +32,7 @@ export async function openApp(
     colorScheme: view.colorScheme ?? 'light',
     reducedMotion: view.reducedMotion ?? 'no-preference',
     forcedColors: view.forcedColors ?? 'none',
+    serviceWorkers: view.serviceWorkers ?? 'allow',
   });
   if (view.textScale !== undefined) {
     // The browser's own text size setting: the root font size that rem is measured in.
@@ -99,13 +102,24 @@ export async function goBack(page: Page): Promise<void> {
   await button(page, 'Back').click();
 }
 
-/** Makes the first profile from home; the app goes straight on to the conversation. */
-export async function createFirstProfile(page: Page, name: string): Promise<void> {
+/**
+ * Makes the first profile from home, in the spoken `language` when given (its name as the
+ * list shows it); the app goes straight on to the conversation.
+ */
+export async function createFirstProfile(
+  page: Page,
+  name: string,
+  language?: string,
+): Promise<void> {
   await button(page, 'Talk with Velmora').click();
   await screenTitle(page, 'Choose your name').waitFor();
   await button(page, 'Sign up').click();
   await screenTitle(page, 'Create profile').waitFor();
   await textbox(page, 'Full name').fill(name);
+  if (language !== undefined) {
+    await page.getByRole('combobox', { name: 'Spoken language' }).click();
+    await page.getByRole('option', { name: language }).click();
+  }
   await button(page, 'Save profile').click();
 }
 

@@ -24,7 +24,7 @@ export function findChromium(): string {
 }
 
 // The machine's network is closed: background fetches only produce refused connections.
-const quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildAndPreview } from './app-preview';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -33,13 +34,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     VELMORA_ADMIN_PIN: testAdminPin,
   };
   Object.assign(process.env, env);
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const app: PreviewServer = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
+  const app = await buildAndPreview(outDir);
   const dev: ViteDevServer = await createServer({
     root,
     logLevel: (process.env.VELMORA_E2E_DEV_LOG as 'info' | undefined) ?? 'warn',
@@ -58,11 +53,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     },
   });
   await dev.listen();
-  project.provide('appUrl', addressOf(app));
+  project.provide('appUrl', app.url);
   project.provide('devUrl', addressOf(dev));
   project.provide('adminPin', testAdminPin);
   return async () => {
     await dev.close();
-    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+    await app.close();
   };
 }

@@ -1,27 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
 import { readSettings, type ServiceSettings } from '../../service/settings';
 import { makeSelfSignedCertificate, loadTlsCertificate } from '../../service/tls-certificate';
 import { startVelmoraService, type RunningVelmoraService } from '../../service/velmora-service';
+import { buildAndPreview, type AppPreview } from './app-preview';
 import { testAdminPin } from './global-setup';
+import { freePort } from '../../service/testing/free-port';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** The service's request log: method, path and status of each answered request. */
 export interface ServedRequest {
@@ -126,24 +115,11 @@ export async function serveServiceBackedApp(
   serviceUrl: string,
   /** A build folder of the test's own, so that test files building at once do not collide. */
   outDirName = 'dist-e2e-service',
-): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = path.join(root, outDirName);
+): Promise<AppPreview> {
   Object.assign(process.env, {
     VELMORA_API_BASE_URL: serviceUrl,
     VELMORA_API_ACCESS_TOKEN: '',
     VELMORA_ADMIN_PIN: testAdminPin,
   });
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const app: PreviewServer = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = app.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('The preview server did not report its address.');
-  return {
-    url,
-    close: () => new Promise<void>((resolve) => app.httpServer.close(() => resolve())),
-  };
+  return buildAndPreview(path.join(root, outDirName));
 }

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { openApp, type AppView } from './app-page';
 import { installFakeWebSpeech, type FakeSpeechTurn } from './fake-web-speech';
+import { recordVoiceScreen } from './voice-screen-record';
 
 /**
  * A fresh browser profile with the app open on home, the scripted recogniser in place
@@ -23,6 +24,26 @@ export function openAppWithSpeech(
     },
     appUrl,
     options.view,
+  );
+}
+
+/**
+ * A fresh browser profile with the app at `appUrl` open on home, hearing Chromium's fake
+ * microphone through the real recogniser, and what the voice screen shows recorded.
+ */
+export function openAppWithMicrophone(
+  browser: Browser,
+  appUrl: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  return openApp(
+    browser,
+    async (context) => {
+      await context.grantPermissions(['microphone'], { origin: appUrl });
+      await recordVoiceScreen(context);
+    },
+    appUrl,
+    // Requests the service worker made would pass the context's routes by.
+    { serviceWorkers: 'block' },
   );
 }
 

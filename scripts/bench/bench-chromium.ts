@@ -3,8 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium';
+import { createServer } from 'vite';
+import { findChromium, quietFlags } from '../../e2e/support/chromium';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface PersistentChromium {
   readonly context: BrowserContext;
@@ -16,14 +20,7 @@ export async function launchPersistentChromium(): Promise<PersistentChromium> {
   const context = await chromium.launchPersistentContext(directory, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: quietFlags,
   });
   return {
     context,
@@ -32,6 +29,47 @@ export async function launchPersistentChromium(): Promise<PersistentChromium> {
       rmSync(directory, { recursive: true, force: true });
     },
   };
+}
+
+export interface BenchPage {
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * A test page (such as "e2e/pages/storage.html") from Vite's dev server, open in a
+ * persistent Chromium once the page's title says `readyTitle`.
+ */
+export async function openBenchPage(pagePath: string, readyTitle: string): Promise<BenchPage> {
+  const server = await createServer({
+    root,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await server.listen();
+  const chromium = await launchPersistentChromium();
+  const close = async () => {
+    await chromium.close();
+    await server.close();
+  };
+  try {
+    const page = await chromium.context.newPage();
+    const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+    await page.goto(`${base}/${pagePath}`);
+    await page.waitForFunction((title) => document.title === title, readyTitle, {
+      timeout: 60_000,
+    });
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The value a test page's benchmark answered, or its error thrown here. */
+export function benchValue<T>(result: { value?: T; error?: string }): T {
+  if (result.error !== undefined || result.value === undefined) throw new Error(result.error);
+  return result.value;
 }
 
 /** Slows the page's CPU by `rate` (1 is full speed), as a phone is slower than this machine. */

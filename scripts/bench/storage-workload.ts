@@ -9,6 +9,7 @@ import type { AppDatabase } from '../../src/core/storage/database/app-database';
 import { LocalConversationRepository } from '../../src/core/storage/repositories/local-conversation-repository';
 import { LocalMemoryRepository } from '../../src/core/storage/repositories/local-memory-repository';
 import { LocalProfileRepository } from '../../src/core/storage/repositories/local-profile-repository';
+import { memoryRow } from './memory-row';
 
 export interface StorageFigureRow {
   readonly step: string;
@@ -155,22 +156,7 @@ export async function runStorageWorkload(
       const chunk = Math.min(bulkChunk, size - saved);
       await db.insertBatch(
         db.tables.memories,
-        Array.from({ length: chunk }, (_, k) => {
-          const memory = memoryAt(saved + k);
-          return {
-            id: memory.id,
-            user_id: userId,
-            type: memory.type,
-            content: memory.content,
-            people_json: JSON.stringify(memory.people),
-            topics_json: JSON.stringify(memory.topics),
-            importance: memory.importance,
-            source: memory.source,
-            is_approved: memory.isApproved ? 1 : 0,
-            created_at: Math.trunc(memory.createdAt.getTime() / 1000),
-            updated_at: Math.trunc(memory.updatedAt.getTime() / 1000),
-          };
-        }),
+        Array.from({ length: chunk }, (_, k) => memoryRow(memoryAt(saved + k))),
       );
       saved += chunk;
     }

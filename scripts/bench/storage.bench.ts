@@ -7,9 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { launchPersistentChromium } from './bench-chromium';
+import { benchValue, openBenchPage } from './bench-chromium';
 import { AppDatabase } from '../../src/core/storage/database/app-database';
 import { BetterSqlite3DatabaseOpener } from '../../src/platform/node/better-sqlite3-database';
 import {
@@ -18,7 +16,6 @@ import {
   type StorageWorkloadOptions,
 } from './storage-workload';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const workload: Omit<StorageWorkloadOptions, 'now'> = {
   messageSizes: [1_000, 10_000, 100_000],
   memorySizes: [200, 2_000, 20_000],
@@ -39,27 +36,13 @@ async function inNode(): Promise<StorageFigures> {
 }
 
 async function inChromium(): Promise<StorageFigures> {
-  const server = await createServer({
-    root,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
-  const chromium = await launchPersistentChromium();
+  const { page, close } = await openBenchPage('e2e/pages/storage.html', 'Storage ready');
   try {
-    const page = await chromium.context.newPage();
-    const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    await page.goto(`${base}/e2e/pages/storage.html`);
-    await page.waitForFunction(() => document.title === 'Storage ready', null, { timeout: 60_000 });
-    const result = await page.evaluate(
-      (options) => window.velmoraStorage.benchmark(options),
-      workload,
+    return benchValue(
+      await page.evaluate((options) => window.velmoraStorage.benchmark(options), workload),
     );
-    if (result.error !== undefined || result.value === undefined) throw new Error(result.error);
-    return result.value;
   } finally {
-    await chromium.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -10,16 +10,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { createServer } from 'vite';
 import { AppDatabase } from '../../src/core/storage/database/app-database';
 import { BetterSqlite3DatabaseOpener } from '../../src/platform/node/better-sqlite3-database';
-import { againstTarget, launchPersistentChromium, median } from './bench-chromium';
+import { againstTarget, benchValue, median, openBenchPage } from './bench-chromium';
 import type { TurnFigures, TurnWorkloadOptions } from './turn-workload';
 import { runTurnWorkload } from './turn-workload';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const runs = 5;
 const workload = { greetingMs: 1500, cachedTurns: 9 } as const;
 /** What the recogniser takes to end after its final result; added to the end-to-end figures. */
@@ -41,28 +38,13 @@ async function inNode<T>(measureWith: (run: Runner) => Promise<T>): Promise<T> {
 }
 
 async function inChromium<T>(measureWith: (run: Runner) => Promise<T>): Promise<T> {
-  const server = await createServer({
-    root,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
-  const chromium = await launchPersistentChromium();
+  const { page, close } = await openBenchPage('e2e/pages/turn-bench.html', 'Turn bench ready');
   try {
-    const page = await chromium.context.newPage();
-    const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-    await page.goto(`${base}/e2e/pages/turn-bench.html`);
-    await page.waitForFunction(() => document.title === 'Turn bench ready', null, {
-      timeout: 60_000,
-    });
-    return await measureWith(async (options) => {
-      const result = await page.evaluate((given) => window.velmoraTurnBench.run(given), options);
-      if (result.error !== undefined || result.value === undefined) throw new Error(result.error);
-      return result.value;
-    });
+    return await measureWith(async (options) =>
+      benchValue(await page.evaluate((given) => window.velmoraTurnBench.run(given), options)),
+    );
   } finally {
-    await chromium.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -28,6 +28,7 @@ import type { ContextTranslationGateway } from '../../src/core/translation/conte
 import { PassthroughContextLocalizer } from '../../src/core/translation/passthrough-context-localizer';
 import { UuidIdGenerator } from '../../src/core/utils/id-generator';
 import { contextSources } from '../../src/features/conversation/conversation-context';
+import { memoryRow } from './memory-row';
 import { TextConversationController } from '../../src/features/conversation/text-conversation-controller';
 import { benchNames, pick, seeded } from './bench-data';
 
@@ -157,19 +158,7 @@ async function seed(db: AppDatabase, user: VelmoraUser): Promise<void> {
       createdAt: time,
       updatedAt: new Date(time.getTime() + i * 60_000),
     });
-    rows.push({
-      id: memory.id,
-      user_id: id,
-      type: memory.type,
-      content: memory.content,
-      people_json: JSON.stringify(memory.people),
-      topics_json: JSON.stringify(memory.topics),
-      importance: memory.importance,
-      source: memory.source,
-      is_approved: 1,
-      created_at: Math.trunc(time.getTime() / 1000),
-      updated_at: Math.trunc(memory.updatedAt.getTime() / 1000),
-    });
+    rows.push(memoryRow(memory));
   }
   await db.insertBatch(db.tables.memories, rows);
   for (let c = 0; c < 10; c++) {

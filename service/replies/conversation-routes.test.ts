@@ -1,27 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChatCompletionsStandIn, completion } from '../testing/chat-completions-stand-in';
-import {
-  call,
-  sampleConversation,
-  signUp,
-  startTestService,
-  type TestService,
-} from '../testing/test-service';
+import { signedInService } from '../testing/signed-in-service';
+import { call, sampleConversation, signUp, startTestService } from '../testing/test-service';
 
 describe('replies with the rule-based engine', () => {
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startTestService();
-    token = (await signUp(service.url)).accessToken;
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
+  const service = signedInService();
 
   it('answers with the app’s own rules, memories included', async () => {
     const lonely = await call(service.url, 'POST', '/v1/conversation', {
-      token,
+      token: service.token,
       body: sampleConversation,
     });
     expect(lonely.status).toBe(200);
@@ -29,7 +16,7 @@ describe('replies with the rule-based engine', () => {
       reply: 'That sounds lonely. Would you like to tell me more about how today has felt?',
     });
     const garden = await call(service.url, 'POST', '/v1/conversation', {
-      token,
+      token: service.token,
       body: { ...sampleConversation, userMessage: 'The roses are out' },
     });
     expect(garden.json.reply).toBe(
@@ -101,7 +88,7 @@ describe('replies with the rule-based engine', () => {
     ],
   ])('refuses %s', async (_case, change, message) => {
     const answer = await call(service.url, 'POST', '/v1/conversation', {
-      token,
+      token: service.token,
       body: { ...sampleConversation, ...change },
     });
     expect(answer.status).toBe(400);
@@ -110,32 +97,19 @@ describe('replies with the rule-based engine', () => {
 });
 
 describe('replies from a chat-completions endpoint', () => {
-  let standIn: ChatCompletionsStandIn;
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    standIn = await ChatCompletionsStandIn.start();
-    service = await startTestService({
-      chatCompletions: {
-        baseUrl: standIn.baseUrl,
-        model: 'companion-model',
-        apiKey: 'stand-in-key',
-        timeoutMs: 1_000,
-      },
-    });
-    token = (await signUp(service.url)).accessToken;
-  });
-  afterEach(() => {
-    standIn.received.length = 0;
-  });
-  afterAll(async () => {
-    await service?.close();
-    await standIn?.close();
-  });
+  const standIn = ChatCompletionsStandIn.forBlock();
+  const service = signedInService(() => ({
+    chatCompletions: {
+      baseUrl: standIn.baseUrl,
+      model: 'companion-model',
+      apiKey: 'stand-in-key',
+      timeoutMs: 1_000,
+    },
+  }));
 
   const converse = (body: object = {}) =>
     call(service.url, 'POST', '/v1/conversation', {
-      token,
+      token: service.token,
       body: { ...sampleConversation, ...body },
     });
 

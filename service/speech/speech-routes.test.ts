@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, startTestService, type TestService } from '../testing/test-service';
+import { describe, expect, it } from 'vitest';
+import { signedInService } from '../testing/signed-in-service';
+import { call, signUp, startTestService } from '../testing/test-service';
 import { maxSpeechTextLength } from '../routes/speech-routes';
 
 /** True when the bytes start with an MP3 frame header (or an ID3 tag). */
@@ -9,17 +10,9 @@ function looksLikeMp3(bytes: Buffer): boolean {
 }
 
 describe('speech', () => {
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startTestService();
-    token = (await signUp(service.url)).accessToken;
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
+  const service = signedInService();
 
-  const speak = (body: unknown, auth: { token?: string } = { token }) =>
+  const speak = (body: unknown, auth: { token?: string } = { token: service.token }) =>
     call(service.url, 'POST', '/v1/speech', { ...auth, body });
 
   it.each([

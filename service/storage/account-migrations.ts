@@ -9,58 +9,35 @@ export interface Migration {
   readonly postgres: readonly string[];
 }
 
+/** The first schema; the dialects differ only in the type of the millisecond timestamps. */
+function firstSchema(timestamp: 'INTEGER' | 'BIGINT'): string[] {
+  return [
+    `CREATE TABLE accounts (
+        id TEXT PRIMARY KEY,
+        public_uid TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL,
+        device_identifier TEXT NOT NULL,
+        local_user_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        preferred_name TEXT,
+        language_code TEXT NOT NULL,
+        companion_id TEXT NOT NULL,
+        companion_name TEXT NOT NULL,
+        created_at ${timestamp} NOT NULL,
+        updated_at ${timestamp} NOT NULL,
+        UNIQUE (device_identifier, local_user_id)
+      )`,
+    'CREATE INDEX accounts_local_user_id ON accounts (local_user_id)',
+    `CREATE TABLE access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        issued_at ${timestamp} NOT NULL,
+        revoked_at ${timestamp}
+      )`,
+    'CREATE INDEX access_tokens_account_id ON access_tokens (account_id)',
+  ];
+}
+
 export const accountMigrations: readonly Migration[] = [
-  {
-    version: 1,
-    sqlite: [
-      `CREATE TABLE accounts (
-        id TEXT PRIMARY KEY,
-        public_uid TEXT NOT NULL UNIQUE,
-        status TEXT NOT NULL,
-        device_identifier TEXT NOT NULL,
-        local_user_id TEXT NOT NULL,
-        name TEXT NOT NULL,
-        preferred_name TEXT,
-        language_code TEXT NOT NULL,
-        companion_id TEXT NOT NULL,
-        companion_name TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL,
-        UNIQUE (device_identifier, local_user_id)
-      )`,
-      'CREATE INDEX accounts_local_user_id ON accounts (local_user_id)',
-      `CREATE TABLE access_tokens (
-        token_hash TEXT PRIMARY KEY,
-        account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-        issued_at INTEGER NOT NULL,
-        revoked_at INTEGER
-      )`,
-      'CREATE INDEX access_tokens_account_id ON access_tokens (account_id)',
-    ],
-    postgres: [
-      `CREATE TABLE accounts (
-        id TEXT PRIMARY KEY,
-        public_uid TEXT NOT NULL UNIQUE,
-        status TEXT NOT NULL,
-        device_identifier TEXT NOT NULL,
-        local_user_id TEXT NOT NULL,
-        name TEXT NOT NULL,
-        preferred_name TEXT,
-        language_code TEXT NOT NULL,
-        companion_id TEXT NOT NULL,
-        companion_name TEXT NOT NULL,
-        created_at BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL,
-        UNIQUE (device_identifier, local_user_id)
-      )`,
-      'CREATE INDEX accounts_local_user_id ON accounts (local_user_id)',
-      `CREATE TABLE access_tokens (
-        token_hash TEXT PRIMARY KEY,
-        account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-        issued_at BIGINT NOT NULL,
-        revoked_at BIGINT
-      )`,
-      'CREATE INDEX access_tokens_account_id ON access_tokens (account_id)',
-    ],
-  },
+  { version: 1, sqlite: firstSchema('INTEGER'), postgres: firstSchema('BIGINT') },
 ];

@@ -6,7 +6,7 @@ import {
   type AccountRepository,
 } from '../accounts/account-repository';
 import { accountMigrations, type Migration } from './account-migrations';
-import { accountOfRow } from './sqlite-account-repository';
+import { accountOfRow, accountValues, profileValues } from './account-row';
 
 // Any fixed number: service instances starting together take turns at the migrations.
 const migrationLockKey = 7_340_117;
@@ -65,20 +65,7 @@ export class PostgresAccountRepository implements AccountRepository {
         `INSERT INTO accounts (id, public_uid, status, device_identifier, local_user_id, name,
            preferred_name, language_code, companion_id, companion_name, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-        [
-          account.id,
-          account.publicUid,
-          account.status,
-          account.deviceIdentifier,
-          account.localUserId,
-          account.profile.name,
-          account.profile.preferredName,
-          account.profile.languageCode,
-          account.profile.companionId,
-          account.profile.companionName,
-          account.createdAt,
-          account.updatedAt,
-        ],
+        accountValues(account),
       );
     } catch (error) {
       const constraint = uniqueViolation(error);
@@ -93,15 +80,7 @@ export class PostgresAccountRepository implements AccountRepository {
       `UPDATE accounts SET name = $1, preferred_name = $2, language_code = $3, companion_id = $4,
          companion_name = $5, updated_at = $6
        WHERE id = $7 RETURNING *`,
-      [
-        profile.name,
-        profile.preferredName,
-        profile.languageCode,
-        profile.companionId,
-        profile.companionName,
-        updatedAt,
-        accountId,
-      ],
+      [...profileValues(profile), updatedAt, accountId],
     );
     return rows[0] ? accountOfRow(rows[0]) : null;
   }

@@ -8,40 +8,7 @@ import {
   type AccountRepository,
 } from '../accounts/account-repository';
 import { accountMigrations, type Migration } from './account-migrations';
-
-interface AccountRow {
-  id: string;
-  public_uid: string;
-  status: string;
-  device_identifier: string;
-  local_user_id: string;
-  name: string;
-  preferred_name: string | null;
-  language_code: string;
-  companion_id: string;
-  companion_name: string;
-  created_at: number | bigint;
-  updated_at: number | bigint;
-}
-
-export function accountOfRow(row: AccountRow): AccountRecord {
-  return {
-    id: row.id,
-    publicUid: row.public_uid,
-    status: row.status,
-    deviceIdentifier: row.device_identifier,
-    localUserId: row.local_user_id,
-    profile: {
-      name: row.name,
-      preferredName: row.preferred_name,
-      languageCode: row.language_code,
-      companionId: row.companion_id,
-      companionName: row.companion_name,
-    },
-    createdAt: Number(row.created_at),
-    updatedAt: Number(row.updated_at),
-  };
-}
+import { accountOfRow, accountValues, profileValues, type AccountRow } from './account-row';
 
 function isUniqueViolation(error: unknown, column: string): boolean {
   const { code, message } = error as { code?: string; message?: string };
@@ -100,20 +67,7 @@ export class SqliteAccountRepository implements AccountRepository {
         `INSERT INTO accounts (id, public_uid, status, device_identifier, local_user_id, name,
              preferred_name, language_code, companion_id, companion_name, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        account.id,
-        account.publicUid,
-        account.status,
-        account.deviceIdentifier,
-        account.localUserId,
-        account.profile.name,
-        account.profile.preferredName,
-        account.profile.languageCode,
-        account.profile.companionId,
-        account.profile.companionName,
-        account.createdAt,
-        account.updatedAt,
-      );
+      ).run(...accountValues(account));
     } catch (error) {
       if (isUniqueViolation(error, 'public_uid')) throw new PublicUidTakenError();
       if (isUniqueViolation(error, 'device_identifier')) throw new AccountExistsError();
@@ -126,15 +80,7 @@ export class SqliteAccountRepository implements AccountRepository {
       `UPDATE accounts SET name = ?, preferred_name = ?, language_code = ?, companion_id = ?,
            companion_name = ?, updated_at = ?
          WHERE id = ? RETURNING *`,
-    ).get(
-      profile.name,
-      profile.preferredName,
-      profile.languageCode,
-      profile.companionId,
-      profile.companionName,
-      updatedAt,
-      accountId,
-    );
+    ).get(...profileValues(profile), updatedAt, accountId);
     return row ? accountOfRow(row) : null;
   }
 

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export interface StandInAnswer {
   readonly status?: number;
@@ -56,8 +57,26 @@ export class ChatCompletionsStandIn {
 
   static async start(): Promise<ChatCompletionsStandIn> {
     const standIn = new ChatCompletionsStandIn();
-    await new Promise<void>((resolve) => standIn.server.listen(0, '127.0.0.1', resolve));
+    await standIn.listen();
     return standIn;
+  }
+
+  /**
+   * A stand-in for the enclosing `describe` block: listening before its tests, forgetting
+   * what it received after each one, closed after them all.
+   */
+  static forBlock(): ChatCompletionsStandIn {
+    const standIn = new ChatCompletionsStandIn();
+    beforeAll(() => standIn.listen());
+    afterEach(() => {
+      standIn.received.length = 0;
+    });
+    afterAll(() => standIn.close());
+    return standIn;
+  }
+
+  private listen(): Promise<void> {
+    return new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   get baseUrl(): string {

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChatCompletionsStandIn, completion } from '../testing/chat-completions-stand-in';
-import { call, signUp, startTestService, type TestService } from '../testing/test-service';
+import { signedInService } from '../testing/signed-in-service';
+import { call } from '../testing/test-service';
 
 const items = [
   { key: 'person:p1', text: 'Name: [[T0]]; relationship to [[T1]]: daughter.' },
@@ -13,18 +14,10 @@ function translations(list: { key: string; text: string }[]) {
 }
 
 describe('context translation without a translating endpoint', () => {
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    service = await startTestService({ fixedAccessToken: 'build-token' });
-    token = (await signUp(service.url)).accessToken;
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
+  const service = signedInService(() => ({ fixedAccessToken: 'build-token' }));
 
   it('answers 503 with a retryable error, for a profile token and the build’s fixed token', async () => {
-    for (const auth of [token, 'build-token']) {
+    for (const auth of [service.token, 'build-token']) {
       const answer = await call(service.url, 'POST', '/v1/translate-context', {
         token: auth,
         body: request,
@@ -56,7 +49,7 @@ describe('context translation without a translating endpoint', () => {
     ],
   ])('refuses %s before anything else', async (_case, change, status) => {
     const answer = await call(service.url, 'POST', '/v1/translate-context', {
-      token,
+      token: service.token,
       body: { ...request, ...change },
     });
     expect(answer.status).toBe(status);
@@ -65,26 +58,13 @@ describe('context translation without a translating endpoint', () => {
 });
 
 describe('context translation through a chat-completions endpoint', () => {
-  let standIn: ChatCompletionsStandIn;
-  let service: TestService;
-  let token: string;
-  beforeAll(async () => {
-    standIn = await ChatCompletionsStandIn.start();
-    service = await startTestService({
-      chatCompletions: { baseUrl: standIn.baseUrl, model: 'm', apiKey: '', timeoutMs: 1_000 },
-    });
-    token = (await signUp(service.url)).accessToken;
-  });
-  afterEach(() => {
-    standIn.received.length = 0;
-  });
-  afterAll(async () => {
-    await service?.close();
-    await standIn?.close();
-  });
+  const standIn = ChatCompletionsStandIn.forBlock();
+  const service = signedInService(() => ({
+    chatCompletions: { baseUrl: standIn.baseUrl, model: 'm', apiKey: '', timeoutMs: 1_000 },
+  }));
 
   const translate = () =>
-    call(service.url, 'POST', '/v1/translate-context', { token, body: request });
+    call(service.url, 'POST', '/v1/translate-context', { token: service.token, body: request });
 
   it('answers every item whose tokens survived', async () => {
     standIn.answer = () =>
