@@ -3,6 +3,11 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layersPlugin from './scripts/eslint/layers-plugin.js';
+import {
+  caseFoldingRule,
+  modalSurfaceRule,
+  unicodeTrimRule,
+} from './scripts/eslint/house-rules.js';
 
 const browserOnlyGlobals = [
   'window',
@@ -47,6 +52,20 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': ['error', { allow: ['error'] }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { ...unicodeTrimRule, ...caseFoldingRule, ...modalSurfaceRule },
+  },
+  {
+    // The one place that wraps the toolkit's modal surfaces.
+    files: ['src/shell/ui/modal-surfaces.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The one place that builds case-insensitive patterns.
+    files: ['src/core/utils/case-folding-pattern.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['src/core/**/*.ts'],

@@ -5,6 +5,7 @@ import {
   precomputedColorScheme,
   withoutOpfsAsyncProxy,
 } from './scripts/vite/velmora-build-plugins.ts';
+import { contentSecurityPolicyPlugin } from './scripts/security/content-security-policy.mjs';
 import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.ts';
 
 /** Larger files (the offline speech engine and model) are fetched when used, never precached. */
@@ -19,6 +20,7 @@ export default defineConfig({
     withoutOpfsAsyncProxy(),
     react(),
     whisperModelPlugin(),
+    contentSecurityPolicyPlugin(),
     VitePWA({
       // main.tsx registers the worker itself, and the manifest is our own file.
       injectRegister: false,

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { button, createFirstProfile, openApp, screenTitle } from './support/app-page';
 import { launchChromium } from './support/chromium';
 
 describe('app shell', () => {
@@ -43,5 +44,38 @@ describe('app shell', () => {
       ],
     });
     await page.close();
+  });
+
+  it('is served under a strict Content Security Policy that it works under', async () => {
+    const { context, page, errors } = await openApp(browser, async (c) => {
+      await c.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
+    });
+    const response = await page.request.get(inject('appUrl'));
+    const header = response.headers()['content-security-policy'] ?? '';
+    expect(header).toContain("frame-ancestors 'none'");
+    expect(header).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(header).toContain("connect-src 'self';");
+    expect(
+      await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'),
+    ).toContain("object-src 'none'");
+
+    // The database worker, its WebAssembly and the companion videos all run under it.
+    await createFirstProfile(page, 'Mei Ling');
+    await page.getByTestId('end-voice-conversation-button').click();
+    await button(page, 'Go home').click();
+    await page.getByTestId('active-user-card').getByText('Mei Ling').waitFor();
+    await screenTitle(page, 'Velmora').waitFor();
+    const violations = await page.evaluate(
+      () => (window as unknown as { cspViolations: string[] }).cspViolations,
+    );
+    expect(violations).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -253,6 +253,27 @@ describe('caregiver screens', () => {
     await context.close();
   });
 
+  it('show each field’s limit and refuse longer text with a field message', async () => {
+    const { context, page, errors } = await openApp(browser);
+    await openPinDialog(page);
+    await pinField(page).fill(inject('adminPin'));
+    await button(page, 'Continue').click();
+    await button(page, 'Create first profile').click();
+    await screenTitle(page, 'Create profile').waitFor();
+    await textbox(page, 'Full name').fill('a'.repeat(100));
+    await page.getByText('100 of 120 characters').waitFor();
+    await textbox(page, 'Full name').fill('a'.repeat(121));
+    await page.getByText('Use at most 120 characters.').waitFor();
+    await textbox(page, 'Companion name').fill('b'.repeat(81));
+    await page.getByText('Use at most 80 characters.').waitFor();
+    await button(page, 'Save profile').click();
+    await screenTitle(page, 'Create profile').waitFor();
+    expect(await page.getByText('The profile could not be saved.').count()).toBe(0);
+    await expectAccessible(page, 'profile editor over its limits');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('close an open dialog on the back gesture, not the screen beneath it', async () => {
     const { context, page, errors } = await openApp(browser);
     // On the first screen the gesture closes the dialog instead of leaving the app.

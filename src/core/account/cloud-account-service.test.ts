@@ -114,6 +114,37 @@ describe('CloudAccountService', () => {
 
     expect(server.requests.map((r) => r.method)).toEqual(['PATCH', 'POST']);
     expect(await sessionStore.accessToken('u1')).toBe('fresh');
+    // The profile signed in again is the active one again, so its requests carry the new token.
+    expect(await sessionStore.activeUserId()).toBe('u1');
+    expect(await sessionStore.activeAccessToken()).toBe('fresh');
+  });
+
+  it('leaves another active profile alone when a profile signs in again after a 401', async () => {
+    await sessionStore.saveAccessToken('u1', 'dead');
+    await sessionStore.setActiveUser('u2');
+    server.respond((request) =>
+      request.method === 'PATCH'
+        ? { status: 401, body: '{}' }
+        : { status: 201, body: JSON.stringify({ accessToken: 'fresh', user: account }) },
+    );
+    await cloudService().registerOrSync(user('u1'));
+    expect(await sessionStore.activeUserId()).toBe('u2');
+  });
+
+  it('makes the profile active again when the store reset itself under its sign-in', async () => {
+    await sessionStore.saveAccessToken('u1', 'old');
+    await sessionStore.setActiveUser('u1');
+    secure.simulateReset();
+    server.respondJson(200, { accessToken: 'fresh', user: account });
+    await cloudService().registerOrSync(user('u1'));
+
+    expect(server.requests.map((r) => r.method)).toEqual(['POST']);
+    expect(await sessionStore.activeAccessToken()).toBe('fresh');
+  });
+
+  it('does not make a profile active on its first, ordinary sign-up', async () => {
+    server.respondJson(200, { accessToken: 'token-1', user: account });
+    await cloudService().registerOrSync(user('u1'));
     expect(await sessionStore.activeUserId()).toBeNull();
   });
 
@@ -300,5 +331,14 @@ describe('DisabledAccountService', () => {
       idGenerator: { newId: () => 'x' },
     });
     expect(await new DisabledAccountService(restarted).activeUserId()).toBe('u2');
+  });
+
+  it('keeps the active profile for the session when the device refuses to store it', async () => {
+    secure.fail('write', 'deleteAll');
+    const service = new DisabledAccountService(sessionStore);
+    await expect(service.setActiveUser('u4')).resolves.toBeUndefined();
+    expect(await service.activeUserId()).toBe('u4');
+    await service.setActiveUser('u5');
+    expect(await service.activeUserId()).toBe('u5');
   });
 });

@@ -13,6 +13,7 @@ import { AccountException } from './account-exception';
 import type { AccountService, LocalUserIdSource } from './account-service';
 import type { AccountSessionStore } from './account-session-store';
 import { AccountSnapshot } from './account-snapshot';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const invalidResponse = 'The Velmora service returned an invalid response.';
 const maxKnownLocalUserIds = 20;
@@ -57,8 +58,12 @@ export class CloudAccountService implements AccountService {
 
   async registerOrSync(user: VelmoraUser): Promise<AccountSnapshot> {
     const storedToken = await this.sessionStore.accessToken(user.localUserId);
+    // Signing in again after a dead token or a wiped store loses the active profile with the
+    // old sign-in; without setting it again the next requests would go out without a token.
+    let signingInAgain = false;
     let response: HttpResponse;
     if (storedToken === null) {
+      signingInAgain = this.sessionStore.needsDeviceRecovery;
       response = await this.signUp(user);
     } else {
       response = await this.send({
@@ -70,6 +75,7 @@ export class CloudAccountService implements AccountService {
       if (response.status === 401) {
         // The service no longer accepts the token: start this profile afresh.
         await this.sessionStore.deleteAccount(user.localUserId);
+        signingInAgain = true;
         response = await this.signUp(user);
       }
     }
@@ -79,6 +85,9 @@ export class CloudAccountService implements AccountService {
       await this.sessionStore.saveAccessToken(user.localUserId, accessToken);
     }
     const snapshot = this.snapshotOf(body);
+    if (signingInAgain && (await this.sessionStore.activeUserId()) === null) {
+      await this.sessionStore.setActiveUser(user.localUserId);
+    }
     if (storedToken === null) this.sessionStore.completeDeviceRecovery();
     return snapshot;
   }
@@ -167,7 +176,7 @@ export class CloudAccountService implements AccountService {
         ? (error as Record<string, unknown>)['message']
         : undefined;
     throw new AccountException(
-      typeof message === 'string' && message.trim() !== ''
+      typeof message === 'string' && trimWhiteSpace(message) !== ''
         ? message
         : 'Account service is unavailable.',
     );

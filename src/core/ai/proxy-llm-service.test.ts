@@ -74,6 +74,17 @@ describe('ProxyLlmService', () => {
     expect(server.requests[0]!.headers.authorization).toBe(expected);
   });
 
+  it('cuts an oversized reply at the last sentence end within 4000 characters', async () => {
+    const sentence = 'That sounds like a lovely day at the market. ';
+    const reply = sentence.repeat(Math.ceil(31_457_280 / sentence.length));
+    server.respondJson(200, { reply });
+    const kept = await llm().generateReply(request);
+
+    expect(kept.length).toBeLessThanOrEqual(4000);
+    expect(kept.length).toBeGreaterThan(4000 - sentence.length);
+    expect(kept.endsWith('market.')).toBe(true);
+  });
+
   it('passes a failing token source through unchanged', async () => {
     const failure = new Error('store broke');
     await expect(

@@ -9,6 +9,7 @@ import {
 } from '../utils/fetch-http-client';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 import { requireHttpsBaseUrl } from '../utils/https-base-url';
+import { boundReplyLength } from './reply-length-bound';
 import type { AccessTokenSource, LlmService } from './llm-service';
 import { LlmFailureKind, LlmServiceException } from './llm-service-exception';
 
@@ -33,7 +34,10 @@ function jsonObjectOf(response: HttpResponse): Record<string, unknown> | null {
   }
 }
 
-/** Replies from the service's conversation endpoint; never retries by itself. */
+/**
+ * Replies from the service's conversation endpoint; never retries by itself. A reply
+ * longer than the app keeps is cut at a sentence end before it goes any further.
+ */
 export class ProxyLlmService implements LlmService {
   private readonly endpoint: string;
   private readonly tokenSource: AccessTokenSource;
@@ -43,7 +47,7 @@ export class ProxyLlmService implements LlmService {
 
   constructor(options: ProxyLlmServiceOptions) {
     // Trailing slashes go before the check, so the endpoint never has a double slash.
-    const baseUrl = options.baseUrl.trim().replace(/\/+$/, '');
+    const baseUrl = trimWhiteSpace(options.baseUrl).replace(/\/+$/, '');
     requireHttpsBaseUrl(baseUrl, options.allowInsecureHttp ?? false, options.baseUrl);
     this.endpoint = appendEndpointPath(baseUrl, '/v1/conversation');
     this.tokenSource = options.tokenSource;
@@ -93,7 +97,7 @@ export class ProxyLlmService implements LlmService {
     if (response.status === 200) {
       const reply = object?.['reply'];
       const trimmed = typeof reply === 'string' ? trimWhiteSpace(reply) : '';
-      if (trimmed !== '') return trimmed;
+      if (trimmed !== '') return boundReplyLength(trimmed);
       throw new LlmServiceException(
         LlmFailureKind.invalidResponse,
         'The Velmora service returned an invalid response.',

@@ -15,6 +15,7 @@ import {
   type SpeechRecognitionEventFields,
   type SpeechRecognitionEventStream,
 } from './speech-recognition-service';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const conversationWindows = { listenForMs: 90_000, pauseForMs: 10_000 };
 const dictationWindows = { listenForMs: 300_000, pauseForMs: 30_000 };
@@ -134,7 +135,7 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
     const isFinal = result.kind === PlatformRecognitionResultKind.final;
     const text = this.dictationMode
       ? this.stitcher.add(result.recognizedWords, result.kind)
-      : result.recognizedWords.trim();
+      : trimWhiteSpace(result.recognizedWords);
     if (text !== '') {
       this.lastText = text;
       if (!this.dictationMode && !this.pauseShortened && !isFinal) {

@@ -2,6 +2,7 @@ import {
   PlatformRecognitionResultKind,
   type PlatformRecognitionResultKind as ResultKind,
 } from './platform-speech-recognizer';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 function escapeForPattern(word: string): string {
   return word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -37,7 +38,7 @@ export class DictationSegmentStitcher {
 
   /** The whole dictated text after this result. */
   add(recognizedWords: string, kind: ResultKind): string {
-    let words = recognizedWords.trim();
+    let words = trimWhiteSpace(recognizedWords);
     if (words === '') return this._committedText;
     if (
       kind !== PlatformRecognitionResultKind.partial &&

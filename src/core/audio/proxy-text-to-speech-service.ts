@@ -31,8 +31,8 @@ export interface ProxyTextToSpeechServiceOptions {
 }
 
 function validatedBaseUri(baseUrl: string, allowInsecureHttp: boolean): string {
-  const trimmed = baseUrl.trim();
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(trimmed)?.[1]?.toLowerCase();
+  const trimmed = trimWhiteSpace(baseUrl);
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(trimmed)?.[1]?.toLowerCase();
   if (scheme === undefined) throw new ArgumentError('baseUrl', baseUrl, 'Must be an absolute URL.');
   const rest = trimmed.slice(scheme.length + 1);
   const host = rest.startsWith('//')

@@ -1,3 +1,5 @@
+import { trimWhiteSpace } from '../utils/trim-white-space';
+
 /** Engines cut off or drop utterances much longer than this, so longer text is spoken in parts. */
 export const maxSpeechPartLength = 160;
 
@@ -15,7 +17,7 @@ function piecesEndingAt(text: string, pattern: RegExp): string[] {
     from = end;
   }
   pieces.push(text.slice(from));
-  return pieces.map((piece) => piece.trim()).filter((piece) => piece !== '');
+  return pieces.map((piece) => trimWhiteSpace(piece)).filter((piece) => piece !== '');
 }
 
 /** Cuts one piece that is too long at clause marks, then at spaces, then anywhere. */
@@ -70,7 +72,7 @@ function packPieces(pieces: readonly string[], limit: number): string[] {
  * `limit`, a part ending only at a sentence end unless one sentence alone is longer.
  */
 export function speechTextParts(text: string, limit = maxSpeechPartLength): string[] {
-  const trimmed = text.trim();
+  const trimmed = trimWhiteSpace(text);
   if (trimmed === '') return [];
   return packPieces(piecesEndingAt(trimmed, sentenceEnd), limit);
 }

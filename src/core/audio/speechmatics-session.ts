@@ -5,6 +5,7 @@ import { SpeechmaticsEnergyGate } from './speechmatics-energy-gate';
 import type { SpeechmaticsRecorder } from './speechmatics-recorder';
 import type { SpeechmaticsSocket } from './speechmatics-socket';
 import { TimeLimits } from './time-limits';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 export type SpeechmaticsSessionTimer =
   'noSpeech' | 'turnLimit' | 'audioDeadline' | 'finish' | 'idle';
@@ -19,6 +20,8 @@ export class SpeechmaticsSession {
   gate = new SpeechmaticsEnergyGate();
 
   connection: Promise<void> | null = null;
+  /** When opening the connection must be done by (the injected clock), set as it starts. */
+  attemptDeadline: number | null = null;
   token: string | null = null;
   turnNumber = 0;
   turnActive = false;
@@ -56,6 +59,6 @@ export class SpeechmaticsSession {
 
   /** The transcript as shown: everything settled, then the latest partial, trimmed. */
   get shownText(): string {
-    return (this.committedText + this.partialText).trim();
+    return trimWhiteSpace(this.committedText + this.partialText);
   }
 }

@@ -24,8 +24,9 @@ import {
 import { SpeechmaticsSession } from './speechmatics-session';
 import type { SpeechmaticsSocket, SpeechmaticsSocketConnector } from './speechmatics-socket';
 import { speechmaticsStreamEndpoint, speechmaticsStreamUrl } from './speechmatics-stream-endpoint';
-import { quietly } from './time-limits';
+import { quietly, TimeLimitError } from './time-limits';
 import type { WebSocketFrame } from './web-socket-transport';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 /** The language one streaming recogniser serves. */
 export interface SpeechmaticsLanguage {
@@ -134,6 +135,12 @@ export class SpeechmaticsSpeechRecognitionService
   private _stopGeneration = 0;
   private _preparedNames: readonly string[] = [];
   private _dictationMode = false;
+  /**
+   * The deadline of a preparation whose connection failed. The turn that follows it is
+   * the same attempt for the person waiting, so its own connection gets only what is
+   * left of that deadline instead of a whole limit of its own.
+   */
+  private _carriedDeadline: number | null = null;
 
   constructor(options: SpeechmaticsSpeechRecognitionOptions) {
     const { languageCode } = options.language;
@@ -203,16 +210,22 @@ export class SpeechmaticsSpeechRecognitionService
         this._armIdleTimer(session);
       }
     } catch {
-      if (this._session === session) this._fail(session, this.messages.couldNotConnect);
+      if (this._session === session) {
+        this._carriedDeadline = session.attemptDeadline;
+        this._fail(session, this.messages.couldNotConnect);
+      }
     }
   }
 
   async startListening(): Promise<void> {
     if (this._closed || this._session?.turnActive) return;
     const generation = this._stopGeneration;
+    const carriedDeadline = this._carriedDeadline;
+    this._carriedDeadline = null;
     let session = this._session;
     if (!session) {
       session = this._newSession(this._preparedNames);
+      session.attemptDeadline = carriedDeadline;
       this._session = session;
     }
     session.timers.cancel('idle');
@@ -304,6 +317,7 @@ export class SpeechmaticsSpeechRecognitionService
 
   async stopListening(): Promise<void> {
     this._stopGeneration += 1;
+    this._carriedDeadline = null;
     const session = this._session;
     if (session) await this._detach(session);
   }
@@ -339,6 +353,8 @@ export class SpeechmaticsSpeechRecognitionService
 
   private _ensureConnection(session: SpeechmaticsSession): Promise<void> {
     if (!session.connection) {
+      session.attemptDeadline ??=
+        this.now() + (session.names.length > 0 ? readyLimitWithNames : readyLimit);
       session.connection = this._openConnection(session);
       // Every caller awaits it; this only keeps an unawaited failure from being reported twice.
       session.connection.catch(() => {});
@@ -348,7 +364,8 @@ export class SpeechmaticsSpeechRecognitionService
 
   private async _openConnection(session: SpeechmaticsSession): Promise<void> {
     const isCurrent = () => !this._closed && this._session === session;
-    const token = await session.limits.run(this.tokenProvider(), tokenLimit);
+    const tokenWait = this._withinAttempt(session, tokenLimit);
+    const token = await session.limits.run(this.tokenProvider(), tokenWait);
     if (!isCurrent()) return;
     if (!token) throw new AccountRequiredError();
     session.token = token;
@@ -356,9 +373,11 @@ export class SpeechmaticsSpeechRecognitionService
     const url = speechmaticsStreamUrl(this.endpoint, this._dictationMode);
     const closeLate = (socket: SpeechmaticsSocket) =>
       void quietly(() => socket.close(), cleanupLimit);
+    // Measured before connecting, so running out of time never leaves a socket unowned.
+    const connectWait = this._withinAttempt(session, connectLimit);
     const socket = await session.limits.run(
       this.socketConnector(url, token, session.names),
-      connectLimit,
+      connectWait,
       closeLate,
     );
     if (!isCurrent()) {
@@ -369,7 +388,7 @@ export class SpeechmaticsSpeechRecognitionService
     session.socket = socket;
     const ready = session.limits.run(
       session.ready.promise,
-      session.names.length > 0 ? readyLimitWithNames : readyLimit,
+      this._withinAttempt(session, session.names.length > 0 ? readyLimitWithNames : readyLimit),
     );
     session.socketSubscription = socket.listen({
       onFrame: (frame) => this._onMessage(session, frame),
@@ -377,6 +396,13 @@ export class SpeechmaticsSpeechRecognitionService
       onEnd: () => this._fail(session, this.messages.disconnected),
     });
     await ready;
+  }
+
+  /** The step's own limit, cut to what is left of the attempt; none left fails at once. */
+  private _withinAttempt(session: SpeechmaticsSession, limit: number): number {
+    const left = session.attemptDeadline === null ? limit : session.attemptDeadline - this.now();
+    if (left <= 0) throw new TimeLimitError('The connection attempt has used its time.');
+    return Math.min(limit, left);
   }
 
   private _socketOf(session: SpeechmaticsSession): SpeechmaticsSocket {
@@ -478,7 +504,9 @@ export class SpeechmaticsSpeechRecognitionService
       case 'error': {
         const text = fields.message;
         const usable =
-          typeof text === 'string' && text.length <= maximumServerMessage && text.trim() !== '';
+          typeof text === 'string' &&
+          text.length <= maximumServerMessage &&
+          trimWhiteSpace(text) !== '';
         this._fail(session, usable ? text : this.messages.unavailable);
         return true;
       }
@@ -550,7 +578,7 @@ export class SpeechmaticsSpeechRecognitionService
   }
 
   private _completeTurn(session: SpeechmaticsSession): void {
-    const text = session.committedText.trim();
+    const text = trimWhiteSpace(session.committedText);
     const heard = session.heardText;
     session.turnActive = false;
     session.finishing = false;

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../utils/errors';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 export const speechmaticsStreamPath = '/v1/stt/stream';
 const insecureMessage = 'Speech streaming requires a secure proxy URL.';
@@ -22,7 +23,9 @@ export function speechmaticsStreamEndpoint(
   }
   const allowedSchemes = allowInsecureTransport ? ['https:', 'http:'] : ['https:'];
   const hasUserInfo =
-    base.username !== '' || base.password !== '' || /^[^:/?#]+:\/\/[^/?#]*@/.test(baseUrl.trim());
+    base.username !== '' ||
+    base.password !== '' ||
+    /^[^:/?#]+:\/\/[^/?#]*@/.test(trimWhiteSpace(baseUrl));
   if (!allowedSchemes.includes(base.protocol) || base.hostname === '' || hasUserInfo) {
     throw new ArgumentError('baseUrl', baseUrl, insecureMessage);
   }

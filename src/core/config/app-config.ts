@@ -1,3 +1,5 @@
+import { trimWhiteSpace } from '../utils/trim-white-space';
+
 /** The build configuration, fixed when the app is built. */
 export class AppConfig {
   readonly environment: string;
@@ -12,7 +14,7 @@ export class AppConfig {
 
   /** True when a service base URL is configured; every local-versus-service choice tests this. */
   get hasApiProxy(): boolean {
-    return this.apiBaseUrl.trim() !== '';
+    return trimWhiteSpace(this.apiBaseUrl) !== '';
   }
 }
 
@@ -38,6 +40,6 @@ export function appConfigFromSettings(settings: BuildSettings): AppConfig {
  * yields null, which keeps the caregiver screens closed rather than open to a guess.
  */
 export function adminPinFromSettings(settings: BuildSettings): string | null {
-  const pin = settings.VELMORA_ADMIN_PIN?.trim() ?? '';
+  const pin = trimWhiteSpace(settings.VELMORA_ADMIN_PIN ?? '');
   return /^[0-9]{4}$/.test(pin) ? pin : null;
 }

@@ -167,6 +167,14 @@ describe('DeterministicMemoryCandidateExtractor', () => {
     expect({ ...draft }).toEqual(expected);
   });
 
+  it.each([
+    ['the long s in "son"', 'my \u017fon Ali works hard', MemoryType.relationship],
+    ['the Kelvin sign in "like"', 'I li\u212ae jazz', MemoryType.preference],
+    ['the long s in "usually"', 'I u\u017fually walk after tea', MemoryType.routine],
+  ])('folds case as the conventions say: %s', (_case, text, type) => {
+    expect(extractor.extract(text)?.type).toBe(type);
+  });
+
   it('keeps the first four distinct capitalised words, skipping stop words', () => {
     const draft = extractor.extract(
       'Today My friend Anna, Anna and Ben met Carl, Dora and Emil in The park',

@@ -1,5 +1,7 @@
 import { MemoryCandidateDraft, MemoryType } from '../models/records';
 import type { MemoryCandidateExtractor } from './memory-candidate-extractor';
+import { caseFoldingPattern } from '../utils/case-folding-pattern';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 // All patterns are non-Unicode ECMAScript expressions on purpose: `\b` and `\d` stay
 // ASCII-only, so Chinese text never forms word boundaries and full-width digits are not ages.
@@ -11,25 +13,33 @@ const maxTopics = 5;
 
 const sentenceEnd = /[.!?。！？]$/;
 const endsWithQuestionMark = /[?？]\s*$/;
-const questionOpening =
-  /^(?:tell me|what\b|when\b|where\b|who\b|how\b|do you\b|can you\b|could you\b|请问|請問|给我讲|給我講|告诉我|告訴我|你知道|bolehkah|beritahu saya|siapa\b|bila\b|di mana\b)/i;
-const transientEmotion =
-  /(?:\b(feel|feeling|felt|sad|happy|tired|cheerful|lonely|upset|worried|rasa|sedih|gembira|penat|sunyi|kecewa|risau)\b|觉得|覺得|感到|难过|難過|高兴|高興|累了|孤单|孤單|担心|擔心)/i;
+const questionOpening = caseFoldingPattern(
+  /^(?:tell me|what\b|when\b|where\b|who\b|how\b|do you\b|can you\b|could you\b|请问|請問|给我讲|給我講|告诉我|告訴我|你知道|bolehkah|beritahu saya|siapa\b|bila\b|di mana\b)/,
+);
+const transientEmotion = caseFoldingPattern(
+  /(?:\b(feel|feeling|felt|sad|happy|tired|cheerful|lonely|upset|worried|rasa|sedih|gembira|penat|sunyi|kecewa|risau)\b|觉得|覺得|感到|难过|難過|高兴|高興|累了|孤单|孤單|担心|擔心)/,
+);
 
-const relationshipPattern =
-  /(?:\b(daughter|son|granddaughter|grandson|wife|husband|sister|brother|friend|caregiver|anak perempuan|anak lelaki|cucu|isteri|suami|kakak|adik|kawan|penjaga)\b|女儿|女兒|儿子|兒子|孙女|孫女|孙子|孫子|妻子|丈夫|姐妹|兄弟|朋友|看护|看護)/i;
-const preferencePattern =
-  /(?:\b(love|loves|like|likes|enjoy|enjoys|prefer|prefers|favo(?:u)?rite|suka|gemar|minat)\b|喜欢|喜歡|最爱|最愛)/i;
-const routinePattern =
-  /(?:\b(every day|every week|every month|each morning|each evening|usually|always|setiap hari|setiap minggu|setiap bulan|setiap pagi|setiap petang|biasanya|selalu|on (?:mondays|tuesdays|wednesdays|thursdays|fridays|saturdays|sundays))\b|每天|每周|每週|每月|每早|每晚|通常|总是|總是)/i;
-const eventPattern =
-  /(?:\b(started|began|joined|moved|retired|graduated|married|adopted|visited|celebrated|won|got a new|mula|bermula|menyertai|berpindah|bersara|tamat pengajian|berkahwin|melawat|meraikan|menang)\b|开始|開始|参加|參加|搬家|退休|毕业|畢業|结婚|結婚|来访|來訪|庆祝|慶祝|赢了|贏了)/i;
-const placePattern =
-  /(?:\b(lives? in|works? in|stays? in|tinggal di|bekerja di|menetap di)\b|住在|工作在|定居在)/i;
+const relationshipPattern = caseFoldingPattern(
+  /(?:\b(daughter|son|granddaughter|grandson|wife|husband|sister|brother|friend|caregiver|anak perempuan|anak lelaki|cucu|isteri|suami|kakak|adik|kawan|penjaga)\b|女儿|女兒|儿子|兒子|孙女|孫女|孙子|孫子|妻子|丈夫|姐妹|兄弟|朋友|看护|看護)/,
+);
+const preferencePattern = caseFoldingPattern(
+  /(?:\b(love|loves|like|likes|enjoy|enjoys|prefer|prefers|favo(?:u)?rite|suka|gemar|minat)\b|喜欢|喜歡|最爱|最愛)/,
+);
+const routinePattern = caseFoldingPattern(
+  /(?:\b(every day|every week|every month|each morning|each evening|usually|always|setiap hari|setiap minggu|setiap bulan|setiap pagi|setiap petang|biasanya|selalu|on (?:mondays|tuesdays|wednesdays|thursdays|fridays|saturdays|sundays))\b|每天|每周|每週|每月|每早|每晚|通常|总是|總是)/,
+);
+const eventPattern = caseFoldingPattern(
+  /(?:\b(started|began|joined|moved|retired|graduated|married|adopted|visited|celebrated|won|got a new|mula|bermula|menyertai|berpindah|bersara|tamat pengajian|berkahwin|melawat|meraikan|menang)\b|开始|開始|参加|參加|搬家|退休|毕业|畢業|结婚|結婚|来访|來訪|庆祝|慶祝|赢了|贏了)/,
+);
+const placePattern = caseFoldingPattern(
+  /(?:\b(lives? in|works? in|stays? in|tinggal di|bekerja di|menetap di)\b|住在|工作在|定居在)/,
+);
 // The trailing spaces in "plays? ", "studies? " and "attends? " are part of the alternatives,
 // so the closing `\b` asks for a word character right after that space.
-const stableFactPattern =
-  /(?:\b(is \d{1,3} years old|has a|owns a|works as|plays? |studies? |attends? |berumur \d{1,3}|mempunyai|bekerja sebagai|bermain|belajar di)\b|今年?\d{1,3}岁|今年?\d{1,3}歲|有一|从事|從事|学习|學習)/i;
+const stableFactPattern = caseFoldingPattern(
+  /(?:\b(is \d{1,3} years old|has a|owns a|works as|plays? |studies? |attends? |berumur \d{1,3}|mempunyai|bekerja sebagai|bermain|belajar di)\b|今年?\d{1,3}岁|今年?\d{1,3}歲|有一|从事|從事|学习|學習)/,
+);
 
 /** Tried in this order; the first match decides the type and its importance. */
 const classes: readonly { pattern: RegExp; type: MemoryType; importance: number }[] = [
@@ -113,7 +123,7 @@ const topicTags: readonly (readonly [key: string, tag: string])[] = [
 
 /** Trims, collapses white space, capitalises the first code unit and closes the sentence. */
 export function normalizeMemoryContent(text: string): string {
-  const collapsed = text.trim().replace(/\s+/g, ' ');
+  const collapsed = trimWhiteSpace(text).replace(/\s+/g, ' ');
   if (collapsed === '') return collapsed;
   const capitalised = collapsed.charAt(0).toUpperCase() + collapsed.slice(1);
   return sentenceEnd.test(capitalised) ? capitalised : `${capitalised}.`;

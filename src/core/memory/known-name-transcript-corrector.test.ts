@@ -72,8 +72,15 @@ describe('KnownNameTranscriptCorrector', () => {
     ['fewer words than the name', 'Ling', ['Mei Ling']],
     ['a person word inside a longer word', 'This season may ling', ['Mei Ling']],
     ['no names', 'I called may ling', []],
+    ['a name already present with the Kelvin sign', 'I called \u212aate and kat', ['Kate']],
   ])('leaves the utterance alone for %s', (_, utterance, names) => {
     expect(corrector.correct(utterance, names)).toBe(utterance);
+  });
+
+  it('hears a person word spelt with the long s, so a lower-case near miss is corrected', () => {
+    expect(corrector.correct('my \u017fister may ling came', ['Mei Ling'])).toBe(
+      'my \u017fister Mei Ling came',
+    );
   });
 
   it('corrects longer names first and lets later names see the result', () => {

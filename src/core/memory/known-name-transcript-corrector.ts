@@ -1,6 +1,10 @@
+import { caseFoldingPattern } from '../utils/case-folding-pattern';
+import { trimWhiteSpace } from '../utils/trim-white-space';
+
 const wordPattern = /[A-Za-z\u00c0-\u024f][A-Za-z\u00c0-\u024f'-]*/g;
-const personContext =
-  /(?:\b(?:about|remember|know|called|named|name|family|relative|daughter|son|granddaughter|grandson|wife|husband|sister|brother|friend|caregiver|keluarga|nama|anak|cucu|isteri|suami|kawan|penjaga)\b|家人|家庭|名字|女儿|女兒|儿子|兒子|孙女|孫女|孙子|孫子|妻子|丈夫|姐妹|兄弟|朋友)/i;
+const personContext = caseFoldingPattern(
+  /(?:\b(?:about|remember|know|called|named|name|family|relative|daughter|son|granddaughter|grandson|wife|husband|sister|brother|friend|caregiver|keluarga|nama|anak|cucu|isteri|suami|kawan|penjaga)\b|家人|家庭|名字|女儿|女兒|儿子|兒子|孙女|孫女|孙子|孫子|妻子|丈夫|姐妹|兄弟|朋友)/,
+);
 const minNameWordLength = 3;
 const minSimilarity = 0.74;
 
@@ -27,9 +31,8 @@ function escapeForPattern(text: string): string {
 }
 
 function containsName(utterance: string, name: string): boolean {
-  const pattern = new RegExp(
+  const pattern = caseFoldingPattern(
     `(?<![A-Za-z\\u00c0-\\u024f])${escapeForPattern(name)}(?![A-Za-z\\u00c0-\\u024f])`,
-    'i',
   );
   return pattern.test(utterance);
 }
@@ -71,7 +74,7 @@ export function damerauLevenshtein(a: string, b: string): number {
 function tidyNames(names: readonly string[]): string[] {
   const tidied = new Set<string>();
   for (const name of names) {
-    const tidy = name.trim().replace(/\s+/g, ' ');
+    const tidy = trimWhiteSpace(name).replace(/\s+/g, ' ');
     if (tidy !== '') tidied.add(tidy);
   }
   return [...tidied].sort((a, b) => b.length - a.length);

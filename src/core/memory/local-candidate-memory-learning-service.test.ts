@@ -16,6 +16,7 @@ import {
   LocalCandidateMemoryLearningService,
   normalizedForDuplicates,
 } from './local-candidate-memory-learning-service';
+import { trimWhiteSpace, trimWhiteSpaceEnd } from '../utils/trim-white-space';
 
 const earlier = new Date('2026-01-02T03:04:05Z');
 const now = new Date('2026-05-06T07:08:09Z');
@@ -158,10 +159,10 @@ const filler = 'The weather was mild and the tea was warm';
 function story(length: number, ending = '.'): string {
   const head = `${filler}. My son works in Penang. `;
   const body = `${head}${`${filler}. `.repeat(Math.ceil(length / filler.length))}`;
-  return `${body
-    .slice(0, length - ending.length - 1)
-    .trimEnd()
-    .padEnd(length - ending.length, 'x')}${ending}`;
+  return `${trimWhiteSpaceEnd(body.slice(0, length - ending.length - 1)).padEnd(
+    length - ending.length,
+    'x',
+  )}${ending}`;
 }
 
 describe('learnFromMessage with long stories', () => {
@@ -171,7 +172,7 @@ describe('learnFromMessage with long stories', () => {
     const learned = await service.learnFromMessage(text, 'u1');
     expect(learned).toMatchObject({
       type: MemoryType.relationship,
-      content: text.trim(),
+      content: trimWhiteSpace(text),
       people: ['Penang'],
       importance: 0.7,
       source: MemorySource.conversation,

@@ -4,6 +4,7 @@ import type { IdGenerator } from '../utils/id-generator';
 import type { MemoryCandidateExtractor } from './memory-candidate-extractor';
 import type { MemoryLearningService } from './memory-learning-service';
 import { MemoryStoryTools, storySentenceBreaks } from './memory-story-tools';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const shortestStory = 281;
 const longestStory = 20_000;
@@ -12,7 +13,7 @@ const notKeptForComparison = /[^a-z0-9\u00c0-\u024f\u3400-\u4dbf\u4e00-\u9fff ]/
 
 /** The form in which two memory texts count as the same statement. */
 export function normalizedForDuplicates(text: string): string {
-  return text.toLowerCase().replace(notKeptForComparison, '').replace(/\s+/g, ' ').trim();
+  return trimWhiteSpace(text.toLowerCase().replace(notKeptForComparison, '').replace(/\s+/g, ' '));
 }
 
 export interface LocalCandidateMemoryLearningServiceOptions {
@@ -94,6 +95,6 @@ export class LocalCandidateMemoryLearningService implements MemoryLearningServic
       .split(storySentenceBreaks)
       .some((sentence) => this.extractor.extract(sentence) !== null);
     if (!understood) return null;
-    return this.storyTools.describe(message.trim(), []);
+    return this.storyTools.describe(trimWhiteSpace(message), []);
   }
 }

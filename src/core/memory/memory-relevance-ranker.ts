@@ -1,4 +1,5 @@
 import { MemoryType, type PersonalMemory } from '../models/records';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const maxResults = 3;
 /** Beyond this many numbered terms the ranker starts afresh, so novel words cannot pile up. */
@@ -187,7 +188,7 @@ const edgeApostrophes = /^'+|'+$/g;
 
 /** Lower-cases and keeps only letters, digits, Chinese ideographs, apostrophes and single spaces. */
 export function normalizeForRanking(text: string): string {
-  return text.toLowerCase().replace(nonTermCharacters, ' ').replace(/\s+/g, ' ').trim();
+  return trimWhiteSpace(text.toLowerCase().replace(nonTermCharacters, ' ').replace(/\s+/g, ' '));
 }
 
 /** A light suffix stripper; the apostrophe and possessive steps always run before the suffix rules. */

@@ -1,6 +1,7 @@
 import { MemoryCandidateDraft, MemoryType } from '../models/records';
 import { DeterministicMemoryCandidateExtractor } from './deterministic-memory-candidate-extractor';
 import type { MemoryCandidateExtractor } from './memory-candidate-extractor';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const storyImportance = 0.7;
 const maxStoryTopics = 12;
@@ -51,7 +52,7 @@ export class MemoryStoryTools {
     const lowerStory = story.toLowerCase();
     const people = new Set<string>();
     for (const name of knownNames) {
-      if (name.trim() !== '' && lowerStory.includes(name.toLowerCase())) people.add(name);
+      if (trimWhiteSpace(name) !== '' && lowerStory.includes(name.toLowerCase())) people.add(name);
     }
     for (const candidate of candidates) for (const person of candidate.people) people.add(person);
 

@@ -1,4 +1,5 @@
 import { ConversationLanguage } from './conversation-language';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const malayWords: ReadonlyMap<string, number> = new Map([
   ['saya', 2],
@@ -77,7 +78,7 @@ function score(words: ReadonlySet<string>, list: ReadonlyMap<string, number>): n
 /** Decides the language of one utterance from its text, keeping the fallback when evidence is weak. */
 export class ConversationLanguageDetector {
   detect(text: string, fallback: ConversationLanguage): ConversationLanguage {
-    const trimmed = text.trim();
+    const trimmed = trimWhiteSpace(text);
     if (trimmed === '') return fallback;
 
     let han = 0;

@@ -28,6 +28,8 @@ describe('VelmoraUser', () => {
     ['', 'Tan Mei Ling'],
     ['   ', 'Tan Mei Ling'],
     ['  Auntie Mei  ', 'Auntie Mei'],
+    ['\u0085', 'Tan Mei Ling'],
+    ['\ufeffMei\u0085', '\ufeffMei'],
   ])('with preferred name %j is addressed as %j', (preferredName, expected) => {
     expect(user({ preferredName }).displayName).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { ConversationLanguage } from './conversation-language';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
   return Object.freeze([...(items ?? [])]);
@@ -42,8 +43,8 @@ export class VelmoraUser {
 
   /** How the companion addresses the user. */
   get displayName(): string {
-    const preferred = this.preferredName?.trim() ?? '';
-    return preferred !== '' ? preferred : this.name.trim();
+    const preferred = trimWhiteSpace(this.preferredName ?? '');
+    return preferred !== '' ? preferred : trimWhiteSpace(this.name);
   }
 
   /** The language conversations start in; English for an unknown code. */

@@ -13,6 +13,7 @@ import type { ContextTranslationGateway } from './context-translation-gateway';
 import { PassthroughContextLocalizer } from './passthrough-context-localizer';
 import { ProtectedContextText } from './protected-context-text';
 import { ProxyContextTranslationGateway } from './proxy-context-translation-gateway';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const userId = 'user-1';
 
@@ -161,7 +162,7 @@ describe('CachedContextLocalizer', () => {
     const sources = [
       source('message:1', '你好', { sourceLanguageCode: 'zh' }),
       source('memory:long', 'a'.repeat(1201)),
-      source('memory:masked', '1 '.repeat(600).trim()),
+      source('memory:masked', trimWhiteSpace('1 '.repeat(600))),
       source('memory:token', 'see [[T0]]'),
       source('memory:fits', 'b'.repeat(1200)),
     ];

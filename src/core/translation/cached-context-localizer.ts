@@ -6,6 +6,7 @@ import type { ContextLocalizer, LocalizeOptions } from './context-localizer';
 import { translationVersion, type ContextTranslationGateway } from './context-translation-gateway';
 import { PreparedTextCache, type PreparedText } from './prepared-text-cache';
 import type { ProtectedContextText } from './protected-context-text';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const localizedContextsTable = 'localized_contexts';
 const translatedLanguages: ReadonlySet<string> = new Set(['zh', 'ms']);
@@ -149,7 +150,8 @@ export class CachedContextLocalizer implements ContextLocalizer {
   ): Promise<Map<string, string>> {
     const usable = new Map<string, ContextSource>();
     for (const source of sources) {
-      if (source.key.trim() !== '' && source.text.trim() !== '') usable.set(source.key, source);
+      if (trimWhiteSpace(source.key) !== '' && trimWhiteSpace(source.text) !== '')
+        usable.set(source.key, source);
     }
     const result = new Map<string, string>();
     for (const [key, source] of usable) result.set(key, source.text);

@@ -80,7 +80,7 @@ export class PreparedTextCache {
     texts.set(text, entry);
     this.entries += 1;
     this.characters += entry.characters;
-    this.trim();
+    this.evictBeyondLimits();
     return prepared;
   }
 
@@ -98,7 +98,7 @@ export class PreparedTextCache {
   }
 
   /** Drops the oldest texts of the least recently used groups until both limits hold. */
-  private trim(): void {
+  private evictBeyondLimits(): void {
     while (this.entries > this.limits.maxEntries || this.characters > this.limits.maxCharacters) {
       const oldestGroup = this.groups.entries().next();
       if (oldestGroup.done === true) return;

@@ -1,3 +1,6 @@
+import { caseFoldingPattern, foldCase } from '../utils/case-folding-pattern';
+import { trimWhiteSpace } from '../utils/trim-white-space';
+
 /**
  * Masks the parts of a context text that a machine translation must not touch
  * (names, dates, numbers, counts of relatives, ambiguous kinship words), and
@@ -14,26 +17,6 @@ const capitalisedWord =
 const capitalisedWordPattern = new RegExp(capitalisedWord, 'g');
 const capitalisedRunPattern = new RegExp(`${capitalisedWord}(?:[ \\t]+${capitalisedWord})*`, 'g');
 
-/**
- * ASCII letters together with every character that simple case folding puts in
- * the same class (the Kelvin sign with "k", the long s with "s"). Spelling the
- * classes out keeps the ASCII-only meaning of \b and \d, which the "u" flag that
- * JavaScript needs for case folding would widen.
- */
-const foldPartners: Readonly<Record<string, string>> = { k: '\u212a', s: '\u017f' };
-
-function caseless(literal: string): string {
-  return literal.replace(/[a-zA-Z]/g, (letter) => {
-    const lower = letter.toLowerCase();
-    return `[${lower}${lower.toUpperCase()}${foldPartners[lower] ?? ''}]`;
-  });
-}
-
-/** The key a case-insensitive match is looked up under. */
-function foldedKey(word: string): string {
-  return word.replace(/\u017f/g, 's').toLowerCase();
-}
-
 const monthNames = [
   'January',
   'February',
@@ -48,8 +31,8 @@ const monthNames = [
   'November',
   'December',
 ];
-const months = `(?:${monthNames.map(caseless).join('|')})`;
-const datesPattern = new RegExp(
+const months = `(?:${monthNames.join('|')})`;
+const datesPattern = caseFoldingPattern(
   `\\b(?:\\d{1,2}\\s+${months}\\s+\\d{4}|${months}\\s+\\d{1,2},?\\s+\\d{4}|\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}|\\d{1,2}[-/]\\d{1,2}[-/]\\d{4})\\b`,
   'g',
 );
@@ -91,9 +74,9 @@ const relationNouns = [
   'siblings?',
   'brothers?',
   'sisters?',
-].map(caseless);
-const familyCountsPattern = new RegExp(
-  `\\b(${[...numberWords.keys()].map(caseless).join('|')})(?=\\s+(?:${relationNouns.join('|')})\\b)`,
+];
+const familyCountsPattern = caseFoldingPattern(
+  `\\b(${[...numberWords.keys()].join('|')})(?=\\s+(?:${relationNouns.join('|')})\\b)`,
   'g',
 );
 
@@ -112,14 +95,12 @@ const kinshipValues: ReadonlyMap<string, KinshipValues> = new Map([
   ['cousin', cousinValues],
   ['cousins', cousinValues],
 ]);
-const ambiguousKinshipPattern = new RegExp(
-  `\\b(${[...kinshipValues.keys()].map(caseless).join('|')})\\b`,
+const ambiguousKinshipPattern = caseFoldingPattern(
+  `\\b(${[...kinshipValues.keys()].join('|')})\\b`,
   'g',
 );
 
-const mentionsThisYearPattern = new RegExp(
-  `\\b${caseless('this year')}\\b|今年|\\b${caseless('tahun ini')}\\b`,
-);
+const mentionsThisYearPattern = caseFoldingPattern('\\bthis year\\b|今年|\\btahun ini\\b');
 const inventedAgeYearPattern = /今年\s*(?=(?:\[\[T\d+\]\]|\d+)\s*[岁歲])/g;
 
 const capitalisedStopWords: ReadonlySet<string> = new Set([
@@ -313,7 +294,7 @@ export class ProtectedContextText {
     const spans: ProtectedSpan[] = [];
 
     const terms = [
-      ...new Set(protectedTerms.map((term) => term.trim()).filter((term) => term !== '')),
+      ...new Set(protectedTerms.map((term) => trimWhiteSpace(term)).filter((term) => term !== '')),
     ];
     terms.sort((a, b) => b.length - a.length);
     for (const term of terms) {
@@ -333,11 +314,11 @@ export class ProtectedContextText {
       addSpan(spans, spanOf(match, match[0]));
     }
     for (const match of text.matchAll(familyCountsPattern)) {
-      addSpan(spans, spanOf(match, numberWords.get(foldedKey(match[0])) ?? match[0]));
+      addSpan(spans, spanOf(match, numberWords.get(foldCase(match[0])) ?? match[0]));
     }
     const kinshipColumn: keyof KinshipValues = languageCode === 'zh' ? 'zh' : 'other';
     for (const match of text.matchAll(ambiguousKinshipPattern)) {
-      const values = kinshipValues.get(foldedKey(match[0]));
+      const values = kinshipValues.get(foldCase(match[0]));
       if (values) addSpan(spans, spanOf(match, values[kinshipColumn]));
     }
 
@@ -362,7 +343,7 @@ export class ProtectedContextText {
    * a number of its own, or otherwise does not fit the source.
    */
   restore(translatedMaskedText: string): string | null {
-    const translated = this.withoutInventedAgeYear(translatedMaskedText.trim());
+    const translated = this.withoutInventedAgeYear(trimWhiteSpace(translatedMaskedText));
     if (translated === '') return null;
 
     const seen = new Set<string>();
@@ -383,7 +364,7 @@ export class ProtectedContextText {
   /** Whether a translation with its values already in place still fits this text. */
   acceptsCached(candidate: string): boolean {
     if (candidate === this.lastAccepted) return true;
-    if (candidate.trim() === '' || candidate.includes(tokenOpening)) return false;
+    if (trimWhiteSpace(candidate) === '' || candidate.includes(tokenOpening)) return false;
     if (this.withoutInventedAgeYear(candidate) !== candidate) return false;
 
     const expected = this.expectedValues();

@@ -11,6 +11,7 @@ import {
   type ContextTranslationFailure,
 } from './context-translation-exception';
 import { translationVersion, type ContextTranslationGateway } from './context-translation-gateway';
+import { trimWhiteSpace } from '../utils/trim-white-space';
 
 /** Answers the bearer token to send, read afresh for every request. */
 export type TranslationTokenSource = () => Promise<string | null> | string | null;
@@ -82,7 +83,7 @@ export class ProxyContextTranslationGateway implements ContextTranslationGateway
 
   private async token(): Promise<string> {
     try {
-      return ((await this.tokenSource()) ?? '').trim();
+      return trimWhiteSpace((await this.tokenSource()) ?? '');
     } catch (error) {
       throw new ContextTranslationException('noToken', { cause: error });
     }

@@ -1,9 +1,11 @@
+import { trimWhiteSpace } from './trim-white-space';
+
 /**
  * Appends `path` to the trimmed base URL after removing its trailing slashes,
  * so a path of the base URL is kept ("https://h/api/" + "/v1/x" -> "https://h/api/v1/x").
  */
 export function appendEndpointPath(baseUrl: string, path: string): string {
-  return baseUrl.trim().replace(/\/+$/, '') + path;
+  return trimWhiteSpace(baseUrl).replace(/\/+$/, '') + path;
 }
 
 /**
@@ -12,5 +14,5 @@ export function appendEndpointPath(baseUrl: string, path: string): string {
  * Throws a TypeError when the base URL cannot be parsed.
  */
 export function resolveEndpointPath(baseUrl: string, path: string): string {
-  return new URL(path, baseUrl.trim()).toString();
+  return new URL(path, trimWhiteSpace(baseUrl)).toString();
 }

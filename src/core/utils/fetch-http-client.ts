@@ -1,3 +1,5 @@
+import { trimWhiteSpace } from './trim-white-space';
+
 /** The request could not be carried out: no connection, connection closed, or the client was closed. */
 export class HttpNetworkError extends Error {
   override readonly name = 'HttpNetworkError';
@@ -72,14 +74,11 @@ function parseContentType(value: string | null): { mediaType: string; charset: s
   for (const parameter of parameters) {
     const separator = parameter.indexOf('=');
     if (separator < 0) continue;
-    if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
-    const raw = parameter
-      .slice(separator + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1');
+    if (trimWhiteSpace(parameter.slice(0, separator)).toLowerCase() !== 'charset') continue;
+    const raw = trimWhiteSpace(parameter.slice(separator + 1)).replace(/^"(.*)"$/, '$1');
     if (raw !== '') charset = raw.toLowerCase();
   }
-  return { mediaType: type.trim().toLowerCase(), charset };
+  return { mediaType: trimWhiteSpace(type).toLowerCase(), charset };
 }
 
 function isTimeout(error: unknown): boolean {

@@ -1,4 +1,5 @@
 import { ArgumentError } from './errors';
+import { trimWhiteSpace } from './trim-white-space';
 
 /**
  * Checks that the trimmed base URL has a host and the "https" scheme ("http" too
@@ -10,10 +11,10 @@ export function requireHttpsBaseUrl(
   allowInsecureHttp: boolean,
   rejectedValue: string = baseUrl,
 ): string {
-  const trimmed = baseUrl.trim();
+  const trimmed = trimWhiteSpace(baseUrl);
   // Only a text with "scheme://" and a host before the path has an authority. URL would
   // guess one for "https:host", and take the path of "https:///host" for the host.
-  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(trimmed)?.[1];
+  const authority = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#\\]*)/.exec(trimmed)?.[1];
   const host = authority?.replace(/^.*@/, '').replace(/:\d*$/, '') ?? '';
   let parsed: URL | null = null;
   try {

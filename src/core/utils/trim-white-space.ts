@@ -9,3 +9,16 @@ const surroundingWhiteSpace = new RegExp(`^${whiteSpace}+|${whiteSpace}+$`, 'g')
 export function trimWhiteSpace(text: string): string {
   return text.replace(surroundingWhiteSpace, '');
 }
+
+const leadingWhiteSpace = new RegExp(`^${whiteSpace}+`);
+const trailingWhiteSpace = new RegExp(`${whiteSpace}+$`);
+
+/** The text with Unicode white space removed at its start. */
+export function trimWhiteSpaceStart(text: string): string {
+  return text.replace(leadingWhiteSpace, '');
+}
+
+/** The text with Unicode white space removed at its end. */
+export function trimWhiteSpaceEnd(text: string): string {
+  return text.replace(trailingWhiteSpace, '');
+}

@@ -3,7 +3,6 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import {
   Button,
   Chip,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -14,7 +13,7 @@ import {
   Tooltip,
 } from '@mui/material';
 import { writeClipboardText } from '../../platform/web/clipboard';
-import { useShowDialog, useSnackBar, type ShowSnackBar } from '../../shell/ui';
+import { useShowDialog, useSnackBar, type ShowSnackBar, ModalDialog } from '../../shell/ui';
 
 const copiedMessage = 'Device ID copied.';
 
@@ -87,7 +86,7 @@ export function PublicUserIdLabel(props: { publicId: string }) {
 
 function DeviceIdDialog(props: { publicId: string; onClose: (copy?: boolean) => void }) {
   return (
-    <Dialog open onClose={() => props.onClose(false)} aria-labelledby="device-id-dialog-title">
+    <ModalDialog open onClose={() => props.onClose(false)} aria-labelledby="device-id-dialog-title">
       <DialogContent sx={{ display: 'flex', justifyContent: 'center', pb: 0 }}>
         <BadgeIcon color="primary" sx={{ fontSize: 32 }} />
       </DialogContent>
@@ -100,6 +99,6 @@ function DeviceIdDialog(props: { publicId: string; onClose: (copy?: boolean) => 
           Copy ID
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }

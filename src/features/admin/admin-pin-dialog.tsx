@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -9,6 +8,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useState, type FormEvent } from 'react';
+import { ModalDialog } from '../../shell/ui';
 import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
 
 const pinLength = 4;
@@ -41,7 +41,7 @@ export function AdminPinDialog(props: {
   };
 
   return (
-    <Dialog
+    <ModalDialog
       open
       onClose={(_event, reason) => {
         if (reason !== 'backdropClick') props.onClose(false);
@@ -89,6 +89,6 @@ export function AdminPinDialog(props: {
           </Button>
         </DialogActions>
       </Box>
-    </Dialog>
+    </ModalDialog>
   );
 }

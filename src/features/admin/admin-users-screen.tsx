@@ -14,7 +14,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useNavigator } from '../../shell/navigator';
-import { usersProvider } from '../../shell/providers/storage-lists';
+import { unreadableUsersProvider, usersProvider } from '../../shell/providers/storage-lists';
+import { profileRepositoryProvider } from '../../shell/providers/storage-providers';
+import { useService } from '../../shell/registry-context';
 import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { VelmoraUser } from '../../core/models';
 import {
@@ -24,15 +26,27 @@ import {
   ScreenScaffold,
   UserAvatar,
 } from '../../shell/ui';
+import { useConfirmedListDeletion } from './caregiver-list-screen';
+import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
 import { ProfileEditorScreen } from './profile-editor-screen';
+import { UnreadableRowCard } from './unreadable-row-card';
 import { UserAdminScreen } from './user-admin-screen';
 
 /** Every profile on the device, for the caregiver. */
 export function AdminUsersScreen() {
   const navigator = useNavigator();
   const users = useScreenList(usersProvider, undefined);
+  const unreadable = useScreenList(unreadableUsersProvider, undefined);
+  const profiles = useService(profileRepositoryProvider);
   const invalidate = useInvalidateScreenList();
+  const confirmedDeletion = useConfirmedListDeletion(usersProvider, unreadableUsersProvider);
   const create = () => void navigator.push(<ProfileEditorScreen />);
+  const unreadableIds = unreadable.data ?? [];
+  const removeUnreadable = (id: string) =>
+    void confirmedDeletion(
+      (close) => <DeleteUnreadableProfileDialog onClose={close} />,
+      () => profiles.deleteUser(id),
+    ).catch(() => {});
 
   let body;
   if (users.isPending) {
@@ -43,7 +57,7 @@ export function AdminUsersScreen() {
     );
   } else if (users.isError) {
     body = <AdminError onRetry={() => void invalidate(usersProvider)} />;
-  } else if (users.data.length === 0) {
+  } else if (users.data.length === 0 && unreadableIds.length === 0) {
     body = (
       <CentredView>
         <PeopleIcon aria-hidden color="primary" sx={{ fontSize: 56 }} />
@@ -61,6 +75,15 @@ export function AdminUsersScreen() {
   } else {
     body = (
       <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 2, pb: 12 }}>
+        {unreadableIds.map((id) => (
+          <li key={`unreadable-${id}`}>
+            <UnreadableRowCard
+              text={unreadableProfileText}
+              deleteLabel="Delete the profile that could not be read"
+              onDelete={() => removeUnreadable(id)}
+            />
+          </li>
+        ))}
         {users.data.map((user) => (
           <li key={user.localUserId}>
             <UserCard
@@ -84,7 +107,9 @@ export function AdminUsersScreen() {
         </Fab>
       }
     >
-      <PullToRefresh onRefresh={() => users.refetch()}>{body}</PullToRefresh>
+      <PullToRefresh onRefresh={() => Promise.all([users.refetch(), unreadable.refetch()])}>
+        {body}
+      </PullToRefresh>
     </ScreenScaffold>
   );
 }
@@ -104,6 +129,21 @@ function UserCard(props: { user: VelmoraUser; onOpen: () => void }) {
         <ChevronRightIcon aria-hidden />
       </ListItemButton>
     </Card>
+  );
+}
+
+export const unreadableProfileText = 'This profile could not be read.';
+
+function DeleteUnreadableProfileDialog(props: { onClose: (confirmed?: boolean) => void }) {
+  return (
+    <ConfirmDeletionDialog
+      idPrefix="delete-unreadable-profile"
+      title="Delete this profile?"
+      text="This permanently removes the profile that could not be read, with its relationships, memories and conversations, from this device."
+      confirmLabel="Delete permanently"
+      confirmVariant="contained"
+      onClose={props.onClose}
+    />
   );
 }
 

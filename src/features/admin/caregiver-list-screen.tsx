@@ -1,14 +1,52 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Button, CircularProgress, Fab, Stack, Typography } from '@mui/material';
-import type { UseQueryResult } from '@tanstack/react-query';
+import { Box, Button, CircularProgress, Fab, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useInvalidateScreenList, type ScreenListProvider } from '../../shell/screen-lists';
-import { CentredView, ScreenScaffold, useShowDialog, type DialogBuilder } from '../../shell/ui';
+import {
+  CentredView,
+  ScreenScaffold,
+  useShowDialog,
+  VirtualList,
+  type DialogBuilder,
+} from '../../shell/ui';
 
-/** One user's list of records for the caregiver: loading, a retry, an empty note, the cards, an add button. */
+/** What a caregiver list shows: a watched screen list, or several read together. */
+export type CaregiverListState<T> =
+  | { readonly isPending: true; readonly isError: false; readonly data: undefined }
+  | { readonly isPending: false; readonly isError: true; readonly data: unknown }
+  | { readonly isPending: false; readonly isError: false; readonly data: readonly T[] };
+
+/** A row of a caregiver list: a record, or the id of a stored one that cannot be read. */
+export type CaregiverListRow<T> =
+  { readonly id: string; readonly record: T } | { readonly id: string; readonly record: null };
+
+/**
+ * The records with the ids of the unreadable ones first, so a caregiver sees at once what
+ * needs deleting; a failure to find those leaves the readable list as it is.
+ */
+export function withUnreadableRows<T extends { readonly id: string }>(
+  list: CaregiverListState<T>,
+  unreadableIds: readonly string[] | undefined,
+): CaregiverListState<CaregiverListRow<T>> {
+  if (list.isPending) return list;
+  if (list.isError) return { isPending: false, isError: true, data: undefined };
+  return {
+    isPending: false,
+    isError: false,
+    data: [
+      ...(unreadableIds ?? []).map((id) => ({ id, record: null })),
+      ...list.data.map((record) => ({ id: record.id, record })),
+    ],
+  };
+}
+
+/**
+ * One user's list of records for the caregiver: loading, a retry, an empty note, the
+ * cards (only those near the screen are rendered, so long lists stay quick), an add button.
+ */
 export function CaregiverListScreen<T extends { readonly id: string }>(props: {
   title: string;
-  list: UseQueryResult<readonly T[]>;
+  list: CaregiverListState<T>;
   loadingLabel: string;
   emptyText: string;
   spacing: number;
@@ -45,11 +83,14 @@ export function CaregiverListScreen<T extends { readonly id: string }>(props: {
     );
   } else {
     body = (
-      <Stack component="ul" spacing={props.spacing} sx={{ listStyle: 'none', m: 0, p: 2, pb: 12 }}>
-        {list.data.map((item) => (
-          <li key={item.id}>{props.renderItem(item)}</li>
-        ))}
-      </Stack>
+      <Box sx={{ p: 2, pb: 12 }}>
+        <VirtualList
+          items={list.data}
+          keyOf={(item) => item.id}
+          renderItem={props.renderItem}
+          spacing={props.spacing}
+        />
+      </Box>
     );
   }
 
@@ -74,7 +115,7 @@ export function CaregiverListScreen<T extends { readonly id: string }>(props: {
  * deletion fails, so the screen shows what is really stored.
  */
 export function useConfirmedListDeletion(
-  list: ScreenListProvider<unknown, never>,
+  ...lists: ScreenListProvider<unknown, never>[]
 ): (confirm: DialogBuilder<boolean>, deletion: () => Promise<unknown>) => Promise<void> {
   const showDialog = useShowDialog();
   const invalidate = useInvalidateScreenList();
@@ -84,7 +125,7 @@ export function useConfirmedListDeletion(
     try {
       await deletion();
     } finally {
-      void invalidate(list);
+      for (const list of lists) void invalidate(list);
     }
   };
 }

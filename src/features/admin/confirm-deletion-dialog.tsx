@@ -1,6 +1,5 @@
 import {
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -9,6 +8,7 @@ import {
   type Theme,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import { ModalDialog } from '../../shell/ui';
 
 /** Asks before something is deleted; closes with true only when the caregiver confirms. */
 export function ConfirmDeletionDialog(props: {
@@ -24,7 +24,7 @@ export function ConfirmDeletionDialog(props: {
   const titleId = `${props.idPrefix}-title`;
   const textId = `${props.idPrefix}-text`;
   return (
-    <Dialog
+    <ModalDialog
       open
       onClose={() => props.onClose(false)}
       aria-labelledby={titleId}
@@ -42,6 +42,6 @@ export function ConfirmDeletionDialog(props: {
           {props.confirmLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }

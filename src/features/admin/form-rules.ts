@@ -1,3 +1,5 @@
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
+
 /** Checks of the caregiver forms; each answers the message to show, or null when the text is fine. */
 
 export const nameRequiredMessage = 'Please enter a name.';
@@ -9,18 +11,18 @@ const wholeNumber = /^[+-]?[0-9]+$/;
 
 /** The whole number in the text, ignoring white space around it; null when there is none. */
 export function parseWholeNumber(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = trimWhiteSpace(text);
   if (!wholeNumber.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
 }
 
 export function requireText(text: string, message: string): string | null {
-  return text.trim() === '' ? message : null;
+  return trimWhiteSpace(text) === '' ? message : null;
 }
 
 function optionalAge(text: string, min: number, message: string): string | null {
-  if (text.trim() === '') return null;
+  if (trimWhiteSpace(text) === '') return null;
   const age = parseWholeNumber(text);
   return age !== null && age >= min && age <= 125 ? null : message;
 }
@@ -37,11 +39,11 @@ export function checkPersonAge(text: string): string | null {
 
 /** The stored age: null when the field is blank. Only called on checked text. */
 export function ageFromText(text: string): number | null {
-  return text.trim() === '' ? null : parseWholeNumber(text);
+  return trimWhiteSpace(text) === '' ? null : parseWholeNumber(text);
 }
 
 /** Trimmed text, or null when nothing is left. */
 export function optionalText(text: string): string | null {
-  const trimmed = text.trim();
+  const trimmed = trimWhiteSpace(text);
   return trimmed === '' ? null : trimmed;
 }

@@ -1,16 +1,23 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Avatar, Box, Card, ListItemButton, Typography } from '@mui/material';
 import { useNavigator } from '../../shell/navigator';
-import { memoriesProvider } from '../../shell/providers/storage-lists';
+import { memoriesProvider, unreadableMemoriesProvider } from '../../shell/providers/storage-lists';
 import { memoryRepositoryProvider } from '../../shell/providers/storage-providers';
 import { useService } from '../../shell/registry-context';
 import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { PersonalMemory, VelmoraUser } from '../../core/models';
-import { CaregiverListScreen, useConfirmedListDeletion } from './caregiver-list-screen';
+import {
+  CaregiverListScreen,
+  useConfirmedListDeletion,
+  withUnreadableRows,
+} from './caregiver-list-screen';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
 import { MemoryEditorScreen } from './memory-editor-screen';
 import { memoryTypeLabels } from './memory-type-labels';
 import { OptionsMenu } from './options-menu';
+import { UnreadableRowCard } from './unreadable-row-card';
+
+export const unreadableMemoryText = 'This memory could not be read.';
 
 export const noMemoriesText =
   'Type a family fact or speak a story. Velmora adds the labels and remembers it after you save.';
@@ -25,36 +32,49 @@ export function MemoriesScreen(props: { user: VelmoraUser }) {
   const navigator = useNavigator();
   const repository = useService(memoryRepositoryProvider);
   const memories = useScreenList(memoriesProvider, user.localUserId);
+  const unreadable = useScreenList(unreadableMemoriesProvider, user.localUserId);
   const invalidate = useInvalidateScreenList();
-  const confirmedDeletion = useConfirmedListDeletion(memoriesProvider);
+  const confirmedDeletion = useConfirmedListDeletion(memoriesProvider, unreadableMemoriesProvider);
+  const rows = withUnreadableRows(memories, unreadable.data);
 
   const open = (memory: PersonalMemory | null) =>
     void navigator.push(<MemoryEditorScreen user={user} memory={memory ?? undefined} />);
 
-  const remove = (memory: PersonalMemory) =>
+  const remove = (id: string, content: string) =>
     confirmedDeletion(
-      (close) => <DeleteMemoryDialog content={memory.content} onClose={close} />,
-      () => repository.delete(memory.id, user.localUserId),
+      (close) => <DeleteMemoryDialog content={content} onClose={close} />,
+      () => repository.delete(id, user.localUserId),
     );
 
   return (
     <CaregiverListScreen
       title={memoriesTitle(user)}
-      list={memories}
+      list={rows}
       loadingLabel="Loading memories"
       emptyText={noMemoriesText}
       spacing={1}
-      onReload={() => void invalidate(memoriesProvider)}
+      onReload={() => {
+        void invalidate(memoriesProvider);
+        void invalidate(unreadableMemoriesProvider);
+      }}
       addLabel="Add memory"
       addIcon={AddIcon}
       onAdd={() => open(null)}
-      renderItem={(memory) => (
-        <MemoryCard
-          memory={memory}
-          onEdit={() => open(memory)}
-          onDelete={() => void remove(memory).catch(() => {})}
-        />
-      )}
+      renderItem={(row) =>
+        row.record === null ? (
+          <UnreadableRowCard
+            text={unreadableMemoryText}
+            deleteLabel="Delete the memory that could not be read"
+            onDelete={() => void remove(row.id, unreadableMemoryText).catch(() => {})}
+          />
+        ) : (
+          <MemoryCard
+            memory={row.record}
+            onEdit={() => open(row.record)}
+            onDelete={() => void remove(row.id, row.record.content).catch(() => {})}
+          />
+        )
+      }
     />
   );
 }

@@ -10,6 +10,7 @@ import {
 import { ConversationLanguage } from '../../core/models';
 import type { Subscription } from '../../core/utils/broadcast';
 import { withTimeLimit } from '../../core/utils/time-limit';
+import { trimWhiteSpace, trimWhiteSpaceEnd } from '../../core/utils/trim-white-space';
 
 export const dictationStartFailureMessage =
   'Could not start dictation. Try again or type your memory.';
@@ -182,7 +183,7 @@ export class MemoryDictationController {
     this.publish({ connecting: true, dictationActive: false, errorMessage: null });
     const service = (this.service ??= this.options.recognizer());
     this.subscription ??= service.events.listen((event) => this.handleEvent(event));
-    this.base = this._state.content.trimEnd();
+    this.base = trimWhiteSpaceEnd(this._state.content);
     this.endSignal = deferred();
     const calledOff = () => this.disposed || !this._state.connecting;
     try {
@@ -228,7 +229,7 @@ export class MemoryDictationController {
     if (s.resuming && !s.finishing && event.status !== SpeechRecognitionStatus.failed) return;
 
     const changes: { -readonly [K in keyof MemoryDictationState]?: MemoryDictationState[K] } = {};
-    const text = event.text.trim();
+    const text = trimWhiteSpace(event.text);
     if (text !== '') {
       changes.content = [this.base, text].filter((part) => part !== '').join('\n');
       changes.dictatedRevision = s.dictatedRevision + 1;
@@ -242,7 +243,7 @@ export class MemoryDictationController {
     }
 
     if (isFinalOrIdle(event) && !s.finishing && s.dictationActive) {
-      this.base = (changes.content ?? s.content).trimEnd();
+      this.base = trimWhiteSpaceEnd(changes.content ?? s.content);
       changes.listening = false;
       changes.connecting = true;
       changes.resuming = true;

@@ -5,6 +5,7 @@ import {
   type RelatedPersonModel,
   type VelmoraUser,
 } from '../../core/models';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 export const emptyMemoryMessage = 'Please enter a memory.';
 export const memoryTooLongMessage =
@@ -17,7 +18,7 @@ const storyTools = new MemoryStoryTools();
 
 /** The form's own check of the field: blank text is not a memory. */
 export function validateMemoryText(text: string): string | null {
-  return text.trim() === '' ? emptyMemoryMessage : null;
+  return trimWhiteSpace(text) === '' ? emptyMemoryMessage : null;
 }
 
 export function isMemoryTextTooLong(text: string): boolean {
@@ -40,7 +41,7 @@ export interface SavedMemoryInputs {
  */
 export function buildSavedMemory(inputs: SavedMemoryInputs): PersonalMemory {
   const { existing, user, now } = inputs;
-  const content = inputs.text.trim();
+  const content = trimWhiteSpace(inputs.text);
   const knownNames = [
     ...inputs.relatedPeople.map((person) => person.name),
     ...(existing?.people ?? []),

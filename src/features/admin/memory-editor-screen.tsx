@@ -43,6 +43,7 @@ import {
   memoryTooLongMessage,
   validateMemoryText,
 } from './memory-editor-save';
+import { saveFailureMessage, storageFullMemorySaveMessage } from './save-failure-message';
 
 const introText =
   'Type a family fact or tell a story. No labels or approval are needed. Check the words, then save.';
@@ -160,10 +161,12 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
       void invalidate(memoriesProvider);
       void invalidate(candidateMemoriesProvider);
       if (isMounted()) navigator.pop(memory);
-    } catch {
+    } catch (error) {
       if (!isMounted()) return;
       controller.setSaving(false);
-      showSnackBar(memorySaveFailureMessage);
+      showSnackBar(
+        saveFailureMessage(error, memorySaveFailureMessage, storageFullMemorySaveMessage),
+      );
     }
   };
 

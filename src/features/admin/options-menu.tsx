@@ -1,6 +1,7 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { IconButton, Menu, MenuItem, Tooltip, type SxProps, type Theme } from '@mui/material';
+import { IconButton, MenuItem, Tooltip, type SxProps, type Theme } from '@mui/material';
 import { useState } from 'react';
+import { ModalMenu } from '../../shell/ui';
 
 export interface OptionsMenuItem {
   readonly label: string;
@@ -28,7 +29,7 @@ export function OptionsMenu(props: {
           <MoreVertIcon />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <ModalMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {props.items.map((item) => (
           <MenuItem
             key={item.label}
@@ -42,7 +43,7 @@ export function OptionsMenu(props: {
             {item.label}
           </MenuItem>
         ))}
-      </Menu>
+      </ModalMenu>
     </>
   );
 }

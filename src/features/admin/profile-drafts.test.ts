@@ -10,6 +10,7 @@ import {
   userFromForm,
   type ProfileForm,
 } from './profile-drafts';
+import { lengthCounter } from './field-limits';
 
 const ids = { newId: () => 'new-id' };
 const earlier = new Date('2026-01-02T03:04:05Z');
@@ -18,6 +19,39 @@ const now = new Date('2026-06-07T08:09:10Z');
 function form(fields: Partial<ProfileForm>): ProfileForm {
   return { ...initialProfileForm(null), fullName: 'Mei Ling', ...fields };
 }
+
+describe('length limits of the caregiver forms', () => {
+  it.each([
+    ['fullName', 120],
+    ['preferredName', 120],
+    ['companionName', 80],
+  ] as const)('refuse a profile %s over %i characters with a field message', (field, limit) => {
+    expect(checkProfileForm(form({ [field]: 'a'.repeat(limit) }))[field]).toBeUndefined();
+    // Surrounding white space is trimmed before saving, so it does not count.
+    expect(checkProfileForm(form({ [field]: ` ${'a'.repeat(limit)} ` }))[field]).toBeUndefined();
+    expect(checkProfileForm(form({ [field]: 'a'.repeat(limit + 1) }))[field]).toBe(
+      `Use at most ${limit} characters.`,
+    );
+  });
+
+  it.each([
+    ['name', 120],
+    ['relationship', 80],
+    ['hobby', 200],
+  ] as const)('refuse a related person %s over %i characters', (field, limit) => {
+    const person = { ...initialPersonForm(null), name: 'Ann', relationship: 'daughter' };
+    expect(checkPersonForm({ ...person, [field]: 'a'.repeat(limit) })[field]).toBeUndefined();
+    expect(checkPersonForm({ ...person, [field]: 'a'.repeat(limit + 1) })[field]).toBe(
+      `Use at most ${limit} characters.`,
+    );
+  });
+
+  it('shows a counter from 80 % of the limit on', () => {
+    expect(lengthCounter('a'.repeat(95), 120)).toBeNull();
+    expect(lengthCounter('a'.repeat(96), 120)).toBe('96 of 120 characters');
+    expect(lengthCounter(` ${'a'.repeat(130)} `, 120)).toBe('130 of 120 characters');
+  });
+});
 
 describe('profile form', () => {
   it.each([
@@ -42,8 +76,8 @@ describe('profile form', () => {
     expect(checkProfileForm(form({ age })).age).toBe(message);
   });
 
-  it('refuses a blank companion name', () => {
-    expect(checkProfileForm(form({ companionName: '  ' })).companionName).toBe(
+  it.each(['  ', '\u0085', '\u3000\u0085'])('refuses the blank companion name %j', (name) => {
+    expect(checkProfileForm(form({ companionName: name })).companionName).toBe(
       'Please enter a name.',
     );
   });

@@ -9,6 +9,8 @@ import {
   optionalText,
   requireText,
 } from './form-rules';
+import { checkLength, fieldLimits } from './field-limits';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 export const defaultCompanionId = 'senior';
 export const defaultCompanionName = 'Velmora';
@@ -23,7 +25,9 @@ export interface ProfileForm {
   language: ConversationLanguage;
 }
 
-export type ProfileFormErrors = Partial<Record<'fullName' | 'age' | 'companionName', string>>;
+export type ProfileFormErrors = Partial<
+  Record<'fullName' | 'preferredName' | 'age' | 'companionName', string>
+>;
 
 export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
   if (!user) {
@@ -48,10 +52,16 @@ export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
 
 export function checkProfileForm(form: ProfileForm): ProfileFormErrors {
   const errors: ProfileFormErrors = {};
-  const fullName = requireText(form.fullName, nameRequiredMessage);
+  const fullName =
+    requireText(form.fullName, nameRequiredMessage) ??
+    checkLength(form.fullName, fieldLimits.fullName);
+  const preferredName = checkLength(form.preferredName, fieldLimits.preferredName);
   const age = checkUserAge(form.age);
-  const companionName = requireText(form.companionName, nameRequiredMessage);
+  const companionName =
+    requireText(form.companionName, nameRequiredMessage) ??
+    checkLength(form.companionName, fieldLimits.companionName);
   if (fullName) errors.fullName = fullName;
+  if (preferredName) errors.preferredName = preferredName;
   if (age) errors.age = age;
   if (companionName) errors.companionName = companionName;
   return errors;
@@ -71,12 +81,12 @@ export function userFromForm(
 ): VelmoraUser {
   return new VelmoraUser({
     localUserId: editing?.localUserId ?? ids.newId(),
-    name: form.fullName.trim(),
+    name: trimWhiteSpace(form.fullName),
     preferredName: optionalText(form.preferredName),
     age: ageFromText(form.age),
     preferredLanguageCode: form.language.code,
     companionId: form.companionId,
-    companionName: form.companionName.trim(),
+    companionName: trimWhiteSpace(form.companionName),
     createdAt: editing?.createdAt ?? now,
     updatedAt: now,
   });
@@ -90,7 +100,7 @@ export interface PersonForm {
   hobby: string;
 }
 
-export type PersonFormErrors = Partial<Record<'name' | 'relationship' | 'age', string>>;
+export type PersonFormErrors = Partial<Record<'name' | 'relationship' | 'age' | 'hobby', string>>;
 
 export function initialPersonForm(person: RelatedPersonModel | null): PersonForm {
   return {
@@ -103,12 +113,18 @@ export function initialPersonForm(person: RelatedPersonModel | null): PersonForm
 
 export function checkPersonForm(form: PersonForm): PersonFormErrors {
   const errors: PersonFormErrors = {};
-  const name = requireText(form.name, informationRequiredMessage);
-  const relationship = requireText(form.relationship, informationRequiredMessage);
+  const name =
+    requireText(form.name, informationRequiredMessage) ??
+    checkLength(form.name, fieldLimits.personName);
+  const relationship =
+    requireText(form.relationship, informationRequiredMessage) ??
+    checkLength(form.relationship, fieldLimits.relationship);
   const age = checkPersonAge(form.age);
+  const hobby = checkLength(form.hobby, fieldLimits.hobby);
   if (name) errors.name = name;
   if (relationship) errors.relationship = relationship;
   if (age) errors.age = age;
+  if (hobby) errors.hobby = hobby;
   return errors;
 }
 
@@ -122,8 +138,8 @@ export function personFromForm(
   return new RelatedPersonModel({
     id: editing?.id ?? ids.newId(),
     localUserId: user.localUserId,
-    name: form.name.trim(),
-    relationship: form.relationship.trim(),
+    name: trimWhiteSpace(form.name),
+    relationship: trimWhiteSpace(form.relationship),
     age: ageFromText(form.age),
     hobby: optionalText(form.hobby),
     createdAt: editing?.createdAt ?? now,

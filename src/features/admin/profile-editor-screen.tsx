@@ -31,6 +31,8 @@ import {
   type ProfileFormErrors,
 } from './profile-drafts';
 import { useEditorSave } from './use-editor-save';
+import { fieldLimits } from './field-limits';
+import { LimitedTextField } from './limited-text-field';
 
 export const profileSaveFailureMessage = 'The profile could not be saved.';
 
@@ -75,18 +77,20 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
   return (
     <ScreenScaffold title={editing ? 'Edit profile' : 'Create profile'} maxWidth={720}>
       <Stack spacing={2.5} sx={{ p: 2, pb: 6 }}>
-        <TextField
+        <LimitedTextField
           label="Full name"
           value={form.fullName}
+          limit={fieldLimits.fullName}
           onChange={(event) => change('fullName')(event.target.value)}
-          error={errors.fullName !== undefined}
-          helperText={errors.fullName}
+          errorText={errors.fullName}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        <TextField
+        <LimitedTextField
           label="Preferred name (optional)"
           value={form.preferredName}
+          limit={fieldLimits.preferredName}
           onChange={(event) => change('preferredName')(event.target.value)}
+          errorText={errors.preferredName}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
         <TextField
@@ -120,12 +124,13 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
+        <LimitedTextField
           label="Companion name"
           value={form.companionName}
+          limit={fieldLimits.companionName}
           onChange={(event) => change('companionName')(event.target.value)}
-          error={errors.companionName !== undefined}
-          helperText={errors.companionName ?? 'Default: Velmora'}
+          errorText={errors.companionName}
+          helperText="Default: Velmora"
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
         <Button

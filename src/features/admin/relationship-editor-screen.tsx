@@ -16,6 +16,8 @@ import {
   type PersonFormErrors,
 } from './profile-drafts';
 import { useEditorSave } from './use-editor-save';
+import { fieldLimits } from './field-limits';
+import { LimitedTextField } from './limited-text-field';
 
 export const relationshipSaveFailureMessage = 'The relationship could not be saved.';
 
@@ -35,18 +37,24 @@ export function RelationshipEditorScreen(props: {
     save: saveChecked,
   } = useEditorSave<keyof PersonFormErrors>(relationshipSaveFailureMessage);
 
-  const field = (name: keyof PersonForm, label: string, numeric = false) => (
-    <TextField
-      label={label}
-      value={form[name]}
-      onChange={(event) => setForm((current) => ({ ...current, [name]: event.target.value }))}
-      error={name in errors}
-      helperText={(errors as Record<string, string | undefined>)[name]}
-      slotProps={{
-        htmlInput: numeric ? { inputMode: 'numeric' } : { autoCapitalize: 'sentences' },
-      }}
-    />
-  );
+  const field = (name: keyof PersonForm, label: string, limit: number | null) => {
+    const common = {
+      label,
+      value: form[name],
+      onChange: (event: { target: { value: string } }) =>
+        setForm((current) => ({ ...current, [name]: event.target.value })),
+      slotProps: {
+        htmlInput:
+          limit === null ? { inputMode: 'numeric' as const } : { autoCapitalize: 'sentences' },
+      },
+    };
+    const message = (errors as Record<string, string | undefined>)[name];
+    return limit === null ? (
+      <TextField {...common} error={message !== undefined} helperText={message} />
+    ) : (
+      <LimitedTextField {...common} limit={limit} errorText={message} />
+    );
+  };
 
   const save = () =>
     saveChecked(checkPersonForm(form), async () => {
@@ -59,10 +67,14 @@ export function RelationshipEditorScreen(props: {
   return (
     <ScreenScaffold title={editing ? 'Edit relationship' : 'Add relationship'} maxWidth={720}>
       <Stack spacing={2.5} sx={{ p: 2, pb: 6 }}>
-        {field('name', 'Name')}
-        {field('relationship', 'Relationship, such as daughter or friend')}
-        {field('age', 'Age (optional)', true)}
-        {field('hobby', 'Hobby or interest (optional)')}
+        {field('name', 'Name', fieldLimits.personName)}
+        {field(
+          'relationship',
+          'Relationship, such as daughter or friend',
+          fieldLimits.relationship,
+        )}
+        {field('age', 'Age (optional)', null)}
+        {field('hobby', 'Hobby or interest (optional)', fieldLimits.hobby)}
         <Button
           variant="contained"
           disabled={saving}

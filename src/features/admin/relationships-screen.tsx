@@ -2,16 +2,26 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { Avatar, Card, ListItemAvatar, ListItemButton, ListItemText } from '@mui/material';
 import { useNavigator } from '../../shell/navigator';
-import { relatedPeopleProvider } from '../../shell/providers/storage-lists';
+import {
+  relatedPeopleProvider,
+  unreadableRelatedPeopleProvider,
+} from '../../shell/providers/storage-lists';
 import { profileRepositoryProvider } from '../../shell/providers/storage-providers';
 import { useService } from '../../shell/registry-context';
 import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { RelatedPersonModel, VelmoraUser } from '../../core/models';
 import { relatedPersonSubtitle } from '../../shell/ui';
-import { CaregiverListScreen, useConfirmedListDeletion } from './caregiver-list-screen';
+import {
+  CaregiverListScreen,
+  useConfirmedListDeletion,
+  withUnreadableRows,
+} from './caregiver-list-screen';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
 import { OptionsMenu } from './options-menu';
 import { RelationshipEditorScreen } from './relationship-editor-screen';
+import { UnreadableRowCard } from './unreadable-row-card';
+
+export const unreadablePersonText = 'This person could not be read.';
 
 export function relationshipsTitle(user: VelmoraUser): string {
   return `${user.displayName}\u2019s relationships`;
@@ -23,36 +33,51 @@ export function RelationshipsScreen(props: { user: VelmoraUser }) {
   const navigator = useNavigator();
   const profiles = useService(profileRepositoryProvider);
   const people = useScreenList(relatedPeopleProvider, user.localUserId);
+  const unreadable = useScreenList(unreadableRelatedPeopleProvider, user.localUserId);
   const invalidate = useInvalidateScreenList();
-  const confirmedDeletion = useConfirmedListDeletion(relatedPeopleProvider);
+  const confirmedDeletion = useConfirmedListDeletion(
+    relatedPeopleProvider,
+    unreadableRelatedPeopleProvider,
+  );
 
   const open = (person: RelatedPersonModel | null) =>
     void navigator.push(<RelationshipEditorScreen user={user} person={person ?? undefined} />);
 
-  const remove = (person: RelatedPersonModel) =>
+  const remove = (id: string, name: string) =>
     confirmedDeletion(
-      (close) => <RemovePersonDialog name={person.name} onClose={close} />,
-      () => profiles.deleteRelatedPerson(person.id, user.localUserId),
+      (close) => <RemovePersonDialog name={name} onClose={close} />,
+      () => profiles.deleteRelatedPerson(id, user.localUserId),
     );
 
   return (
     <CaregiverListScreen
       title={relationshipsTitle(user)}
-      list={people}
+      list={withUnreadableRows(people, unreadable.data)}
       loadingLabel="Loading relationships"
       emptyText="No relationships yet. Add someone important to this person."
       spacing={1.5}
-      onReload={() => void invalidate(relatedPeopleProvider)}
+      onReload={() => {
+        void invalidate(relatedPeopleProvider);
+        void invalidate(unreadableRelatedPeopleProvider);
+      }}
       addLabel="Add person"
       addIcon={PersonAddIcon}
       onAdd={() => open(null)}
-      renderItem={(person) => (
-        <PersonCard
-          person={person}
-          onEdit={() => open(person)}
-          onRemove={() => void remove(person).catch(() => {})}
-        />
-      )}
+      renderItem={(row) =>
+        row.record === null ? (
+          <UnreadableRowCard
+            text={unreadablePersonText}
+            deleteLabel="Delete the person who could not be read"
+            onDelete={() => void remove(row.id, 'this person').catch(() => {})}
+          />
+        ) : (
+          <PersonCard
+            person={row.record}
+            onEdit={() => open(row.record)}
+            onRemove={() => void remove(row.id, row.record.name).catch(() => {})}
+          />
+        )
+      }
     />
   );
 }

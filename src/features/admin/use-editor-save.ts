@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useNavigator } from '../../shell/navigator';
 import { useMounted, useSnackBar } from '../../shell/ui';
+import { saveFailureMessage } from './save-failure-message';
 import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
 
 /** The messages of a form's fields, by field name; a field without one passed its check. */
@@ -28,10 +29,10 @@ export function useEditorSave<K extends string>(failureMessage: string) {
     try {
       const saved = await write();
       if (isMounted()) navigator.pop(saved);
-    } catch {
+    } catch (error) {
       if (!isMounted()) return;
       setSaving(false);
-      showSnackBar(failureMessage);
+      showSnackBar(saveFailureMessage(error, failureMessage));
     }
   };
 

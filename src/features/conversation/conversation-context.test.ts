@@ -12,6 +12,7 @@ import {
   contextSources,
   relatedPersonReference,
 } from './conversation-context';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 const t = new Date('2026-01-01T00:00:00Z');
 const user = new VelmoraUser({
@@ -102,7 +103,7 @@ describe('contextSources', () => {
     expect(terms).toContain('Person 14');
     expect(terms).toEqual(expect.arrayContaining(['Ali', 'Zara', 'Mei', 'Siti Aminah', 'Siti']));
     expect(new Set(terms).size).toBe(terms.length);
-    expect(terms.every((term) => term.trim() !== '')).toBe(true);
+    expect(terms.every((term) => trimWhiteSpace(term) !== '')).toBe(true);
     expect(terms).not.toContain('\u0085');
     expect(sources.every((source) => source.protectedTerms.join() === terms.join())).toBe(true);
   });

@@ -5,7 +5,6 @@ import {
   AppBar,
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -22,6 +21,7 @@ import { useBackHandler } from '../../shell/navigator';
 import { appBarTitleSx } from '../../shell/velmora-theme';
 import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
 import { shownTranscriptMessages } from './transcript-messages';
+import { ModalDialog } from '../../shell/ui';
 
 /** What speech recognition heard and what the companion answered, read-only, with one way home. */
 export function ConversationTranscriptScreen(props: {
@@ -162,7 +162,7 @@ export function ConversationTranscriptScreen(props: {
           </Button>
         </Box>
       </Box>
-      <Dialog
+      <ModalDialog
         open={aboutOpen}
         onClose={() => setAboutOpen(false)}
         aria-labelledby="about-transcript-title"
@@ -178,7 +178,7 @@ export function ConversationTranscriptScreen(props: {
         <DialogActions>
           <Button onClick={() => setAboutOpen(false)}>OK</Button>
         </DialogActions>
-      </Dialog>
+      </ModalDialog>
     </Box>
   );
 }

@@ -8,7 +8,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -36,6 +35,7 @@ import { rem } from '../../core/theme/velmora-theme-tokens';
 import { CompanionVideoStage } from '../companion';
 import {
   lazyScreen,
+  ModalDialog,
   useDevicePreference,
   useMounted,
   useShowDialog,
@@ -383,7 +383,7 @@ function VoiceConversationView(props: {
 
 function EndDialog(props: { onClose: (viewChat?: boolean) => void }) {
   return (
-    <Dialog
+    <ModalDialog
       open
       aria-labelledby="conversation-ended-title"
       aria-describedby="conversation-ended-text"
@@ -401,6 +401,6 @@ function EndDialog(props: { onClose: (viewChat?: boolean) => void }) {
           View chat
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }

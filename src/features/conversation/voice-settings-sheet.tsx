@@ -2,7 +2,6 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import {
   Box,
   Divider,
-  Drawer,
   FormControlLabel,
   List,
   ListItemButton,
@@ -13,6 +12,7 @@ import {
 } from '@mui/material';
 import { ConversationLanguage } from '../../core/models';
 import { PublicUserIdTile } from '../account';
+import { ModalSheet } from '../../shell/ui';
 
 export const languageFallbackNote =
   'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
@@ -37,7 +37,7 @@ export function VoiceSettingsSheet(props: {
   onClose: (language: ConversationLanguage | null) => void;
 }) {
   return (
-    <Drawer
+    <ModalSheet
       anchor="bottom"
       open={props.open}
       onClose={() => props.onClose(null)}
@@ -113,6 +113,6 @@ export function VoiceSettingsSheet(props: {
           sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
         />
       </Box>
-    </Drawer>
+    </ModalSheet>
   );
 }

@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -10,6 +9,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type FormEvent } from 'react';
+import { ModalDialog } from '../../shell/ui';
 
 export const emptyPasswordMessage = 'Enter a password.';
 export const passwordMismatchMessage = 'Passwords do not match.';
@@ -37,7 +37,7 @@ export function BackupPasswordDialog(props: {
 
   const title = confirm ? 'Create backup password' : 'Backup password';
   return (
-    <Dialog
+    <ModalDialog
       open
       onClose={(_event, reason) => {
         // A stray tap beside the dialog must not throw away what was typed.
@@ -101,6 +101,6 @@ export function BackupPasswordDialog(props: {
           </Button>
         </DialogActions>
       </Box>
-    </Dialog>
+    </ModalDialog>
   );
 }

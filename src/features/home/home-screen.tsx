@@ -39,6 +39,7 @@ import {
   useSnackBar,
   UserAvatar,
 } from '../../shell/ui';
+import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { HomeStateHolder } from './home-state-holder';
 
@@ -88,6 +89,8 @@ export function HomeScreen() {
       holder.detach();
     };
   }, [holder, registry]);
+
+  useDamagedDataNotice(!state.loading);
 
   const actions = useMemo(
     () => ({

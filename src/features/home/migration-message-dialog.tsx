@@ -1,11 +1,11 @@
 import {
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
+import { ModalDialog } from '../../shell/ui';
 
 /** A title, a text and one "OK" that closes it. */
 export function MigrationMessageDialog(props: {
@@ -14,7 +14,7 @@ export function MigrationMessageDialog(props: {
   onClose: () => void;
 }) {
   return (
-    <Dialog
+    <ModalDialog
       open
       onClose={() => props.onClose()}
       aria-labelledby="migration-message-title"
@@ -29,7 +29,7 @@ export function MigrationMessageDialog(props: {
           OK
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -40,7 +40,7 @@ export function RestoreConfirmationDialog(props: {
   onClose: (restore?: boolean) => void;
 }) {
   return (
-    <Dialog
+    <ModalDialog
       open
       onClose={() => props.onClose(false)}
       aria-labelledby="restore-question-title"
@@ -56,6 +56,6 @@ export function RestoreConfirmationDialog(props: {
           Restore
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }

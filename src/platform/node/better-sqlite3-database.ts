@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { existsSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import {
   QueuedSqlDatabase,
@@ -8,6 +9,7 @@ import type {
   SqlDatabase,
   SqlDatabaseOpener,
   SqlExecuteResult,
+  SqlOpenOptions,
   SqlRow,
   SqlValue,
 } from '../../core/storage/database/sql-database';
@@ -121,15 +123,31 @@ export interface BetterSqlite3OpenerOptions extends BetterSqlite3DatabaseOptions
 export class BetterSqlite3DatabaseOpener implements SqlDatabaseOpener {
   constructor(private readonly options: BetterSqlite3OpenerOptions = {}) {}
 
-  async open(fileName: string): Promise<SqlDatabase> {
+  async open(fileName: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     const { directory, temporaryDirectory } = this.options;
-    if (path.basename(fileName) !== fileName) {
-      throw new Error(`A database file name cannot contain a directory: ${fileName}`);
+    for (const name of [fileName, options.setAsideAs ?? fileName]) {
+      if (path.basename(name) !== name) {
+        throw new Error(`A database file name cannot contain a directory: ${name}`);
+      }
     }
     const filePath = directory === undefined ? ':memory:' : path.join(directory, fileName);
-    return BetterSqlite3Database.open(
+    let foundEmptyFile = false;
+    if (directory !== undefined) {
+      if (options.setAsideAs !== undefined) {
+        // The journal goes with its file: it may hold the half of a transaction the file lacks.
+        for (const suffix of ['', '-journal', '-wal']) {
+          const from = filePath + suffix;
+          if (existsSync(from)) renameSync(from, path.join(directory, options.setAsideAs + suffix));
+        }
+      } else {
+        foundEmptyFile = existsSync(filePath) && statSync(filePath).size === 0;
+      }
+    }
+    const db = BetterSqlite3Database.open(
       filePath,
       temporaryDirectory === undefined ? {} : { temporaryDirectory },
     );
+    db.foundEmptyFile = foundEmptyFile;
+    return db;
   }
 }

@@ -6,6 +6,7 @@ import {
   speechmaticsNamesHeader,
   speechmaticsStreamProtocol,
 } from '../../core/audio/speechmatics-handshake';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 /** A frame the client sent: parsed JSON for text frames, bytes for binary frames. */
 export type ScriptedClientFrame =
@@ -254,6 +255,6 @@ function handshakeRequestOf(request: IncomingMessage) {
   return {
     authorization: request.headers.authorization,
     speechNames: Array.isArray(names) ? names.join(',') : names,
-    protocols: offer ? offer.split(',').map((p) => p.trim()) : [],
+    protocols: offer ? offer.split(',').map((p) => trimWhiteSpace(p)) : [],
   };
 }

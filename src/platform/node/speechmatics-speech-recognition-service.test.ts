@@ -350,6 +350,18 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
     await connection.waitForMessage('finish', 2);
   });
 
+  it('keeps the no-speech limit through a partial of only white space', async () => {
+    h = await setUp();
+    const connection = await startCapturing();
+    connection.send({ type: 'partial', turn: 1, text: '\u0085' });
+    await untilEvent((e) => e.status === listening && e.text === '' && h.events.length > 1);
+    for (let elapsed = 0; elapsed < 10_000; elapsed += 4_000) {
+      recorder().push(quiet());
+      await vi.advanceTimersByTimeAsync(Math.min(4_000, 10_000 - elapsed));
+    }
+    await connection.waitForMessage('finish', 1);
+  });
+
   it('closes an idle connection 120 s after its turn', async () => {
     h = await setUp();
     const connection = await startCapturing();
@@ -514,6 +526,58 @@ describe('SpeechmaticsSpeechRecognitionService failures', () => {
     h.connector = (uri, token, names) => IoSpeechmaticsSocket.connect(uri, token, names);
     await startCapturing();
     expect((await h.server.connection(0)).names).toEqual(['Ali']);
+  });
+
+  describe('a turn right after a preparation that could not connect is the same attempt', () => {
+    it('fails at once when the preparation used the whole limit waiting for "ready"', async () => {
+      h = await setUp({ onConnect: () => {} });
+      const prepared = h.service.prepareListening(['Ali']);
+      await until(() => h.server.connections.length === 1);
+      h.clock = 25_000;
+      await vi.advanceTimersByTimeAsync(25_000);
+      await prepared;
+      expect(h.events).toEqual([]);
+
+      void h.service.startListening();
+      await expectFailedAndDetached(message.couldNotStart, null);
+      expect(h.server.connections).toHaveLength(1);
+    });
+
+    it('gives a new connection only what is left of the limit', async () => {
+      h = await setUp({ onConnect: () => {} });
+      const real = h.connector;
+      h.connector = () => Promise.reject(new Error('refused'));
+      await h.service.prepareListening(['Ali']);
+      h.connector = real;
+      h.clock = 5_000;
+      await vi.advanceTimersByTimeAsync(5_000);
+
+      void h.service.startListening();
+      await until(() => h.server.connections.length === 1);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(statuses()).toEqual([starting]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expectFailedAndDetached(message.couldNotStart, null);
+    });
+
+    it('gives a later attempt its whole limit again', async () => {
+      h = await setUp({ onConnect: () => {} });
+      const prepared = h.service.prepareListening(['Ali']);
+      await until(() => h.server.connections.length === 1);
+      h.clock = 25_000;
+      await vi.advanceTimersByTimeAsync(25_000);
+      await prepared;
+      await h.service.startListening();
+      await untilEvent((e) => e.status === failed);
+      h.events.length = 0;
+
+      void h.service.startListening();
+      await until(() => h.server.connections.length === 2);
+      await vi.advanceTimersByTimeAsync(24_999);
+      expect(statuses()).toEqual([starting]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expectFailedAndDetached(message.couldNotStart, null);
+    });
   });
 
   it('reports could-not-connect when a turn started while the prepared connection failed', async () => {

@@ -2,6 +2,7 @@
 // straight to Node's `fs` (synchronously) and it looks for `process`, `require` and
 // `__dirname`. This is the small Node-like host it gets in a browser worker: the
 // files it may read are named up front, everything else is refused.
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 /** A file the engine may read, synchronously. */
 export interface SherpaHostFile {
@@ -185,7 +186,7 @@ export class SherpaWasmHost {
 
   private writeOutput(fd: number, bytes: Uint8Array): number {
     if (fd !== 1 && fd !== 2) throw hostError('EROFS', String(fd));
-    const text = this.decoder.decode(bytes).trim();
+    const text = trimWhiteSpace(this.decoder.decode(bytes));
     if (text !== '') this.output.push(...text.split('\n'));
     if (this.output.length > 50) this.output.splice(0, this.output.length - 50);
     return bytes.length;

@@ -2,7 +2,13 @@ import type { SqlRow, SqlValue } from '../../core/storage/database/sql-database'
 
 /** Messages from the page to the SQLite worker; each carries an id its answer repeats. */
 export type SqliteWorkerRequest =
-  | { readonly id: number; readonly op: 'open'; readonly fileName: string }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly fileName: string;
+      /** Moves the stored file aside under this name first, so the open starts afresh. */
+      readonly setAsideAs?: string;
+    }
   | {
       readonly id: number;
       readonly op: 'execute';
@@ -46,6 +52,8 @@ export type SqliteWorkerResponse =
       readonly ok: true;
       readonly changes?: number;
       readonly rows?: CompactRows;
+      /** From "open": the file was there but held nothing. */
+      readonly foundEmptyFile?: boolean;
     }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWorkerFailure };
 

@@ -36,18 +36,43 @@ function holdDatabaseLock(): Promise<void> {
   });
 }
 
-async function open(fileName: string): Promise<void> {
+/** Copies the bytes into a file of its own at the top of the origin-private file system. */
+async function keepBytes(name: string, bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/** Opens the file; with `setAsideAs`, a stored file is kept under that name first. */
+async function open(fileName: string, setAsideAs: string | undefined): Promise<boolean> {
   if (database) throw new Error('The database is already open.');
   await holdDatabaseLock();
   const sqlite3 = await sqlite3InitModule();
   // A failed start must leave the stored files alone, whatever the cause.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  database = new sqlite3.oo1.DB({ filename: `/${fileName}`, flags: 'c', vfs: pool.vfsName });
+  const filePath = `/${fileName}`;
+  const existed = pool.getFileNames().includes(filePath);
+  if (existed && setAsideAs !== undefined) {
+    // Kept outside the pool, whose files only SQLite reads: the damaged bytes stay as found.
+    await keepBytes(setAsideAs, pool.exportFile(filePath));
+    pool.unlink(filePath);
+  }
+  database = new sqlite3.oo1.DB({ filename: filePath, flags: 'c', vfs: pool.vfsName });
   // This worker is the file's only user (the lock above, and the pool allows one
   // connection per origin), so keeping SQLite's lock between transactions costs
   // nothing and spares it re-reading the file at every transaction: about three
   // times faster commits, with the same rollback journal and durability.
   database.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // An existing file without pages is not told apart from one whose first open was cut
+  // short (a reload before the schema was written), so the web reports none as emptied.
+  return false;
 }
 
 function requireDatabase(): Database {
@@ -114,8 +139,11 @@ function failureOf(error: unknown): SqliteWorkerFailure {
 async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResponse> {
   switch (request.op) {
     case 'open':
-      await open(request.fileName);
-      return { id: request.id, ok: true };
+      return {
+        id: request.id,
+        ok: true,
+        foundEmptyFile: await open(request.fileName, request.setAsideAs),
+      };
     case 'execute':
       return { id: request.id, ok: true, changes: execute(request.sql, request.args) };
     case 'select':

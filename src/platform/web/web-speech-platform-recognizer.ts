@@ -9,6 +9,7 @@ import {
   type PlatformSpeechRecognizer,
 } from '../../core/audio/platform-speech-recognizer';
 import { StateError } from '../../core/utils/errors';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 // The parts of the Web Speech API this layer uses. Browsers ship it prefixed or not
 // at all, and TypeScript's DOM library does not describe the recogniser itself.
@@ -74,7 +75,7 @@ export const webSpeechFixedLocaleIds: readonly string[] = Object.freeze([
 
 /** en-us, en_US and EN-us all become en_US; a bare language stays as it is (en). */
 export function underscoreLocaleId(tag: string): string {
-  const [language = '', ...rest] = tag.trim().replaceAll('-', '_').split('_');
+  const [language = '', ...rest] = trimWhiteSpace(tag).replaceAll('-', '_').split('_');
   return [
     language.toLowerCase(),
     ...rest.map((part) => (part.length === 2 ? part.toUpperCase() : part)),
@@ -144,7 +145,7 @@ class ListenSession {
 function joinTranscripts(results: WebSpeechResultList, from: number, to: number): string {
   const parts: string[] = [];
   for (let i = from; i < to; i += 1) {
-    const words = results[i]?.[0]?.transcript.trim() ?? '';
+    const words = trimWhiteSpace(results[i]?.[0]?.transcript ?? '');
     if (words !== '') parts.push(words);
   }
   return parts.join(' ');

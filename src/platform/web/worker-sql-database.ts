@@ -5,6 +5,7 @@ import {
 import type {
   SqlDatabase,
   SqlDatabaseOpener,
+  SqlOpenOptions,
   SqlExecuteResult,
   SqlRow,
   SqlValue,
@@ -50,8 +51,14 @@ class WorkerSqlConnection implements SqlConnection {
       this.failAll(new Error('The database worker sent a broken message.'));
   }
 
-  async open(fileName: string): Promise<void> {
-    await this.request({ op: 'open', fileName });
+  /** True when the stored file was there but empty. */
+  async open(fileName: string, setAsideAs: string | undefined): Promise<boolean> {
+    const response = await this.request({
+      op: 'open',
+      fileName,
+      ...(setAsideAs === undefined ? {} : { setAsideAs }),
+    });
+    return response.foundEmptyFile === true;
   }
 
   async execute(sql: string, args: readonly SqlValue[]): Promise<SqlExecuteResult> {
@@ -114,18 +121,21 @@ class WorkerSqlConnection implements SqlConnection {
  * temporary files live in the same pool, so there is no directory to set.
  */
 export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
-  async open(fileName: string): Promise<SqlDatabase> {
+  async open(fileName: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
       type: 'module',
       name: 'velmora-sqlite',
     });
     const connection = new WorkerSqlConnection(worker);
+    let foundEmptyFile: boolean;
     try {
-      await connection.open(fileName);
+      foundEmptyFile = await connection.open(fileName, options.setAsideAs);
     } catch (error) {
       connection.terminate();
       throw error;
     }
-    return new QueuedSqlDatabase(connection);
+    const db = new QueuedSqlDatabase(connection);
+    db.foundEmptyFile = foundEmptyFile;
+    return db;
   }
 }

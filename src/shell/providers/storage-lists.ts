@@ -29,6 +29,25 @@ export const memoriesProvider = screenListProvider<PersonalMemory[], string>(
   (registry, localUserId) => registry.read(memoryRepositoryProvider).listForUser(localUserId),
 );
 
+/** The ids of one user's stored memories that cannot be read. */
+export const unreadableMemoriesProvider = screenListProvider<string[], string>(
+  'unreadableMemoriesProvider',
+  (registry, localUserId) => registry.read(memoryRepositoryProvider).listUnreadableIds(localUserId),
+);
+
+/** The ids of one user's stored related people that cannot be read. */
+export const unreadableRelatedPeopleProvider = screenListProvider<string[], string>(
+  'unreadableRelatedPeopleProvider',
+  (registry, localUserId) =>
+    registry.read(profileRepositoryProvider).listUnreadableRelatedPeopleIds(localUserId),
+);
+
+/** The ids of stored profiles that cannot be read. */
+export const unreadableUsersProvider = screenListProvider<string[]>(
+  'unreadableUsersProvider',
+  (registry) => registry.read(profileRepositoryProvider).listUnreadableUserIds(),
+);
+
 /** One user's candidate memories, newest change first. */
 export const candidateMemoriesProvider = screenListProvider<PersonalMemory[], string>(
   'candidateMemoriesProvider',

@@ -25,7 +25,11 @@ export const sqlDatabaseOpenerProvider = keptProvider<SqlDatabaseOpener>(
 
 export const appDatabaseProvider = keptProvider(
   'appDatabaseProvider',
-  (registry) => new AppDatabase(registry.read(sqlDatabaseOpenerProvider)),
+  (registry) =>
+    new AppDatabase(registry.read(sqlDatabaseOpenerProvider), {
+      // One line per unreadable row, never its content; the row stays for a caregiver to delete.
+      unreadableRowNote: (line) => console.error(line),
+    }),
   (db) => db.close(),
 );
 

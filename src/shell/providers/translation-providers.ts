@@ -9,6 +9,7 @@ import { keptProvider, type ServiceRegistry } from '../registry';
 import { accountSessionStoreProvider } from './account-providers';
 import { appConfigProvider } from './app-providers';
 import { appDatabaseProvider } from './storage-providers';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 /**
  * The active profile's token at the moment of each request, else the build's
@@ -17,7 +18,8 @@ import { appDatabaseProvider } from './storage-providers';
 function translationTokenSource(registry: ServiceRegistry): TranslationTokenSource {
   const sessionStore = registry.read(accountSessionStoreProvider);
   const fixedToken = registry.read(appConfigProvider).apiAccessToken;
-  return async () => (await sessionStore.activeAccessToken())?.trim() || fixedToken.trim();
+  return async () =>
+    trimWhiteSpace((await sessionStore.activeAccessToken()) ?? '') || trimWhiteSpace(fixedToken);
 }
 
 export const contextLocalizerProvider = keptProvider<ContextLocalizer>(

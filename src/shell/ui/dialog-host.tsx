@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useRegisterBackInterceptor } from '../navigator';
+import { HostedOverlayContext } from './back-closes-overlay';
 import { moveModalFocusToTitle } from './focus-moves';
 
 /** Renders a dialog; `close` ends it with a result, or with nothing. */
@@ -65,7 +66,7 @@ export function DialogHostProvider(props: { children: ReactNode }) {
 }
 
 function DialogSlot(props: { children: ReactNode }) {
-  return <>{props.children}</>;
+  return <HostedOverlayContext.Provider value>{props.children}</HostedOverlayContext.Provider>;
 }
 
 export function useShowDialog(): ShowDialog {

@@ -18,5 +18,8 @@ export { useMounted } from './use-mounted';
 export { UserAvatar } from './user-avatar';
 export { useScreenContext, type ScreenContext } from './screen-context';
 export { PullToRefresh } from './pull-to-refresh';
+export { VirtualList } from './virtual-list';
+export { ModalDialog, ModalMenu, ModalSheet } from './modal-surfaces';
+export { useBackClosesOverlay } from './back-closes-overlay';
 export { lazyScreen } from './lazy-screen';
 export { useDevicePreference } from './use-device-preference';

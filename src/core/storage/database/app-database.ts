@@ -22,6 +22,8 @@ import type {
 } from './sql-database';
 import { ChangeReceipt, TableChangeTracker, tablesChangedBy } from './table-change-tracker';
 import { insertRow, insertRows, upsertRow, type PartialTableRow } from './table-writes';
+import { UnreadableRows, type UnreadableRowNote } from './unreadable-rows';
+import { damagedFileName, isDamagedDatabase, type DatabaseDamageReport } from './database-damage';
 import { velmoraMigration } from './velmora-migration';
 
 /** A table's version before and after a write that alone changed it. */
@@ -40,6 +42,10 @@ interface TrackingScope {
 export interface AppDatabaseOptions {
   /** Replaces the app's own schema steps; tests use it to make a step fail. */
   readonly migration?: MigrationStrategy;
+  /** Where a row that cannot be read is reported, once per row. */
+  readonly unreadableRowNote?: UnreadableRowNote;
+  /** The clock that dates a damaged file kept aside. */
+  readonly now?: () => Date;
 }
 
 /**
@@ -66,15 +72,34 @@ export class AppDatabase implements SqlDatabase {
 
   /** Which tables may have changed since a reader last looked; see TableChangeTracker. */
   readonly changes = new TableChangeTracker();
+  /** How the repositories read lists, leaving out rows that do not map. */
+  readonly unreadable: UnreadableRows;
 
   private opening: Promise<SqlDatabase> | null = null;
   private closed = false;
+  private readonly now: () => Date;
+  private damage: DatabaseDamageReport | null = null;
+  private damageTaken = false;
 
   constructor(
     private readonly opener: SqlDatabaseOpener,
     options: AppDatabaseOptions = {},
   ) {
     this.migration = options.migration ?? velmoraMigration;
+    this.unreadable = new UnreadableRows(options.unreadableRowNote);
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** The damaged file found when the database was opened, if there was one. */
+  get damageReport(): DatabaseDamageReport | null {
+    return this.damage;
+  }
+
+  /** The damage report the first time it is asked for once known, then null: told once. */
+  takeDamageReport(): DatabaseDamageReport | null {
+    if (this.damage === null || this.damageTaken) return null;
+    this.damageTaken = true;
+    return this.damage;
   }
 
   /** `receipt` collects the statement's change notes (see `writeAlone`). */
@@ -228,8 +253,31 @@ export class AppDatabase implements SqlDatabase {
     return this.opening;
   }
 
-  private async openAndPrepare(): Promise<SqlDatabase> {
+  /**
+   * Opens the file; a damaged one is kept aside under a dated name, never overwritten,
+   * and a new database is started in its place, so the app stays usable and the
+   * damaged data can still be looked at or restored from a backup.
+   */
+  private async openReadable(): Promise<SqlDatabase> {
     const db = await this.opener.open(AppDatabase.fileName);
+    let damaged: boolean;
+    try {
+      damaged = await isDamagedDatabase(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    if (!damaged) return db;
+    await db.close().catch(() => undefined);
+    const foundAt = this.now();
+    const keptAs = damagedFileName(AppDatabase.fileName, foundAt);
+    const fresh = await this.opener.open(AppDatabase.fileName, { setAsideAs: keptAs });
+    this.damage = { keptAs, foundAt };
+    return fresh;
+  }
+
+  private async openAndPrepare(): Promise<SqlDatabase> {
+    const db = await this.openReadable();
     try {
       const found = await this.readUserVersion(db);
       if (found !== this.schemaVersion) {

@@ -14,7 +14,7 @@ import type { SqlRow, SqlValue } from './sql-database';
 const rowsColumn = 'rows';
 
 function isReal(column: TableDefinition['columns'][number]): boolean {
-  return /^REAL\b/i.test(column.definition);
+  return /^[Rr][Ee][Aa][Ll]\b/.test(column.definition);
 }
 
 /**

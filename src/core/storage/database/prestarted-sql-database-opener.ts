@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDatabaseOpener } from './sql-database';
+import type { SqlDatabase, SqlDatabaseOpener, SqlOpenOptions } from './sql-database';
 
 /**
  * An opener whose first file is already being opened: the app's entry starts the
@@ -23,10 +23,13 @@ export class PrestartedSqlDatabaseOpener implements SqlDatabaseOpener {
     return new PrestartedSqlDatabaseOpener(opener, fileName);
   }
 
-  open(fileName: string): Promise<SqlDatabase> {
+  open(fileName: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
     const early = this.early;
     this.early = null;
-    if (early !== null && early.fileName === fileName) return early.opening;
-    return this.opener.open(fileName);
+    // An open that sets a damaged file aside is never the early, plain one.
+    if (early !== null && early.fileName === fileName && options?.setAsideAs === undefined) {
+      return early.opening;
+    }
+    return options === undefined ? this.opener.open(fileName) : this.opener.open(fileName, options);
   }
 }

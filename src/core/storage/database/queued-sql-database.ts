@@ -71,6 +71,9 @@ class TransactionHandle implements SqlExecutor {
  * through a single queue, so the connection runs one thing at a time.
  */
 export class QueuedSqlDatabase implements SqlDatabase {
+  /** Set by the driver that opened the connection; see `SqlDatabase.foundEmptyFile`. */
+  foundEmptyFile = false;
+
   private readonly queue = new SerialQueue();
   private closing = false;
 

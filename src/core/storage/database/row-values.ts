@@ -4,18 +4,30 @@ import { fromSqlTimestamp } from './sql-timestamp';
 
 /*
  * Reading stored values back into records. A value of the wrong kind fails the
- * whole read with a FormatError that names the column: a broken row is never
- * skipped or patched silently.
+ * row with a FormatError that names the column; the reader decides what becomes
+ * of the row (see UnreadableRows), it is never patched silently.
  */
 
+/** A stored value that does not fit its column's kind. */
+export class StoredValueError extends FormatError {
+  constructor(
+    readonly column: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 function valueOf(row: SqlRow, column: string): SqlValue {
-  if (!Object.hasOwn(row, column)) throw new FormatError(`The row has no column "${column}".`);
+  if (!Object.hasOwn(row, column)) {
+    throw new StoredValueError(column, `The row has no column "${column}".`);
+  }
   return row[column] ?? null;
 }
 
-function broken(column: string, value: SqlValue, expected: string): FormatError {
+function broken(column: string, value: SqlValue, expected: string): StoredValueError {
   const shown = value instanceof Uint8Array ? 'a blob' : JSON.stringify(value);
-  return new FormatError(`The stored "${column}" is not ${expected}: ${shown}.`);
+  return new StoredValueError(column, `The stored "${column}" is not ${expected}: ${shown}.`);
 }
 
 export function readText(row: SqlRow, column: string): string {

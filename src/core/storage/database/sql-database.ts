@@ -40,9 +40,22 @@ export interface SqlDatabase extends SqlExecutor {
   transaction<T>(action: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** Waits for queued statements, then closes the connection. Later calls fail. */
   close(): Promise<void>;
+  /**
+   * True when the file was there before this connection opened it but held nothing:
+   * a database the app made always has its schema, so such a file lost its content.
+   */
+  readonly foundEmptyFile?: boolean;
+}
+
+export interface SqlOpenOptions {
+  /**
+   * Moves the stored file (when there is one) aside under this name in the same
+   * place before opening, so the open starts a new, empty database.
+   */
+  readonly setAsideAs?: string;
 }
 
 /** Opens, creating when missing, a database file of the app by its file name. */
 export interface SqlDatabaseOpener {
-  open(fileName: string): Promise<SqlDatabase>;
+  open(fileName: string, options?: SqlOpenOptions): Promise<SqlDatabase>;
 }

@@ -1,4 +1,6 @@
 import { appTables, type AppTableName, type TableDefinition } from './app-schema';
+import { trimWhiteSpace } from '../../utils/trim-white-space';
+import { caseFoldingPattern } from '../../utils/case-folding-pattern';
 
 /*
  * Readers that keep what they read (the memory repository's per-user lists) need
@@ -15,10 +17,11 @@ import { appTables, type AppTableName, type TableDefinition } from './app-schema
  */
 
 // A PRAGMA with an argument may set something, so only the bare form counts as a read.
-const readPattern = /^\s*(?:SELECT\b|PRAGMA\s+[\w."]+\s*;?\s*$)/i;
-const writePattern =
-  /^\s*(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+[A-Z]+)?|DELETE\s+FROM)\s+("(?:[^"]|"")+"|[A-Za-z_][\w]*)[\s(]/i;
-const referencePattern = /\bREFERENCES\s+("(?:[^"]|"")+"|[A-Za-z_]\w*)/gi;
+const readPattern = caseFoldingPattern(/^\s*(?:SELECT\b|PRAGMA\s+[\w."]+\s*;?\s*$)/);
+const writePattern = caseFoldingPattern(
+  /^\s*(?:INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+[A-Z]+)?|DELETE\s+FROM)\s+("(?:[^"]|"")+"|[A-Za-z_][\w]*)[\s(]/,
+);
+const referencePattern = caseFoldingPattern(/\bREFERENCES\s+("(?:[^"]|"")+"|[A-Za-z_]\w*)/g);
 
 function unquote(identifier: string): string {
   return identifier.startsWith('"') ? identifier.slice(1, -1).replaceAll('""', '"') : identifier;
@@ -68,7 +71,7 @@ export function tablesChangedBy(
 ): ReadonlySet<string> | null {
   // More than one statement in one text is never taken apart.
   const semicolon = sql.indexOf(';');
-  if (semicolon >= 0 && sql.slice(semicolon + 1).trim() !== '') return null;
+  if (semicolon >= 0 && trimWhiteSpace(sql.slice(semicolon + 1)) !== '') return null;
   if (readPattern.test(sql)) return noTables;
   const target = writePattern.exec(sql)?.[1];
   if (target === undefined) return null;

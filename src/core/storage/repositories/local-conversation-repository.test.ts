@@ -7,7 +7,7 @@ import {
   ConversationSession,
   type ConversationMessageFields,
 } from '../../models/records';
-import { FormatError, StateError } from '../../utils/errors';
+import { StateError } from '../../utils/errors';
 import { AppDatabase } from '../database/app-database';
 import { InvalidDataError } from '../database/invalid-data-error';
 import { LocalConversationRepository } from './local-conversation-repository';
@@ -176,12 +176,11 @@ describe('listRecentMessages', () => {
     expect(recent.map((m) => m.id)).toEqual(['b', 'a', 'c']);
   });
 
-  it('fails as a whole on a stored role that is no member', async () => {
+  it('leaves out a message whose stored role is no member, keeping the others', async () => {
     await conversations.appendMessage(message('m1'));
     await conversations.appendMessage(message('m2'));
     await db.execute('UPDATE "messages" SET "role" = ? WHERE "id" = ?', ['assistant', 'm2']);
-    await expect(conversations.listRecentMessages('u1', 'senior')).rejects.toBeInstanceOf(
-      FormatError,
-    );
+    const recent = await conversations.listRecentMessages('u1', 'senior');
+    expect(recent.map((m) => m.id)).toEqual(['m1']);
   });
 });

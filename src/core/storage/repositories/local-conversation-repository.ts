@@ -109,6 +109,6 @@ export class LocalConversationRepository implements ConversationRepository {
         'ORDER BY "messages"."created_at" DESC, "messages"."rowid" DESC LIMIT ?',
       [localUserId, localUserId, companionId, recentMessageLimit],
     );
-    return rows.map(messageFromRow).reverse();
+    return this.database.unreadable.read(messagesTable.name, rows, messageFromRow).reverse();
   }
 }

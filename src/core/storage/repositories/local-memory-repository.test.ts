@@ -7,7 +7,7 @@ import {
   VelmoraUser,
   type PersonalMemoryFields,
 } from '../../models/records';
-import { FormatError, StateError } from '../../utils/errors';
+import { StateError } from '../../utils/errors';
 import { AppDatabase } from '../database/app-database';
 import { InvalidDataError } from '../database/invalid-data-error';
 import { LocalMemoryRepository, type MemoryRanker } from './local-memory-repository';
@@ -188,21 +188,50 @@ describe('lists', () => {
   });
 });
 
-describe('broken rows', () => {
+describe('rows that cannot be read', () => {
   it.each([
     ['type', 'memory'],
     ['source', 'caregiver'],
     ['people_json', '{"a":1}'],
     ['topics_json', 'not json'],
     ['people_json', '["Mary",3]'],
-  ])('fail the whole read when "%s" holds %s', async (column, value) => {
-    await memories.save(memory('good'));
-    await memories.save(candidate('bad'));
-    await db.execute(`UPDATE "memories" SET "${column}" = ? WHERE "id" = ?`, [value, 'bad']);
-    await expect(memories.listForUser('u1')).rejects.toBeInstanceOf(FormatError);
-    if (column !== 'source') {
-      await expect(memories.listCandidatesForUser('u1')).rejects.toBeInstanceOf(FormatError);
-    }
+    ['created_at', '2026-01-02'],
+  ])('are left out when "%s" holds %s, and can be found and deleted', async (column, value) => {
+    const notes: string[] = [];
+    const noted = new AppDatabase(inMemoryOpener(), { unreadableRowNote: (l) => notes.push(l) });
+    const repository = new LocalMemoryRepository(noted, ranker);
+    await new LocalProfileRepository(noted).saveUser(
+      new VelmoraUser({
+        localUserId: 'u1',
+        name: 'u1',
+        preferredLanguageCode: 'en',
+        companionId: 'senior',
+        companionName: 'Velmora',
+        createdAt: t1,
+        updatedAt: t1,
+      }),
+    );
+    await repository.save(memory('good', { source: 'conversation', isApproved: false }));
+    await repository.save(candidate('bad', { content: 'A private story' }));
+    await noted.execute(`UPDATE "memories" SET "${column}" = ? WHERE "id" = ?`, [value, 'bad']);
+
+    expect((await repository.listForUser('u1')).map((m) => m.id)).toEqual(['good']);
+    expect((await repository.listCandidatesForUser('u1')).map((m) => m.id)).toEqual(['good']);
+    const query = new MemorySearchQuery({ localUserId: 'u1', text: 'story', limit: 3 });
+    await expect(repository.findRelevant(query)).resolves.toEqual([]);
+    expect(await repository.listUnreadableIds('u1')).toEqual(['bad']);
+
+    // Noted once however often it is met, by table, id and column, without the content.
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toContain('"memories"');
+    expect(notes[0]).toContain('"bad"');
+    expect(notes[0]).toContain(column);
+    expect(notes[0]).not.toContain('private');
+    expect(notes[0]).not.toContain(value);
+
+    expect(await repository.delete('bad', 'u1')).toBe(true);
+    expect(await repository.listUnreadableIds('u1')).toEqual([]);
+    await noted.close();
   });
 });
 
@@ -326,10 +355,10 @@ describe('kept lists', () => {
     expect(await memories.listForUser('u1')).toEqual(await freshRead('u1'));
   });
 
-  it('fails a read again when a row was broken behind its back', async () => {
+  it('leaves out a row broken behind its back on the next read', async () => {
     await memories.listForUser('u1');
     await db.execute('UPDATE "memories" SET "type" = ? WHERE "id" = ?', ['memory', 'b']);
-    await expect(memories.listForUser('u1')).rejects.toBeInstanceOf(FormatError);
+    expect((await memories.listForUser('u1')).map((m) => m.id)).not.toContain('b');
   });
 
   /** How many times `work` read the memories table. */

@@ -105,7 +105,11 @@ export class LocalMemoryRepository implements MemoryRepository {
       jsonRowsSql(memoriesTable, `"user_id" = ?${onlyApproved}`, memoryListOrder),
       [localUserId],
     );
-    const memories = rowsOfJson(memoriesTable, result).map(memoryFromRow);
+    const memories = this.database.unreadable.read(
+      memoriesTable.name,
+      rowsOfJson(memoriesTable, result),
+      memoryFromRow,
+    );
     // Kept only when nothing that could change the rows overlapped the read.
     if (version !== null && this.database.changes.version(memoriesTable.name) === version) {
       this.lists.set(localUserId, kind, version, memories);
@@ -119,7 +123,15 @@ export class LocalMemoryRepository implements MemoryRepository {
         'ORDER BY "updated_at" DESC',
       [localUserId, 'conversation'],
     );
-    return rows.map(memoryFromRow);
+    return this.database.unreadable.read(memoriesTable.name, rows, memoryFromRow);
+  }
+
+  async listUnreadableIds(localUserId: string): Promise<string[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM "memories" WHERE "user_id" = ? ORDER BY "rowid" ASC',
+      [localUserId],
+    );
+    return this.database.unreadable.idsOf(memoriesTable.name, rows, memoryFromRow);
   }
 
   async save(memory: PersonalMemory): Promise<void> {

@@ -49,6 +49,28 @@ beforeEach(async () => {
 
 afterEach(() => db.close());
 
+describe('rows that cannot be read', () => {
+  it('leave a user with a text "created_at" out, keeping every other profile usable', async () => {
+    await db.execute('UPDATE "users" SET "created_at" = ? WHERE "id" = ?', ['2026-01-02', 'u2']);
+    expect((await profiles.listUsers()).map((u) => u.localUserId)).toEqual(['u1']);
+    expect(await profiles.getUser('u2')).toBeNull();
+    expect(await profiles.listUnreadableUserIds()).toEqual(['u2']);
+    expect(await profiles.deleteUser('u2')).toBe(true);
+    expect(await profiles.listUnreadableUserIds()).toEqual([]);
+  });
+
+  it('leave a related person out whose age is text', async () => {
+    await profiles.saveRelatedPerson(person('p1', 'u1', 'Ann'));
+    await profiles.saveRelatedPerson(person('p2', 'u1', 'Ben'));
+    await db.execute('UPDATE "related_people" SET "age" = ? WHERE "id" = ?', ['old', 'p2']);
+    expect((await profiles.listRelatedPeople('u1')).map((p) => p.id)).toEqual(['p1']);
+    expect(await profiles.listUnreadableRelatedPeopleIds('u1')).toEqual(['p2']);
+    expect(await profiles.listUnreadableRelatedPeopleIds('u2')).toEqual([]);
+    expect(await profiles.deleteRelatedPerson('p2', 'u1')).toBe(true);
+    expect(await profiles.listUnreadableRelatedPeopleIds('u1')).toEqual([]);
+  });
+});
+
 describe('users', () => {
   it('trims names, keeps a blank preferred name as empty, and reads every field back', async () => {
     const saved = user({

@@ -51,13 +51,17 @@ export class LocalProfileRepository implements ProfileRepository {
 
   async listUsers(): Promise<VelmoraUser[]> {
     const rows = await this.database.select('SELECT * FROM "users" ORDER BY "name" ASC');
-    return rows.map(userFromRow);
+    return this.database.unreadable.read(usersTable.name, rows, userFromRow);
+  }
+
+  async listUnreadableUserIds(): Promise<string[]> {
+    const rows = await this.database.select('SELECT * FROM "users" ORDER BY "rowid" ASC');
+    return this.database.unreadable.idsOf(usersTable.name, rows, userFromRow);
   }
 
   async getUser(localUserId: string): Promise<VelmoraUser | null> {
     const rows = await this.database.select('SELECT * FROM "users" WHERE "id" = ?', [localUserId]);
-    const row = rows[0];
-    return row === undefined ? null : userFromRow(row);
+    return this.database.unreadable.readOne(usersTable.name, rows[0], userFromRow);
   }
 
   async saveUser(user: VelmoraUser): Promise<void> {
@@ -84,7 +88,15 @@ export class LocalProfileRepository implements ProfileRepository {
       'SELECT * FROM "related_people" WHERE "user_id" = ? ORDER BY "name" ASC',
       [localUserId],
     );
-    return rows.map(personFromRow);
+    return this.database.unreadable.read(relatedPeopleTable.name, rows, personFromRow);
+  }
+
+  async listUnreadableRelatedPeopleIds(localUserId: string): Promise<string[]> {
+    const rows = await this.database.select(
+      'SELECT * FROM "related_people" WHERE "user_id" = ? ORDER BY "rowid" ASC',
+      [localUserId],
+    );
+    return this.database.unreadable.idsOf(relatedPeopleTable.name, rows, personFromRow);
   }
 
   async saveRelatedPerson(person: RelatedPersonModel): Promise<void> {

@@ -11,6 +11,8 @@ export interface MemoryRepository {
   listForUser(localUserId: string, options?: ListForUserOptions): Promise<PersonalMemory[]>;
   /** The user's candidates (learned in conversation, not approved), latest changed first. */
   listCandidatesForUser(localUserId: string): Promise<PersonalMemory[]>;
+  /** The ids of the user's stored memories that cannot be read; they are left out of the lists. */
+  listUnreadableIds(localUserId: string): Promise<string[]>;
   /** Inserts or overwrites the memory; fails when the id belongs to another user. */
   save(memory: PersonalMemory): Promise<void>;
   /** True when the memory of that user was deleted. */

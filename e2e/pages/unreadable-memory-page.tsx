@@ -1,0 +1,91 @@
+// The caregiver's memories list over a worker database in which one stored memory has
+// been broken behind the app's back (its "people_json" is not JSON).
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { createRoot } from 'react-dom/client';
+import { AppConfig } from '../../src/core/config/app-config';
+import { PersonalMemory, VelmoraUser } from '../../src/core/models/records';
+import { MemoriesScreen } from '../../src/features/admin/memories-screen';
+import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
+import { StackNavigator } from '../../src/shell/navigator';
+import { appConfigProvider } from '../../src/shell/providers/app-providers';
+import {
+  appDatabaseProvider,
+  memoryRepositoryProvider,
+  profileRepositoryProvider,
+  sqlDatabaseOpenerProvider,
+} from '../../src/shell/providers/storage-providers';
+import { overrideWith, ServiceRegistry } from '../../src/shell/registry';
+import { RegistryScopeProvider } from '../../src/shell/registry-context';
+import { createScreenListClient } from '../../src/shell/screen-lists';
+import { ScreenScopedPool } from '../../src/shell/screen-scoped-family';
+import { DialogHostProvider, SnackBarProvider } from '../../src/shell/ui';
+import { VelmoraTheme } from '../../src/shell/velmora-theme';
+
+const still = document.createElement('style');
+still.textContent =
+  '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; }';
+document.head.append(still);
+
+const registry = new ServiceRegistry([
+  overrideWith(
+    appConfigProvider,
+    new AppConfig({ environment: 'test', apiBaseUrl: '', apiAccessToken: '' }),
+  ),
+  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
+]);
+const time = new Date('2026-01-02T03:04:05Z');
+const user = new VelmoraUser({
+  localUserId: 'u1',
+  name: 'Mei Ling',
+  preferredLanguageCode: 'en',
+  companionId: 'senior',
+  companionName: 'Velmora',
+  createdAt: time,
+  updatedAt: time,
+});
+
+await registry.read(profileRepositoryProvider).saveUser(user);
+const memories = registry.read(memoryRepositoryProvider);
+for (const [id, content] of [
+  ['m1', 'Mei Ling loves her garden.'],
+  ['m2', 'A private story that must not be shown.'],
+  ['m3', 'Her son Ali lives in Penang.'],
+] as const) {
+  await memories.save(
+    new PersonalMemory({
+      id,
+      localUserId: 'u1',
+      type: 'fact',
+      content,
+      importance: 0.5,
+      source: 'admin',
+      isApproved: true,
+      createdAt: time,
+      updatedAt: time,
+    }),
+  );
+}
+await registry
+  .read(appDatabaseProvider)
+  .execute('UPDATE "memories" SET "people_json" = ? WHERE "id" = ?', ['{broken', 'm2']);
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no root element.');
+createRoot(container).render(
+  <RegistryScopeProvider
+    registry={registry}
+    pool={new ScreenScopedPool(registry)}
+    queryClient={createScreenListClient()}
+  >
+    <ThemeProvider theme={VelmoraTheme.light}>
+      <CssBaseline />
+      <SnackBarProvider>
+        <StackNavigator
+          initial={<MemoriesScreen user={user} />}
+          frame={(screens) => <DialogHostProvider>{screens}</DialogHostProvider>}
+        />
+      </SnackBarProvider>
+    </ThemeProvider>
+  </RegistryScopeProvider>,
+);
+document.title = 'Unreadable memory ready';

@@ -1,0 +1,5 @@
+import type { Linter } from 'eslint';
+
+export declare const unicodeTrimRule: Linter.RulesRecord;
+export declare const caseFoldingRule: Linter.RulesRecord;
+export declare const modalSurfaceRule: Linter.RulesRecord;
