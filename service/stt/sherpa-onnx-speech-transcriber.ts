@@ -8,7 +8,11 @@ import { sherpaWhisperConfig } from '../../src/core/audio/sherpa-whisper-config'
 import { whisperEngineSettings } from '../../src/core/audio/whisper-engine';
 import type { WhisperModelPaths } from '../../src/core/audio/whisper-worker-protocol';
 import type { SpeechTranscriber, SttLanguage } from './speech-transcriber';
-import type { WhisperDecodeReply, WhisperDecodeRequest } from './whisper-decode-protocol';
+import {
+  closeDecodingThread,
+  type WhisperDecodeReply,
+  type WhisperDecodeRequest,
+} from './whisper-decode-protocol';
 
 /** The model files the service looks for in its model directory. */
 export const whisperModelFiles = Object.freeze({
@@ -72,10 +76,14 @@ interface Job {
 }
 
 /** One decoding thread and the job it is on. */
+/** A thread still decoding this long after it was asked to close is terminated. */
+const stuckThreadLimitMs = 10_000;
+
 class DecodingThread {
   private readonly worker = startWorker();
   job: Job | null = null;
   private gone = false;
+  private exited = false;
 
   constructor(private readonly onIdle: (thread: DecodingThread) => void) {
     this.worker.on('message', (reply: WhisperDecodeReply) => {
@@ -94,7 +102,10 @@ class DecodingThread {
       this.onIdle(this);
     };
     this.worker.on('error', lost);
-    this.worker.on('exit', (code) => lost(new Error(`The decoding thread exited (${code}).`)));
+    this.worker.on('exit', (code) => {
+      this.exited = true;
+      lost(new Error(`The decoding thread exited (${code}).`));
+    });
   }
 
   get alive(): boolean {
@@ -107,9 +118,19 @@ class DecodingThread {
     this.worker.postMessage(job.request, samples ? [samples] : []);
   }
 
+  /**
+   * Ends the thread once its current decode is over. Terminating a thread while the
+   * addon is inside a decode aborts the whole process (the addon throws where nothing
+   * can catch it), so the thread is asked to finish; only a stuck one is terminated.
+   */
   async stop(): Promise<void> {
     this.gone = true;
-    await this.worker.terminate();
+    if (this.exited) return;
+    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.postMessage(closeDecodingThread);
+    const stuck = setTimeout(() => void this.worker.terminate(), stuckThreadLimitMs);
+    await exited;
+    clearTimeout(stuck);
   }
 }
 

@@ -12,3 +12,6 @@ export interface WhisperDecodeRequest {
 
 export type WhisperDecodeReply =
   { readonly id: number; readonly text: string } | { readonly id: number; readonly error: string };
+
+/** Asks a decoding thread to finish its current job and end. */
+export const closeDecodingThread = 'close';

@@ -2,7 +2,11 @@
 // and decodes one utterance at a time, synchronously, off the main event loop.
 import { createRequire } from 'node:module';
 import { parentPort } from 'node:worker_threads';
-import type { WhisperDecodeReply, WhisperDecodeRequest } from './whisper-decode-protocol';
+import {
+  closeDecodingThread,
+  type WhisperDecodeReply,
+  type WhisperDecodeRequest,
+} from './whisper-decode-protocol';
 
 interface NativeStream {
   acceptWaveform(wave: { samples: Float32Array; sampleRate: number }): void;
@@ -30,7 +34,13 @@ function recognizer(request: WhisperDecodeRequest): NativeRecognizer {
   return found;
 }
 
-parent.on('message', (request: WhisperDecodeRequest) => {
+parent.on('message', (request: WhisperDecodeRequest | typeof closeDecodingThread) => {
+  if (request === closeDecodingThread) {
+    // Nothing keeps the thread alive once its port is closed, so it ends between decodes.
+    recognizers.clear();
+    parent.close();
+    return;
+  }
   let reply: WhisperDecodeReply;
   try {
     const engine = recognizer(request);

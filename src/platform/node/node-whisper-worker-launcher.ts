@@ -3,6 +3,11 @@ import { pathToFileURL } from 'node:url';
 import { MessagePort, Worker } from 'node:worker_threads';
 import type { WhisperWorkerLauncher } from '../../core/audio/whisper-worker-launcher';
 
+/** Asks the worker thread to stop receiving requests and end. */
+export const stopWhisperWorker = 'stop';
+/** A worker still running this long after it was asked to stop is terminated. */
+const stuckWorkerLimitMs = 10_000;
+
 export interface NodeWhisperWorkerOptions {
   /** The worker's script; the TypeScript source by default, loaded through tsx. */
   readonly script?: URL;
@@ -50,8 +55,13 @@ export function nodeWhisperWorkerLauncher(
     });
     return {
       kill: () => {
+        if (!alive) return;
         alive = false;
-        void worker.terminate();
+        // Terminating the thread while the addon decodes aborts the whole process, so the
+        // worker is asked to stop receiving and ends between requests; a stuck one is terminated.
+        worker.postMessage(stopWhisperWorker);
+        const stuck = setTimeout(() => void worker.terminate(), stuckWorkerLimitMs);
+        worker.once('exit', () => clearTimeout(stuck));
       },
     };
   };
