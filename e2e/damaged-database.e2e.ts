@@ -12,61 +12,68 @@ describe('a damaged database file', () => {
     await browser?.close();
   });
 
-  it('is kept aside, and the person is told plainly and offered the backup', async () => {
-    const { context, page, errors } = await openApp(browser);
-    await createFirstProfile(page, 'Mei Ling');
-    await endConversationAndGoHome(page);
-    await page.getByTestId('active-user-card').getByText('Mei Ling').waitFor();
-    await page.close();
+  it.each([
+    ['overwritten at its start', 'overwrite'],
+    ['emptied', 'empty'],
+  ] as const)(
+    '%s, is kept aside, and the person is told plainly and offered the backup',
+    async (_, change) => {
+      const { context, page, errors } = await openApp(browser);
+      await createFirstProfile(page, 'Mei Ling');
+      await endConversationAndGoHome(page);
+      await page.getByTestId('active-user-card').getByText('Mei Ling').waitFor();
+      await page.close();
 
-    // With the app closed, overwrite the start of the database where the pool keeps it.
-    const outside = await context.newPage();
-    await outside.goto(`${inject('appUrl')}/manifest.webmanifest`);
-    const damaged = await outside.evaluate(async () => {
-      type Directory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
-      // The pool keeps its files under names of its own; each starts with the path it stands for.
-      async function find(directory: Directory): Promise<FileSystemFileHandle | null> {
-        for await (const entry of directory.values()) {
-          if (entry.kind === 'directory') {
-            const found = await find(entry as Directory);
-            if (found) return found;
-            continue;
+      // With the app closed, overwrite the start of the database where the pool keeps it.
+      const outside = await context.newPage();
+      await outside.goto(`${inject('appUrl')}/manifest.webmanifest`);
+      const damaged = await outside.evaluate(async (change) => {
+        type Directory = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+        // The pool keeps its files under names of its own; each starts with the path it stands for.
+        async function find(directory: Directory): Promise<FileSystemFileHandle | null> {
+          for await (const entry of directory.values()) {
+            if (entry.kind === 'directory') {
+              const found = await find(entry as Directory);
+              if (found) return found;
+              continue;
+            }
+            const file = await (entry as FileSystemFileHandle).getFile();
+            const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+            if (head.startsWith('/velmora.sqlite\0')) return entry as FileSystemFileHandle;
           }
-          const file = await (entry as FileSystemFileHandle).getFile();
-          const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
-          if (head.startsWith('/velmora.sqlite\0')) return entry as FileSystemFileHandle;
+          return null;
         }
-        return null;
-      }
-      const handle = await find((await navigator.storage.getDirectory()) as Directory);
-      if (!handle) return false;
-      const writable = await handle.createWritable({ keepExistingData: true });
-      // The pool's own header takes the first 4096 bytes; SQLite's file starts after it.
-      await writable.write({ type: 'write', position: 4096, data: 'X'.repeat(100) });
-      await writable.close();
-      return true;
-    });
-    expect(damaged).toBe(true);
-    await outside.close();
+        const handle = await find((await navigator.storage.getDirectory()) as Directory);
+        if (!handle) return false;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        // The pool's own header takes the first 4096 bytes; SQLite's file starts after it.
+        if (change === 'empty') await writable.truncate(4096);
+        else await writable.write({ type: 'write', position: 4096, data: 'X'.repeat(100) });
+        await writable.close();
+        return true;
+      }, change);
+      expect(damaged).toBe(true);
+      await outside.close();
 
-    const again = await context.newPage();
-    again.on('pageerror', (error) => errors.push(error.message));
-    await again.goto(inject('appUrl'));
-    const notice = again.getByRole('dialog', { name: 'Saved data could not be read' });
-    await notice.waitFor({ timeout: 30_000 });
-    await notice.getByText('Velmora could not read its saved data', { exact: false }).waitFor();
-    const kept = await again.evaluate(async () => {
-      const names: string[] = [];
-      const root = await navigator.storage.getDirectory();
-      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(name);
-      }
-      return names.filter((name) => name.startsWith('velmora.sqlite.damaged-'));
-    });
-    expect(kept).toHaveLength(1);
-    await button(again, 'Restore a backup').click();
-    await again.getByRole('heading', { name: 'Move your Velmora data', level: 1 }).waitFor();
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      const again = await context.newPage();
+      again.on('pageerror', (error) => errors.push(error.message));
+      await again.goto(inject('appUrl'));
+      const notice = again.getByRole('dialog', { name: 'Saved data could not be read' });
+      await notice.waitFor({ timeout: 30_000 });
+      await notice.getByText('Velmora could not read its saved data', { exact: false }).waitFor();
+      const kept = await again.evaluate(async () => {
+        const names: string[] = [];
+        const root = await navigator.storage.getDirectory();
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          names.push(name);
+        }
+        return names.filter((name) => name.startsWith('velmora.sqlite.damaged-'));
+      });
+      expect(kept).toHaveLength(1);
+      await button(again, 'Restore a backup').click();
+      await again.getByRole('heading', { name: 'Move your Velmora data', level: 1 }).waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

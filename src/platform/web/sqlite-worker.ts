@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The SQLite worker: owns the one connection to the app's database in the
 // origin-private file system and runs the page's statements one at a time.
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../core/storage/database/sql-database';
 import {
   databaseLockName,
@@ -17,6 +17,7 @@ declare const self: DedicatedWorkerGlobalScope;
 const lockWaitMilliseconds = 2000;
 
 let database: Database | null = null;
+let sqlite3Api: Sqlite3Static | null = null;
 
 class HeldElsewhereError extends Error {}
 
@@ -55,6 +56,7 @@ async function open(fileName: string, setAsideAs: string | undefined): Promise<b
   if (database) throw new Error('The database is already open.');
   await holdDatabaseLock();
   const sqlite3 = await sqlite3InitModule();
+  sqlite3Api = sqlite3;
   // A failed start must leave the stored files alone, whatever the cause.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   const filePath = `/${fileName}`;
@@ -70,9 +72,55 @@ async function open(fileName: string, setAsideAs: string | undefined): Promise<b
   // nothing and spares it re-reading the file at every transaction: about three
   // times faster commits, with the same rollback journal and durability.
   database.exec('PRAGMA locking_mode = EXCLUSIVE');
-  // An existing file without pages is not told apart from one whose first open was cut
-  // short (a reload before the schema was written), so the web reports none as emptied.
+  heldDataMarkerName = `${fileName}.held-data`;
+  heldDataMarked = false;
+  // A file without pages is new, or a first open cut short before its schema was
+  // committed, unless the marker says this file once held committed data: then it was emptied.
+  if (existed && setAsideAs === undefined && pageCount() === 0) return hasHeldDataMarker();
+  markHeldData();
   return false;
+}
+
+// Written beside the pool once the database holds committed pages.
+let heldDataMarkerName: string | null = null;
+let heldDataMarked = false;
+
+/** The file's committed pages; null when SQLite cannot read it (the damage check at open reports that). */
+function pageCount(): number | null {
+  try {
+    return Number(requireDatabase().selectValue('PRAGMA page_count') ?? 0);
+  } catch {
+    return null;
+  }
+}
+
+async function hasHeldDataMarker(): Promise<boolean> {
+  if (heldDataMarkerName === null) return false;
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getFileHandle(heldDataMarkerName);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Marks the file as having held data once it has committed pages; outside a transaction only. */
+function markHeldData(): void {
+  const db = database;
+  const name = heldDataMarkerName;
+  if (heldDataMarked || db === null || name === null || db.pointer === undefined) return;
+  // Pages seen inside a transaction may still be rolled back.
+  if (sqlite3Api?.capi.sqlite3_get_autocommit(db.pointer) === 0) return;
+  const pages = pageCount();
+  if (pages === null || pages === 0) return;
+  heldDataMarked = true;
+  void navigator.storage
+    .getDirectory()
+    .then((root) => root.getFileHandle(name, { create: true }))
+    .catch(() => {
+      heldDataMarked = false;
+    });
 }
 
 function requireDatabase(): Database {
@@ -144,12 +192,16 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerRespons
         ok: true,
         foundEmptyFile: await open(request.fileName, request.setAsideAs),
       };
-    case 'execute':
-      return { id: request.id, ok: true, changes: execute(request.sql, request.args) };
+    case 'execute': {
+      const changes = execute(request.sql, request.args);
+      markHeldData();
+      return { id: request.id, ok: true, changes };
+    }
     case 'select':
       return { id: request.id, ok: true, rows: select(request.sql, request.args) };
     case 'executeBatch':
       executeBatch(request.sql, request.argLists);
+      markHeldData();
       return { id: request.id, ok: true };
     case 'close':
       database?.close();
