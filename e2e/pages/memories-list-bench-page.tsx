@@ -1,7 +1,7 @@
 // The caregiver's memories list as the app renders it, over a worker database seeded
 // with many memories, with timings for the benchmark in scripts/bench. Built for
 // production, so React runs as it does in the app.
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { ScreenFrame } from './screen-frame';
 import { createRoot } from 'react-dom/client';
 import { benchNames, pick, seeded } from '../../scripts/bench/bench-data';
 import { AppConfig } from '../../src/core/config/app-config';
@@ -9,7 +9,6 @@ import { PersonalMemory, VelmoraUser } from '../../src/core/models/records';
 import { MemoriesScreen } from '../../src/features/admin/memories-screen';
 import { buildSavedMemory } from '../../src/features/admin/memory-editor-save';
 import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
-import { StackNavigator } from '../../src/shell/navigator';
 import { appConfigProvider } from '../../src/shell/providers/app-providers';
 import { memoriesProvider } from '../../src/shell/providers/storage-lists';
 import {
@@ -18,11 +17,7 @@ import {
   sqlDatabaseOpenerProvider,
 } from '../../src/shell/providers/storage-providers';
 import { overrideWith, ServiceRegistry } from '../../src/shell/registry';
-import { RegistryScopeProvider } from '../../src/shell/registry-context';
 import { createScreenListClient, invalidateScreenList } from '../../src/shell/screen-lists';
-import { ScreenScopedPool } from '../../src/shell/screen-scoped-family';
-import { DialogHostProvider, SnackBarProvider } from '../../src/shell/ui';
-import { VelmoraTheme } from '../../src/shell/velmora-theme';
 
 const registry = new ServiceRegistry([
   overrideWith(
@@ -87,21 +82,11 @@ const bench = {
     const started = performance.now();
     const container = document.getElementById('root') as HTMLElement;
     createRoot(container).render(
-      <RegistryScopeProvider
+      <ScreenFrame
+        screen={<MemoriesScreen user={user} />}
         registry={registry}
-        pool={new ScreenScopedPool(registry)}
         queryClient={queryClient}
-      >
-        <ThemeProvider theme={VelmoraTheme.light}>
-          <CssBaseline />
-          <SnackBarProvider>
-            <StackNavigator
-              initial={<MemoriesScreen user={user} />}
-              frame={(screens) => <DialogHostProvider>{screens}</DialogHostProvider>}
-            />
-          </SnackBarProvider>
-        </ThemeProvider>
-      </RegistryScopeProvider>,
+      />,
     );
     await until(() => document.querySelector('[data-testid="memory-card"]') !== null);
     await frame();

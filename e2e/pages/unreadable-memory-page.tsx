@@ -1,12 +1,11 @@
 // The caregiver's memories list over a worker database in which one stored memory has
 // been broken behind the app's back (its "people_json" is not JSON).
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { ScreenFrame } from './screen-frame';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../../src/core/config/app-config';
 import { PersonalMemory, VelmoraUser } from '../../src/core/models/records';
 import { MemoriesScreen } from '../../src/features/admin/memories-screen';
 import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
-import { StackNavigator } from '../../src/shell/navigator';
 import { appConfigProvider } from '../../src/shell/providers/app-providers';
 import {
   appDatabaseProvider,
@@ -15,11 +14,6 @@ import {
   sqlDatabaseOpenerProvider,
 } from '../../src/shell/providers/storage-providers';
 import { overrideWith, ServiceRegistry } from '../../src/shell/registry';
-import { RegistryScopeProvider } from '../../src/shell/registry-context';
-import { createScreenListClient } from '../../src/shell/screen-lists';
-import { ScreenScopedPool } from '../../src/shell/screen-scoped-family';
-import { DialogHostProvider, SnackBarProvider } from '../../src/shell/ui';
-import { VelmoraTheme } from '../../src/shell/velmora-theme';
 
 const still = document.createElement('style');
 still.textContent =
@@ -72,20 +66,6 @@ await registry
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no root element.');
 createRoot(container).render(
-  <RegistryScopeProvider
-    registry={registry}
-    pool={new ScreenScopedPool(registry)}
-    queryClient={createScreenListClient()}
-  >
-    <ThemeProvider theme={VelmoraTheme.light}>
-      <CssBaseline />
-      <SnackBarProvider>
-        <StackNavigator
-          initial={<MemoriesScreen user={user} />}
-          frame={(screens) => <DialogHostProvider>{screens}</DialogHostProvider>}
-        />
-      </SnackBarProvider>
-    </ThemeProvider>
-  </RegistryScopeProvider>,
+  <ScreenFrame screen={<MemoriesScreen user={user} />} registry={registry} />,
 );
 document.title = 'Unreadable memory ready';

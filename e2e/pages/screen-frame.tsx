@@ -1,0 +1,40 @@
+// The frame a test page shows one screen in: the light theme, the snack bar, the navigator
+// with its dialog host and, when a registry is given, the registry's scope.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import type { QueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { StackNavigator } from '../../src/shell/navigator';
+import type { ServiceRegistry } from '../../src/shell/registry';
+import { RegistryScopeProvider } from '../../src/shell/registry-context';
+import { createScreenListClient } from '../../src/shell/screen-lists';
+import { ScreenScopedPool } from '../../src/shell/screen-scoped-family';
+import { DialogHostProvider, SnackBarProvider } from '../../src/shell/ui';
+import { VelmoraTheme } from '../../src/shell/velmora-theme';
+
+export function ScreenFrame(props: {
+  screen: ReactNode;
+  registry?: ServiceRegistry;
+  queryClient?: QueryClient;
+}) {
+  const shown = (
+    <ThemeProvider theme={VelmoraTheme.light}>
+      <CssBaseline />
+      <SnackBarProvider>
+        <StackNavigator
+          initial={props.screen}
+          frame={(screens) => <DialogHostProvider>{screens}</DialogHostProvider>}
+        />
+      </SnackBarProvider>
+    </ThemeProvider>
+  );
+  if (!props.registry) return shown;
+  return (
+    <RegistryScopeProvider
+      registry={props.registry}
+      pool={new ScreenScopedPool(props.registry)}
+      queryClient={props.queryClient ?? createScreenListClient()}
+    >
+      {shown}
+    </RegistryScopeProvider>
+  );
+}
