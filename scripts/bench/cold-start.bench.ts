@@ -15,17 +15,23 @@ import { againstTarget, launchPersistentChromium, median, throttleCpu } from './
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const runs = 5;
-const targets = { first: { 1: 250, 4: 0 }, repeat: { 1: 0, 4: 600 } } as const;
+const targets = {
+  first: { 1: 250, 4: 0 },
+  repeat: { 1: 0, 4: 600 },
+  later: { 1: 0, 4: 0 },
+} as const;
+type Visit = keyof typeof targets;
 
 /**
  * Records when the home screen's main button first becomes usable. Given as text:
  * the page must not depend on helpers the script runner adds to functions.
  */
 const watchForReady = `
+  window.velmoraReady = new Promise((resolve) => { window.velmoraReadyDone = resolve; });
   const observer = new MutationObserver(() => {
     for (const button of document.querySelectorAll('button')) {
       if (button.textContent.startsWith('Talk with ') && !button.disabled) {
-        window.velmoraReadyAt = performance.now();
+        window.velmoraReadyDone(performance.now());
         observer.disconnect();
         return;
       }
@@ -51,11 +57,18 @@ async function timeVisit(
 ): Promise<number> {
   const page = await context.newPage();
   await throttleCpu(page, rate);
-  await page.goto(url);
-  await page.waitForFunction(() => 'velmoraReadyAt' in window, null, { timeout: 60_000 });
-  const readyAt = await page.evaluate(
-    () => (window as unknown as { velmoraReadyAt: number }).velmoraReadyAt,
-  );
+  // Waited for through the protocol itself: the script runner's own helpers, injected
+  // into the page by its waiting and evaluating calls, would compete with the start.
+  const session = await context.newCDPSession(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const answer = (await session.send('Runtime.evaluate', {
+    expression: 'window.velmoraReady',
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { result: { value?: unknown } };
+  const readyAt = Number(answer.result.value);
+  if (!Number.isFinite(readyAt)) throw new Error('The page never recorded its start.');
+  await session.detach();
   await afterReady?.(page);
   // The worker's precache and the database settle before the next visit.
   await page.evaluate(async () => {
@@ -66,20 +79,25 @@ async function timeVisit(
   return readyAt;
 }
 
-async function measure(url: string, rate: number): Promise<{ first: number; repeat: number }> {
-  const first: number[] = [];
-  const repeat: number[] = [];
+/**
+ * The repeat visit is the first one served by the service worker's cache, where the
+ * browser compiles the scripts in full and stores their compiled code; a later
+ * visit starts from that stored code.
+ */
+async function measure(url: string, rate: number): Promise<Record<Visit, number[]>> {
+  const times: Record<Visit, number[]> = { first: [], repeat: [], later: [] };
   for (let run = 0; run < runs; run += 1) {
     const chromium = await launchPersistentChromium();
     try {
       await chromium.context.addInitScript({ content: watchForReady });
-      first.push(await timeVisit(chromium.context, url, rate, createProfile));
-      repeat.push(await timeVisit(chromium.context, url, rate));
+      times.first.push(await timeVisit(chromium.context, url, rate, createProfile));
+      times.repeat.push(await timeVisit(chromium.context, url, rate));
+      times.later.push(await timeVisit(chromium.context, url, rate));
     } finally {
       await chromium.close();
     }
   }
-  return { first: median(first), repeat: median(repeat) };
+  return times;
 }
 
 function filesUnder(directory: string): string[] {
@@ -115,14 +133,17 @@ try {
   const rows = [];
   for (const rate of [1, 4] as const) {
     const figures = await measure(server.url, rate);
-    for (const visit of ['first', 'repeat'] as const) {
+    for (const visit of ['first', 'repeat', 'later'] as const) {
       const target = targets[visit][rate];
+      const times = figures[visit];
+      const middle = median(times);
       rows.push({
         visit,
         cpu: `${rate}×`,
         ...(target > 0
-          ? againstTarget(figures[visit], target)
-          : { ms: Number(figures[visit].toFixed(1)), target: '' }),
+          ? againstTarget(middle, target)
+          : { ms: Number(middle.toFixed(1)), target: '' }),
+        range: `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms`,
       });
     }
   }

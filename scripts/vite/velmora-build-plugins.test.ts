@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { colorRoles } from '../../src/core/theme/velmora-theme-tokens';
+import { colorRoles } from '../../src/core/theme/velmora-color-roles';
 import { precomputedColorScheme } from './velmora-build-plugins';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

@@ -1,4 +1,5 @@
-import { colorRoles, type VelmoraColorRoles } from './velmora-theme-tokens';
+import { colorRoles } from './velmora-color-roles';
+import type { VelmoraColorRoles } from './velmora-theme-tokens';
 
 /** The colour roles of every scheme the app shows: light or dark, with or without more contrast. */
 export interface VelmoraColorScheme {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { colorRoles, type VelmoraColorRoles } from './velmora-theme-tokens';
+import { colorRoles } from './velmora-color-roles';
+import type { VelmoraColorRoles } from './velmora-theme-tokens';
 
 function luminance(hex: string): number {
   const channels = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
