@@ -10,16 +10,16 @@ import {
 } from '../platform/web/local-storage-device-preference-storage';
 import { WebMigrationChannel } from '../platform/web/web-migration-channel';
 import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
-import {
-  audioPlayerFactoryProvider,
-  secureKeyValueStoreProvider,
-} from '../shell/providers/account-providers';
+import { secureKeyValueStoreProvider } from '../shell/providers/account-providers';
 import { appConfigProvider } from '../shell/providers/app-providers';
 import {
   devicePreferenceStorageProvider,
   platformSpeechSynthesizerProvider,
 } from '../shell/providers/device-providers';
-import { migrationChannelProvider } from '../shell/providers/migration-providers';
+import {
+  audioPlayerFactoryProvider,
+  migrationChannelProvider,
+} from '../shell/providers/platform-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import {
   appDatabaseProvider,

@@ -9,16 +9,14 @@ import {
 } from '../platform/web/opfs-whisper-model-storage';
 import { webWhisperWorkerLauncher } from '../platform/web/web-whisper-worker-launcher';
 import {
+  microphoneRecorderFactoryProvider,
   packagedAssetsProvider,
+  platformSpeechRecognizerProvider,
+  speechmaticsSocketConnectorProvider,
   whisperModelManifestProvider,
   whisperModelStorageProvider,
   whisperWorkerLauncherProvider,
-} from '../shell/providers/offline-speech-providers';
-import {
-  microphoneRecorderFactoryProvider,
-  platformSpeechRecognizerProvider,
-  speechmaticsSocketConnectorProvider,
-} from '../shell/providers/speech-recognition-providers';
+} from '../shell/providers/platform-providers';
 
 /**
  * What the browser app gives the speech entries: Web Speech, the AudioWorklet

@@ -1,8 +1,7 @@
+// Other features open the conversation only through its screens, which load on
+// demand: what they carry (the controller, the recognisers, the companion stage)
+// must stay out of this module's imports, or it would load with home.
 export { ConversationExitReason, isConversationExitReason } from './conversation-exit-reason';
-export * from './text-conversation-arguments';
-export * from './text-conversation-controller';
-export * from './text-conversation-state';
-export * from './use-text-conversation-state';
 export {
   prefetchConversationScreens,
   ProfileSelectionScreen,

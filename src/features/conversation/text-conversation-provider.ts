@@ -2,7 +2,7 @@ import { idGeneratorProvider } from '../../shell/providers/app-providers';
 import {
   llmServiceProvider,
   textToSpeechServiceProvider,
-} from '../../shell/providers/account-providers';
+} from '../../shell/providers/reply-providers';
 import { memoryLearningServiceProvider } from '../../shell/providers/memory-providers';
 import { velmoraPromptBuilderProvider } from '../../shell/providers/prompt-providers';
 import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';

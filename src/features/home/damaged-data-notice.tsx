@@ -11,7 +11,7 @@ import { useNavigator } from '../../shell/navigator';
 import { appDatabaseProvider } from '../../shell/providers/storage-providers';
 import { useRegistry } from '../../shell/registry-context';
 import { ModalDialog, useShowDialog } from '../../shell/ui';
-import { DataMigrationScreen } from './data-migration-screen';
+import { DataMigrationScreen } from './on-demand-screens';
 
 export const damagedDataTitle = 'Saved data could not be read';
 

@@ -1,4 +1,3 @@
-import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
 import type { ServiceRegistry } from '../../shell/registry';
 import type { VelmoraUser } from '../../core/models';
 import { prepareRecognizerFor } from './recognizer-preparation';
@@ -7,7 +6,16 @@ import { prepareRecognizerFor } from './recognizer-preparation';
 export function homeRecognizerPreparation(
   registry: ServiceRegistry,
 ): (user: VelmoraUser) => Promise<void> {
-  // The recogniser is built on first use, so an English-only device never builds it here.
-  return (user) =>
-    prepareRecognizerFor(user, () => registry.read(speechRecognitionServiceProvider));
+  // The recogniser is built on first use, so an English-only device never builds it
+  // here; nor does home load the recognisers' code to show itself.
+  return async (user) => {
+    if (user.preferredLanguage.code === 'en') return;
+    try {
+      const { speechRecognitionServiceProvider } =
+        await import('../../shell/providers/speech-recognition-providers');
+      await prepareRecognizerFor(user, () => registry.read(speechRecognitionServiceProvider));
+    } catch {
+      // Only a head start: the conversation selects its locale itself.
+    }
+  };
 }

@@ -32,21 +32,12 @@ import {
   ProfileSelectionScreen,
   VoiceConversationScreen,
 } from '../conversation';
-import {
-  companionLine,
-  lazyScreen,
-  useScreenContext,
-  useSnackBar,
-  UserAvatar,
-} from '../../shell/ui';
+import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../../shell/ui';
 import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { HomeStateHolder } from './home-state-holder';
+import { DataMigrationScreen } from './on-demand-screens';
 
-// Loaded when first opened, like the caregiver screens.
-const DataMigrationScreen = lazyScreen(() =>
-  import('./data-migration-screen').then((module) => module.DataMigrationScreen),
-);
 import { homeRecognizerPreparation } from './home-recognizer';
 
 function logRestoreFailure(line: string, error: unknown): void {

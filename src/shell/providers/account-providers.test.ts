@@ -24,11 +24,10 @@ import {
   accountServiceProvider,
   accountSessionStoreProvider,
   audioPlayerFactoryProvider,
-  llmServiceProvider,
   localUserIdsThrough,
   secureKeyValueStoreProvider,
-  textToSpeechServiceProvider,
 } from './account-providers';
+import { llmServiceProvider, textToSpeechServiceProvider } from './reply-providers';
 import { appConfigProvider } from './app-providers';
 import {
   devicePreferencesProvider,

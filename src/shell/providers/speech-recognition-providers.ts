@@ -3,9 +3,6 @@ import {
   HybridSpeechRecognitionService,
   type HybridSpeechRecognitionMembers,
 } from '../../core/audio/hybrid-speech-recognition-service';
-import type { MicrophoneRecorderFactory } from '../../core/audio/microphone-recorder';
-import type { PlatformSpeechRecognizer } from '../../core/audio/platform-speech-recognizer';
-import type { SpeechmaticsSocketConnector } from '../../core/audio/speechmatics-socket';
 import { DeviceSpeechmaticsRecorder } from '../../core/audio/speechmatics-recorder';
 import {
   speechmaticsChinese,
@@ -16,35 +13,21 @@ import {
 import { VoskChineseSpeechRecognitionService } from '../../core/audio/vosk-chinese-speech-recognition-service';
 import { WhisperChineseRecognizerChannels } from '../../core/audio/whisper-chinese-recognizer-channels';
 import { WhisperSpeechRecognitionService } from '../../core/audio/whisper-speech-recognition-service';
-import { StateError } from '../../core/utils/errors';
 import { keptProvider, type ServiceRegistry } from '../registry';
 import { accountSessionStoreProvider } from './account-providers';
 import { appConfigProvider } from './app-providers';
 import { whisperBaseRecognizerProvider } from './offline-speech-providers';
+import {
+  microphoneRecorderFactoryProvider,
+  platformSpeechRecognizerProvider,
+  speechmaticsSocketConnectorProvider,
+} from './platform-providers';
 
-/** The platform's own recogniser: the web app gives the Web Speech layer. */
-export const platformSpeechRecognizerProvider = keptProvider<PlatformSpeechRecognizer>(
-  'platformSpeechRecognizerProvider',
-  () => {
-    throw new StateError('The platform speech recogniser was not given.');
-  },
-);
-
-/** Makes microphone recorders: the web app gives the AudioWorklet recorder. */
-export const microphoneRecorderFactoryProvider = keptProvider<MicrophoneRecorderFactory>(
-  'microphoneRecorderFactoryProvider',
-  () => {
-    throw new StateError('The microphone recorder was not given.');
-  },
-);
-
-/** Opens the streaming recogniser's socket: the web app gives the browser WebSocket one. */
-export const speechmaticsSocketConnectorProvider = keptProvider<SpeechmaticsSocketConnector>(
-  'speechmaticsSocketConnectorProvider',
-  () => {
-    throw new StateError('The streaming speech socket was not given.');
-  },
-);
+export {
+  microphoneRecorderFactoryProvider,
+  platformSpeechRecognizerProvider,
+  speechmaticsSocketConnectorProvider,
+};
 
 function streamingRecognizer(
   registry: ServiceRegistry,
