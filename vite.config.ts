@@ -11,6 +11,9 @@ import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.
 /** Larger files (the offline speech engine and model) are fetched when used, never precached. */
 const maxPrecachedBytes = 4 * 1024 * 1024;
 
+/** Where the service worker keeps the offline speech engine once it has been used. */
+export const offlineSpeechEngineCache = 'velmora-offline-speech-engine';
+
 /** Build settings the app reads; everything Vite exposes under these prefixes is inlined in the bundle. */
 export const appSettingPrefixes = ['VELMORA_ENVIRONMENT', 'VELMORA_API_', 'VELMORA_ADMIN_PIN'];
 
@@ -46,7 +49,22 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
-        runtimeCaching: [],
+        // The offline speech engine (15 MB) is kept the first time a conversation
+        // loads it, so that Chinese and Malay need the network once, not at every
+        // start; English-only devices never download it. Its model files are
+        // copied into the app's own storage on first use, so they are not kept twice.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/sherpa-onnx-wasm-[^/]*\.wasm$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: offlineSpeechEngineCache,
+              cacheableResponse: { statuses: [200] },
+              // Only the current build's engine is kept: an update's replaces it.
+              expiration: { maxEntries: 1 },
+            },
+          },
+        ],
       },
     }),
   ],

@@ -1,7 +1,21 @@
-import type { Browser } from 'playwright-core';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { offlineSpeechEngineCache } from '../vite.config';
 import { launchChromium } from './support/chromium';
-import { StaticAppServer } from './support/static-app-server';
+import { e2eBuildDirectory, StaticAppServer } from './support/static-app-server';
+
+/** The test build registers no worker itself: installed here, and in control once claimed. */
+async function installServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js');
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+}
 
 describe('the service worker', () => {
   let browser: Browser;
@@ -18,15 +32,7 @@ describe('the service worker', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
-    // The test build is not a production build, which alone registers the worker itself.
-    // It is installed once everything is precached, and in control of the page once claimed.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.register('/sw.js');
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    });
+    await installServiceWorker(page);
 
     const token = { authorization: 'Bearer secret-token' };
     const requests: [string, Record<string, string>][] = [
@@ -69,6 +75,50 @@ describe('the service worker', () => {
 
     await page.reload();
     await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+    await context.close();
+  });
+
+  it('keeps the offline speech engine once it was downloaded, and not before', async () => {
+    const engine = readdirSync(path.join(e2eBuildDirectory, 'assets')).find((name) =>
+      /^sherpa-onnx-wasm-.*\.wasm$/.test(name),
+    );
+    expect(engine).toBeDefined();
+    const server = await StaticAppServer.start();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+    await installServiceWorker(page);
+    const download = (url: string) =>
+      page.evaluate(
+        (at) =>
+          fetch(at).then(
+            async (response) => `${response.status} ${(await response.arrayBuffer()).byteLength}`,
+            () => 'network failure',
+          ),
+        url,
+      );
+    // The caches that hold the engine.
+    const kept = () =>
+      page.evaluate(async () => {
+        const holders: string[] = [];
+        for (const name of await caches.keys()) {
+          const requests = await (await caches.open(name)).keys();
+          if (requests.some((request) => request.url.includes('sherpa-onnx-wasm'))) {
+            holders.push(name);
+          }
+        }
+        return holders;
+      });
+
+    // Not part of the first visit's download.
+    expect(await kept()).toEqual([]);
+    const online = await download(`/assets/${engine}`);
+    expect(online).toMatch(/^200 \d{7,}$/);
+    expect(await kept()).toEqual([offlineSpeechEngineCache]);
+
+    await server.goOffline();
+    expect(await download(`/assets/${engine}`)).toBe(online);
     await context.close();
   });
 });

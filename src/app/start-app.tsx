@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-config';
-import { HomeScreen } from '../features/home';
+import { EarlyProfileRead, HomeScreen } from '../features/home';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
 import {
@@ -10,7 +10,10 @@ import {
 } from '../platform/web/local-storage-device-preference-storage';
 import { WebMigrationChannel } from '../platform/web/web-migration-channel';
 import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
-import { secureKeyValueStoreProvider } from '../shell/providers/account-providers';
+import {
+  accountServiceProvider,
+  secureKeyValueStoreProvider,
+} from '../shell/providers/account-providers';
 import { appConfigProvider } from '../shell/providers/app-providers';
 import {
   devicePreferenceStorageProvider,
@@ -23,6 +26,7 @@ import {
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import {
   appDatabaseProvider,
+  profileRepositoryProvider,
   sqlDatabaseOpenerProvider,
 } from '../shell/providers/storage-providers';
 import { webSpeechRecognitionOverrides } from './web-speech-recognition-overrides';
@@ -33,6 +37,9 @@ import { ScreenScopedPool } from '../shell/screen-scoped-family';
 import type { SecureKeyValueStore } from '../core/account/secure-key-value-store';
 import type { SqlDatabaseOpener } from '../core/storage/database/sql-database';
 import { VelmoraApp } from './velmora-app';
+
+/** How long the first render waits for the active profile read at start. */
+const earlyProfileWaitMs = 400;
 
 /** What the entry starts before the rest of the app has loaded. */
 export interface EarlyServices {
@@ -71,28 +78,49 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
     void registry.dispose();
   });
 
-  // The schema is checked while the first screen renders: home's first read then
-  // finds the database ready instead of waiting for it in line.
+  // The schema is checked, and the active profile read, while the rest starts: the
+  // database has been opening since the entry ran, so on a repeat visit home's
+  // first render usually shows the profile at once rather than render twice.
   registry
     .read(appDatabaseProvider)
     .open()
     .catch(() => {
       // Home's own first read reports the failure, and tries again.
     });
+  const early = new EarlyProfileRead({
+    accountService: registry.read(accountServiceProvider),
+    profiles: registry.read(profileRepositoryProvider),
+  });
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element.');
-  createRoot(container).render(
-    <StrictMode>
-      <RegistryScopeProvider registry={registry} pool={pool} queryClient={queryClient}>
-        <VelmoraApp config={config} home={<HomeScreen />} />
-      </RegistryScopeProvider>
-    </StrictMode>,
-  );
+  const root = createRoot(container);
+  // A slow database shows home with its own progress indicator rather than keep the
+  // page blank.
+  void early.settledWithin(earlyProfileWaitMs).then(() => {
+    root.render(
+      <StrictMode>
+        <RegistryScopeProvider registry={registry} pool={pool} queryClient={queryClient}>
+          <VelmoraApp config={config} home={<HomeScreen early={early} />} />
+        </RegistryScopeProvider>
+      </StrictMode>,
+    );
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) whenIdle(registerServiceWorker);
+  });
+}
 
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    void navigator.serviceWorker.register('/sw.js').catch(() => {
-      // Without a service worker the app still runs; it just cannot start offline.
-    });
-  }
+function registerServiceWorker(): void {
+  void navigator.serviceWorker.register('/sw.js').catch(() => {
+    // Without a service worker the app still runs; it just cannot start offline.
+  });
+}
+
+/**
+ * Runs once the first screens have rendered and the page has nothing else to do: on
+ * a first visit the worker's install downloads the whole shell, which must not
+ * compete with the start itself.
+ */
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
 }

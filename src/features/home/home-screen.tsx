@@ -35,7 +35,7 @@ import {
 import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../../shell/ui';
 import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
-import { HomeStateHolder } from './home-state-holder';
+import { HomeStateHolder, type EarlyProfileRead } from './home-state-holder';
 import { DataMigrationScreen } from './on-demand-screens';
 
 import { homeRecognizerPreparation } from './home-recognizer';
@@ -46,7 +46,7 @@ function logRestoreFailure(line: string, error: unknown): void {
 }
 
 /** The first screen: who is using the app, the talk button, and the ways to the other screens. */
-export function HomeScreen() {
+export function HomeScreen(props: { early?: EarlyProfileRead }) {
   const registry = useRegistry();
   const navigator = useNavigator();
   const screen = useScreenContext();
@@ -59,6 +59,7 @@ export function HomeScreen() {
         profiles: registry.read(profileRepositoryProvider),
         prepareRecognizer: homeRecognizerPreparation(registry),
         logRestoreFailure,
+        ...(props.early ? { early: props.early } : {}),
       }),
   );
   const state = useSyncExternalStore(

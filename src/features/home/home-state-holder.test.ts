@@ -5,7 +5,12 @@ import { AccountSnapshot } from '../../core/account/account-snapshot';
 import { SpeechRecognitionLocale } from '../../core/audio/speech-recognition-service';
 import { ScriptedSpeechRecognitionService } from '../../core/audio/testing/scripted-speech-recognition-service';
 import { VelmoraUser } from '../../core/models';
-import { HomeStateHolder, type HomeDependencies, type TalkNavigation } from './home-state-holder';
+import {
+  EarlyProfileRead,
+  HomeStateHolder,
+  type HomeDependencies,
+  type TalkNavigation,
+} from './home-state-holder';
 import { prepareRecognizerFor } from './recognizer-preparation';
 
 const time = new Date('2026-01-01T00:00:00Z');
@@ -43,7 +48,7 @@ function setup(overrides: Partial<AccountService> = {}, users: VelmoraUser[] = [
     logRestoreFailure: (line) => void logged.push(line),
   };
   const holder = new HomeStateHolder(deps);
-  return { holder, logged, prepared };
+  return { holder, logged, prepared, deps };
 }
 
 function navigation(): TalkNavigation & { opened: string[]; messages: string[] } {
@@ -146,6 +151,61 @@ describe('home refresh', () => {
     await holder.refresh();
     holder.resumed();
     expect(activeUserId).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the profile read before home is shown', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { when: 'settled before home is made', settleFirst: true, firstLoading: false },
+    { when: 'still reading when home is made', settleFirst: false, firstLoading: true },
+  ])('is taken over by home when $when', async ({ settleFirst, firstLoading }) => {
+    const reads: string[] = [];
+    const { deps } = setup();
+    const sources = {
+      accountService: deps.accountService,
+      profiles: {
+        getUser: async (id: string) => {
+          reads.push(id);
+          return delayed(10, user(id));
+        },
+      },
+    };
+    const early = new EarlyProfileRead(sources);
+    if (settleFirst) await vi.runAllTimersAsync();
+    const holder = new HomeStateHolder({ ...deps, ...sources, early });
+    expect(holder.state.loading).toBe(firstLoading);
+    const shown: boolean[] = [];
+    holder.listen((state) => shown.push(state.loading));
+    holder.attach();
+    await vi.runAllTimersAsync();
+    expect(holder.state).toMatchObject({ loading: false, loadFailed: false, account: snapshot });
+    expect(holder.state.activeUser?.localUserId).toBe('u1');
+    // One read in all, and a home shown loaded from the start never shows the indicator.
+    expect(reads).toEqual(['u1']);
+    expect(shown.includes(true)).toBe(firstLoading);
+
+    // Another home (shown again later) reads afresh instead of reusing the early read.
+    const later = new HomeStateHolder({ ...deps, ...sources, early });
+    expect(later.state.loading).toBe(true);
+    later.attach();
+    await vi.runAllTimersAsync();
+    expect(reads).toEqual(['u1', 'u1']);
+  });
+
+  it('reports its failure on home as a read of its own would', async () => {
+    const { deps, logged } = setup({
+      activeUserId: () => Promise.reject(new Error('store broken')),
+    });
+    const early = new EarlyProfileRead(deps);
+    await early.settledWithin(1000);
+    const holder = new HomeStateHolder({ ...deps, early });
+    holder.attach();
+    await vi.runAllTimersAsync();
+    expect(holder.state).toMatchObject({ loading: false, loadFailed: true });
+    expect(logged).toEqual(['Could not restore the active Velmora profile: Error: store broken']);
   });
 });
 

@@ -35,13 +35,86 @@ function failureNote(error: unknown): string | null {
     : null;
 }
 
-export interface HomeDependencies {
+export interface ActiveProfileSources {
   readonly accountService: AccountService;
   readonly profiles: { getUser(localUserId: string): Promise<VelmoraUser | null> };
+}
+
+/** The active profile, or null when there is none (or its profile is gone). */
+async function readActiveProfile(sources: ActiveProfileSources): Promise<VelmoraUser | null> {
+  const activeId = await withTimeLimit(sources.accountService.activeUserId(), activeIdLimitMs);
+  return activeId === null
+    ? null
+    : await withTimeLimit(sources.profiles.getUser(activeId), profileLimitMs);
+}
+
+/**
+ * The active profile read while the app's code still loads, so that home's first
+ * render can already show it (one render instead of a progress indicator and then
+ * a second one). Home takes it over; a failure is reported there as usual.
+ */
+export class EarlyProfileRead {
+  private outcome: { readonly user: VelmoraUser | null } | null = null;
+  readonly read: Promise<VelmoraUser | null>;
+
+  constructor(sources: ActiveProfileSources) {
+    this.read = readActiveProfile(sources);
+    this.read.then(
+      (user) => {
+        this.outcome = { user };
+      },
+      () => undefined,
+    );
+  }
+
+  private claimed = false;
+
+  /** True for the first caller only: a later home reads afresh rather than show an old read. */
+  claim(): boolean {
+    if (this.claimed) return false;
+    this.claimed = true;
+    return true;
+  }
+
+  /** What was read, once it has been read without failure; null until then. */
+  get settled(): { readonly user: VelmoraUser | null } | null {
+    return this.outcome;
+  }
+
+  /** Waits until the read has settled, or `ms` have passed. */
+  settledWithin(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      void this.read
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .finally(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+    });
+  }
+}
+
+export interface HomeDependencies extends ActiveProfileSources {
+  /** The active profile read ahead of the screen, taken over by the first refresh. */
+  readonly early?: EarlyProfileRead;
   /** Gets the recogniser ready for a profile's language; never rejects. */
   readonly prepareRecognizer: (user: VelmoraUser) => Promise<void>;
   /** The one diagnostic the home screen writes. */
   readonly logRestoreFailure: (line: string, error: unknown) => void;
+}
+
+function loadedState(user: VelmoraUser | null): Partial<HomeState> {
+  return {
+    activeUser: user,
+    account: null,
+    loading: false,
+    loadFailed: false,
+    loadFailureNote: null,
+  };
 }
 
 /** What the talk flow opens; each resolves when the opened screen closes. */
@@ -62,7 +135,14 @@ export class HomeStateHolder {
   private generation = 0;
   private attached = false;
 
-  constructor(private readonly deps: HomeDependencies) {}
+  private early: EarlyProfileRead | null;
+
+  constructor(private readonly deps: HomeDependencies) {
+    this.early = deps.early?.claim() ? deps.early : null;
+    const settled = this.early?.settled;
+    if (settled)
+      this.current = Object.freeze({ ...initialHomeState, ...loadedState(settled.user) });
+  }
 
   get state(): HomeState {
     return this.current;
@@ -83,6 +163,12 @@ export class HomeStateHolder {
   /** The screen is shown: start reading the active profile. */
   attach(): void {
     this.attached = true;
+    if (this.early?.settled && !this.current.loading) {
+      // Shown from the start with the profile read early: only what follows a read is left.
+      this.early = null;
+      this.afterRead(this.current.activeUser, ++this.generation);
+      return;
+    }
     void this.refresh();
   }
 
@@ -95,15 +181,10 @@ export class HomeStateHolder {
     const generation = ++this.generation;
     if (this.attached) this.update({ loading: true, loadFailed: false });
     let user: VelmoraUser | null;
+    const early = this.early;
+    this.early = null;
     try {
-      const activeId = await withTimeLimit(
-        this.deps.accountService.activeUserId(),
-        activeIdLimitMs,
-      );
-      user =
-        activeId === null
-          ? null
-          : await withTimeLimit(this.deps.profiles.getUser(activeId), profileLimitMs);
+      user = await (early ? early.read : readActiveProfile(this.deps));
     } catch (error) {
       if (!this.isCurrent(generation)) return;
       this.deps.logRestoreFailure(
@@ -114,13 +195,11 @@ export class HomeStateHolder {
       return;
     }
     if (!this.isCurrent(generation)) return;
-    this.update({
-      activeUser: user,
-      account: null,
-      loading: false,
-      loadFailed: false,
-      loadFailureNote: null,
-    });
+    this.update(loadedState(user));
+    this.afterRead(user, generation);
+  }
+
+  private afterRead(user: VelmoraUser | null, generation: number): void {
     if (user !== null) {
       void this.refreshAccount(user, generation);
       void this.deps.prepareRecognizer(user);

@@ -1,1 +1,2 @@
 export { HomeScreen } from './home-screen';
+export { EarlyProfileRead } from './home-state-holder';

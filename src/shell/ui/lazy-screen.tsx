@@ -3,6 +3,7 @@ import {
   Component,
   lazy,
   Suspense,
+  useState,
   type ComponentType,
   type ErrorInfo,
   type ReactNode,
@@ -74,8 +75,20 @@ class LoadFailureBoundary extends Component<{ children: ReactNode }, { failed: b
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  // A lazy component keeps its failure for good; after one, the next opening of the
+  // screen gets a fresh one, so that "try again" downloads the code again.
+  const attempt = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        loaded = attempt();
+        throw error;
+      }
+    });
+  let loaded = attempt();
   function LazyScreen(props: P) {
+    const [Loaded] = useState(() => loaded);
     return (
       <LoadFailureBoundary>
         <Suspense fallback={<ScreenLoading />}>
