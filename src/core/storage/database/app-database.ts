@@ -1,3 +1,4 @@
+import { appDatabaseFileName } from './app-database-file-name';
 import { StateError } from '../../utils/errors';
 import {
   companionsTable,
@@ -55,7 +56,7 @@ export interface AppDatabaseOptions {
  * is tried again by the next one.
  */
 export class AppDatabase implements SqlDatabase {
-  static readonly fileName = 'velmora.sqlite';
+  static readonly fileName = appDatabaseFileName;
   static readonly schemaVersion = 10;
 
   readonly schemaVersion = AppDatabase.schemaVersion;
