@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   precomputedColorScheme,
+  startUpModulePreload,
+  startUpPreloadLinks,
   withoutOpfsAsyncProxy,
 } from './scripts/vite/velmora-build-plugins.ts';
 import { contentSecurityPolicyPlugin } from './scripts/security/content-security-policy.mjs';
@@ -24,6 +26,7 @@ export default defineConfig({
     react(),
     whisperModelPlugin(),
     contentSecurityPolicyPlugin(),
+    startUpPreloadLinks(),
     VitePWA({
       // main.tsx registers the worker itself, and the manifest is our own file.
       injectRegister: false,
@@ -34,7 +37,12 @@ export default defineConfig({
         // so that a first conversation without a network has its videos.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,jpeg,mp4,webmanifest}'],
         // The offline speech model is copied into the app's own storage on first use.
-        globIgnores: ['sw-guard.js', '**/whisper*/**', '**/sqlite3-opfs-async-proxy*'],
+        globIgnores: [
+          'sw-guard.js',
+          'sw-static-routes.js',
+          '**/whisper*/**',
+          '**/sqlite3-opfs-async-proxy*',
+        ],
         // Larger files are left out here rather than refused by the build.
         maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
         manifestTransforms: [
@@ -43,7 +51,7 @@ export default defineConfig({
             warnings: [],
           }),
         ],
-        importScripts: ['/sw-guard.js'],
+        importScripts: ['/sw-guard.js', '/sw-static-routes.js'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/v1(?:\/|$)/],
         cleanupOutdatedCaches: true,
@@ -74,7 +82,12 @@ export default defineConfig({
   // The SQLite WebAssembly build loads its own worker and wasm files; pre-bundling breaks their URLs.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    modulePreload: startUpModulePreload,
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

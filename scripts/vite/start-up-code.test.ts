@@ -8,8 +8,11 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** The source modules in the chunks the app loads before home can be used. */
-async function startUpModules(): Promise<string[]> {
+/**
+ * The source modules in the chunks the app loads before home can be used, and the
+ * start-up chunks the page does not list as module preloads.
+ */
+async function startUp(): Promise<{ modules: string[]; unlisted: string[] }> {
   // Nothing of the bundle is written, but the service worker's generator writes its files.
   const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-start-up-'));
   let output: RolldownOutput | RolldownOutput[];
@@ -22,9 +25,10 @@ async function startUpModules(): Promise<string[]> {
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
-  const chunks = (Array.isArray(output) ? output : [output])
-    .flatMap((result) => result.output)
-    .filter((item): item is OutputChunk => item.type === 'chunk');
+  const items = (Array.isArray(output) ? output : [output]).flatMap((result) => result.output);
+  const page = items.find((item) => item.fileName === 'index.html');
+  const html = page?.type === 'asset' ? String(page.source) : '';
+  const chunks = items.filter((item): item is OutputChunk => item.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const loaded = new Set<string>();
   const load = (name: string) => {
@@ -40,14 +44,20 @@ async function startUpModules(): Promise<string[]> {
     }
   }
   expect(loaded.size).toBeGreaterThan(1);
-  return [...loaded].flatMap((name) =>
-    Object.keys(byName.get(name)?.modules ?? {}).map((id) => path.relative(root, id)),
-  );
+  return {
+    modules: [...loaded].flatMap((name) =>
+      Object.keys(byName.get(name)?.modules ?? {}).map((id) => path.relative(root, id)),
+    ),
+    unlisted: [...loaded].filter(
+      (name) => !html.includes(`src="/${name}"`) && !html.includes(`href="/${name}"`),
+    ),
+  };
 }
 
 describe('the start-up code', () => {
-  it('carries what home shows and none of what only other screens need', async () => {
-    const modules = await startUpModules();
+  it('carries what home shows and none of what only other screens need, all listed by the page', async () => {
+    const { modules, unlisted } = await startUp();
+    expect(unlisted).toEqual([]);
     expect(modules).toEqual(
       expect.arrayContaining([
         'src/features/home/home-screen.tsx',

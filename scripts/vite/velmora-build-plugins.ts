@@ -59,3 +59,55 @@ export function withoutOpfsAsyncProxy(): Plugin {
     },
   };
 }
+
+/** The chunk of the app that the entry imports at once (`app/start-app.tsx`). */
+const startAppChunk = /(^|\/)start-app-[^/]*\.js$/;
+
+/**
+ * The entry imports the rest of the app at once: Vite would add a preload link for
+ * each of its chunks from the entry's script as it runs. Left to the page instead
+ * (see `startUpPreloadLinks`).
+ */
+export const startUpModulePreload = {
+  resolveDependencies(filename: string, deps: string[], context: { hostType: 'html' | 'js' }) {
+    return context.hostType === 'js' && startAppChunk.test(filename) ? [] : deps;
+  },
+};
+
+/**
+ * Lists the code the entry imports at once in the page itself, as module preloads:
+ * the browser then fetches all of it while it reads the page, and the entry does not
+ * spend its start adding some thirty links (each one a request through the service
+ * worker).
+ */
+export function startUpPreloadLinks(): Plugin {
+  return {
+    name: 'velmora-start-up-preload-links',
+    enforce: 'post',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page) return; // A build of something else than the app (e.g. a test page).
+      const start = Object.values(bundle).find(
+        (item) => item.type === 'chunk' && startAppChunk.test(item.fileName),
+      );
+      if (page.type !== 'asset' || !start || start.type !== 'chunk') {
+        throw new Error('The start of the app was not found in the build.');
+      }
+      const files = new Set<string>();
+      const add = (fileName: string) => {
+        if (files.has(fileName)) return;
+        files.add(fileName);
+        const chunk = bundle[fileName];
+        if (chunk?.type === 'chunk') for (const imported of chunk.imports) add(imported);
+      };
+      add(start.fileName);
+      const html = String(page.source);
+      const links = [...files]
+        .filter((fileName) => !html.includes(`/${fileName}"`))
+        .map((fileName) => `    <link rel="modulepreload" crossorigin href="/${fileName}">\n`)
+        .join('');
+      page.source = html.replace('  </head>', `${links}  </head>`);
+    },
+  };
+}

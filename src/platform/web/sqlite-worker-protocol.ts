@@ -57,6 +57,14 @@ export type SqliteWorkerResponse =
     }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWorkerFailure };
 
+/**
+ * Sent by the worker once its script runs. The page's first request reaches the
+ * worker only after the page's thread has had a moment to hand it over.
+ */
+export interface SqliteWorkerStarted {
+  readonly started: true;
+}
+
 /** The Web Lock that makes one tab the owner of the database. */
 export const databaseLockName = 'velmora-database';
 

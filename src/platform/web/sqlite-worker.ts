@@ -9,6 +9,7 @@ import {
   type SqliteWorkerFailure,
   type SqliteWorkerRequest,
   type SqliteWorkerResponse,
+  type SqliteWorkerStarted,
 } from './sqlite-worker-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -217,3 +218,5 @@ self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
     (error: unknown) => self.postMessage({ id: request.id, ok: false, error: failureOf(error) }),
   );
 };
+
+self.postMessage({ started: true } satisfies SqliteWorkerStarted);

@@ -16,6 +16,7 @@ import {
   type SqliteWorkerFailure,
   type SqliteWorkerRequest,
   type SqliteWorkerResponse,
+  type SqliteWorkerStarted,
 } from './sqlite-worker-protocol';
 
 type Pending = {
@@ -39,10 +40,17 @@ class WorkerSqlConnection implements SqlConnection {
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<SqliteWorkerResponse>) => this.settle(event.data);
+  constructor(
+    private readonly worker: Worker,
+    private readonly started: () => void,
+  ) {
+    worker.onmessage = (event: MessageEvent<SqliteWorkerResponse | SqliteWorkerStarted>) => {
+      if ('started' in event.data) started();
+      else this.settle(event.data);
+    };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
+      started();
       this.failAll(
         new Error(`The database worker failed: ${event.message || 'it could not start'}.`),
       );
@@ -121,12 +129,23 @@ class WorkerSqlConnection implements SqlConnection {
  * temporary files live in the same pool, so there is no directory to set.
  */
 export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
+  private workerStarted: () => void = () => undefined;
+
+  /**
+   * Settles once the first worker this opener made runs (or failed to start). Until
+   * then the page's thread should not start long work: the worker's start, and the
+   * hand-over of the open request to it, each need a turn of that thread.
+   */
+  readonly firstWorkerStarted = new Promise<void>((resolve) => {
+    this.workerStarted = resolve;
+  });
+
   async open(fileName: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
       type: 'module',
       name: 'velmora-sqlite',
     });
-    const connection = new WorkerSqlConnection(worker);
+    const connection = new WorkerSqlConnection(worker, () => this.workerStarted());
     let foundEmptyFile: boolean;
     try {
       foundEmptyFile = await connection.open(fileName, options.setAsideAs);
