@@ -79,7 +79,7 @@ export function textbox(page: Page, name: string) {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // A tooltip left half faded in by the pointer resting on a button is not part of the screen.
   await page.mouse.move(1, 1);
-  await page.locator('.MuiTooltip-popper').waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('.MuiTooltip-popper').count()).toBe(0);
   const result = await new AxeBuilder({ page })
     .options({ rules: { 'color-contrast-enhanced': { enabled: true } } })
     .analyze();
