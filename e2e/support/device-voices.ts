@@ -323,7 +323,11 @@ export async function installScriptedSpeechSynthesis(
   }, options.held ?? false);
 }
 
-/** Moves the held scripted voice on: `step` takes one held step (a start or an end). */
+/**
+ * Moves the held scripted voice on: `step` takes one held step (a start or an end). The app
+ * takes words that never end as said after its watchdog (at least 5 s), so a hold should
+ * last for one check, not more.
+ */
 export async function heldSpeech(page: Page, action: 'step' | 'hold' | 'flow'): Promise<void> {
   const moved = await page.evaluate(async (name) => {
     if (name !== 'step') {
