@@ -9,7 +9,7 @@ const ceilingDbfs = -15;
 /** How much of the way to a louder level one update goes: the meter rises at once... */
 const attack = 0.6;
 /** ...and falls back more slowly, so it does not flicker between syllables. */
-const release = 0.3;
+const release = 0.35;
 /** Smaller changes are not worth a redraw. */
 const smallestChange = 0.01;
 
@@ -58,10 +58,11 @@ export class SpeechLevelMeter {
     const target = clampLevel(level);
     const rate = target > this.smoothed ? attack : release;
     this.smoothed += (target - this.smoothed) * rate;
-    if (this.smoothed < smallestChange / 2) this.smoothed = 0;
+    if (this.smoothed < smallestChange) this.smoothed = 0;
     const first = !this.capturing;
     this.capturing = true;
-    if (first || Math.abs(this.smoothed - this.published) >= smallestChange) {
+    const settled = this.smoothed === 0 && this.published !== 0;
+    if (first || settled || Math.abs(this.smoothed - this.published) >= smallestChange) {
       this.publish(this.smoothed);
     }
   }
