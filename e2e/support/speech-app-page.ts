@@ -11,7 +11,13 @@ import { recordVoiceScreen } from './voice-screen-record';
 export function openAppWithSpeech(
   browser: Browser,
   script: readonly FakeSpeechTurn[],
-  options: { microphone?: boolean; appUrl?: string; view?: AppView } = {},
+  options: {
+    microphone?: boolean;
+    appUrl?: string;
+    view?: AppView;
+    /** More setting up of the context before the first page loads. */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const appUrl = options.appUrl ?? inject('appUrl');
   return openApp(
@@ -21,6 +27,7 @@ export function openAppWithSpeech(
         await context.grantPermissions(['microphone'], { origin: appUrl });
       }
       await installFakeWebSpeech(context, script);
+      await options.prepare?.(context);
     },
     appUrl,
     options.view,
