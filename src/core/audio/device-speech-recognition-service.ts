@@ -44,6 +44,7 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
   private readonly levelMeter = new SpeechLevelMeter();
   /** Moves on with every start and stop of the monitor, so late readings are dropped. */
   private meterTurn = 0;
+  private meterStarted = false;
   private initialized = false;
   private localeId: string | null = null;
   private lastText = '';
@@ -93,12 +94,13 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
       }
       this.lastText = '';
       this.stitcher.reset();
+      // A turn that replaces a running one starts without the old one's measurement.
+      this.stopMeter();
       this.active = true;
       this.finalEmitted = false;
       this.pauseShortened = false;
       this.emit({ status: SpeechRecognitionStatus.listening });
       await this.platform.listen(this.listenOptions(), (result) => this.onResult(result));
-      if (this.active) this.startMeter();
     } catch {
       this.stopMeter();
       this.emit({ status: SpeechRecognitionStatus.failed, message: startFailureMessage });
@@ -128,7 +130,8 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
 
   private startMeter(): void {
     const monitor = this.levelMonitor;
-    if (!monitor) return;
+    if (!monitor || this.meterStarted) return;
+    this.meterStarted = true;
     this.meterTurn += 1;
     const turn = this.meterTurn;
     monitor
@@ -142,6 +145,7 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
   private stopMeter(): void {
     const monitor = this.levelMonitor;
     if (!monitor) return;
+    this.meterStarted = false;
     this.meterTurn += 1;
     this.levelMeter.end();
     monitor.stop().catch(() => {});
@@ -196,6 +200,9 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
   }
 
   private onStatus(status: string): void {
+    // The monitor opens the microphone only once the platform holds it, so that a platform
+    // that cannot share it keeps its own capture and only the level is lost.
+    if (status === PlatformSpeechStatus.listening && this.active) this.startMeter();
     if (status !== PlatformSpeechStatus.notListening || !this.active) return;
     this.active = false;
     this.stopMeter();
