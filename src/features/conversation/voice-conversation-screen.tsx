@@ -239,6 +239,7 @@ function VoiceConversationView(props: {
             still={reducedMotion}
             announce={false}
             modeRing
+            levels={controller.speechLevels}
           />
         </Box>
         <Box
