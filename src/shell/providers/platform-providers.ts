@@ -2,6 +2,7 @@
 // the browser's own piece (tests give stand-ins). Only types are imported here, so
 // that giving them costs the start none of the services built on them.
 import type { AudioPlayerFactory } from '../../core/audio/audio-player';
+import type { MicrophoneLevelMonitor } from '../../core/audio/microphone-level-monitor';
 import type { MicrophoneRecorderFactory } from '../../core/audio/microphone-recorder';
 import type { PlatformSpeechRecognizer } from '../../core/audio/platform-speech-recognizer';
 import type { SpeechmaticsSocketConnector } from '../../core/audio/speechmatics-socket';
@@ -29,6 +30,16 @@ export const microphoneRecorderFactoryProvider = keptProvider<MicrophoneRecorder
   () => {
     throw new StateError('The microphone recorder was not given.');
   },
+);
+
+/**
+ * Measures the microphone's level beside the platform recogniser, which keeps its audio to
+ * itself: the web app gives a second capture read by Web Audio; without one the device
+ * route shows no level.
+ */
+export const microphoneLevelMonitorProvider = keptProvider<MicrophoneLevelMonitor | null>(
+  'microphoneLevelMonitorProvider',
+  () => null,
 );
 
 /** Opens the streaming recogniser's socket: the web app gives the browser WebSocket one. */

@@ -18,12 +18,14 @@ import { accountSessionStoreProvider } from './account-providers';
 import { appConfigProvider } from './app-providers';
 import { whisperBaseRecognizerProvider } from './offline-speech-providers';
 import {
+  microphoneLevelMonitorProvider,
   microphoneRecorderFactoryProvider,
   platformSpeechRecognizerProvider,
   speechmaticsSocketConnectorProvider,
 } from './platform-providers';
 
 export {
+  microphoneLevelMonitorProvider,
   microphoneRecorderFactoryProvider,
   platformSpeechRecognizerProvider,
   speechmaticsSocketConnectorProvider,
@@ -75,6 +77,7 @@ export const speechRecognitionServiceProvider = keptProvider<HybridSpeechRecogni
   (registry) => {
     const device = new DeviceSpeechRecognitionService(
       registry.read(platformSpeechRecognizerProvider),
+      registry.read(microphoneLevelMonitorProvider),
     );
     if (!registry.read(appConfigProvider).hasApiProxy) {
       return new HybridSpeechRecognitionService({ device, ...offlineRecognizers(registry) });
