@@ -228,6 +228,19 @@ describe('CloudAccountService', () => {
     await expect(failure).rejects.toThrow(message);
   });
 
+  // A backup carries tokens of at most 512 characters; a longer one would make every backup fail.
+  it.each([
+    [512, true],
+    [513, false],
+  ])('keeps a token of %i characters: %s', async (length, kept) => {
+    const token = 't'.repeat(length);
+    server.respondJson(200, { accessToken: token, user: account });
+    const signUp = cloudService().registerOrSync(user('u1'));
+    if (kept) await expect(signUp).resolves.toEqual(snapshot);
+    else await expect(signUp).rejects.toThrow('The Velmora service returned an invalid response.');
+    expect(await sessionStore.accessToken('u1')).toBe(kept ? token : null);
+  });
+
   it('does not finish recovery when the answer fails to decode', async () => {
     secure.simulateReset();
     await sessionStore.accessToken('anyone');

@@ -11,7 +11,7 @@ import {
 } from '../utils/fetch-http-client';
 import { AccountException } from './account-exception';
 import type { AccountService, LocalUserIdSource } from './account-service';
-import type { AccountSessionStore } from './account-session-store';
+import { maxAccessTokenLength, type AccountSessionStore } from './account-session-store';
 import { AccountSnapshot } from './account-snapshot';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 
@@ -81,6 +81,10 @@ export class CloudAccountService implements AccountService {
     }
     const body = this.decode(response);
     const accessToken = body['accessToken'];
+    // A token no backup could carry would make every later backup fail; it is not kept.
+    if (typeof accessToken === 'string' && accessToken.length > maxAccessTokenLength) {
+      throw new AccountException(invalidResponse);
+    }
     if (typeof accessToken === 'string' && accessToken !== '') {
       await this.sessionStore.saveAccessToken(user.localUserId, accessToken);
     }
