@@ -85,6 +85,27 @@ describe('caregiver screens', () => {
     await context.close();
   });
 
+  it('open one screen for a double tap on a row, and go back one screen for a double tap on Back', async () => {
+    const { context, page } = await openApp(browser);
+    await createFirstProfile(page, 'Rahim');
+    await endConversationAndGoHome(page);
+    await openPinDialog(page);
+    await pinField(page).fill(inject('adminPin'));
+    await button(page, 'Continue').click();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+
+    // The second tap must not land on what the new screen shows in the same place.
+    await page.getByRole('button', { name: /Rahim/ }).dblclick();
+    await screenTitle(page, 'Rahim').waitFor();
+    await page.waitForTimeout(600);
+    expect(await screenTitle(page, 'Edit profile').count()).toBe(0);
+    await button(page, 'Back').dblclick();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await page.waitForTimeout(600);
+    expect(await screenTitle(page, 'Velmora').count()).toBe(0);
+    await context.close();
+  });
+
   it('create a profile with companion and language, manage its people, edit and delete it', async () => {
     const { context, page, errors } = await openApp(browser);
     // One portrait is missing, so its card falls back to the icon.
