@@ -58,7 +58,8 @@ export function contextSources(
   people: readonly RelatedPersonModel[],
   messages: readonly ConversationMessage[],
 ): ContextSource[] {
-  const protectedTerms = contextProtectedTerms(user, people, memories);
+  // Frozen once, so that every source shares the one list.
+  const protectedTerms = Object.freeze(contextProtectedTerms(user, people, memories));
   const sources: ContextSource[] = [];
   for (const person of people.slice(0, maxPersonSources)) {
     sources.push(

@@ -75,7 +75,8 @@ export class TurnContextBuilder {
     language: ConversationLanguage,
   ): Promise<TurnContext | null> {
     const sources = contextSources(this.user, memories, people, recentMessages);
-    const cached = await this.cachedContext(sources, language);
+    const sourceTexts = firstTextPerKey(sources);
+    const cached = await this.cachedContext(sources, sourceTexts, language);
     if (!isCurrent()) return null;
 
     const localizedMemories = localizedMemoriesOf(memories, cached);
@@ -89,7 +90,7 @@ export class TurnContextBuilder {
     );
     if (!isCurrent()) return null;
 
-    const references = new ContextReferences(firstTextPerKey(sources), cached, language);
+    const references = new ContextReferences(sourceTexts, cached, language);
     const relevantMemories = relevant.map((memory) =>
       memory.content.length > storyPassageThreshold
         ? this.storyTools.passage(memory.content, text)
@@ -169,10 +170,8 @@ export class TurnContextBuilder {
         this.memories.listForUser(localUserId, { includeUnapproved: false }),
         this.profiles.listRelatedPeople(localUserId),
       ]);
-      const cached = await this.cachedContext(
-        contextSources(this.user, memories, people, []),
-        language,
-      );
+      const sources = contextSources(this.user, memories, people, []);
+      const cached = await this.cachedContext(sources, firstTextPerKey(sources), language);
       await this.memories.prepareRanking(localUserId, localizedMemoriesOf(memories, cached));
     } catch {
       // The first turn builds them itself.
@@ -182,9 +181,9 @@ export class TurnContextBuilder {
   /** Cached translations only, within a short limit: a turn never waits for the network. */
   private async cachedContext(
     sources: readonly ContextSource[],
+    sourceTexts: ReadonlyMap<string, string>,
     language: ConversationLanguage,
   ): Promise<ReadonlyMap<string, string>> {
-    const sourceTexts = firstTextPerKey(sources);
     if (language === ConversationLanguage.english) return sourceTexts;
     try {
       const cached = await withinTime(
