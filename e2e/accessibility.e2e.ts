@@ -1,8 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible } from './support/app-page';
+import { createFirstProfile, expectAccessible } from './support/app-page';
 import { launchChromium } from './support/chromium';
-import { tourEveryScreen } from './support/screen-tour';
+import { heldSpeech, installScriptedSpeechSynthesis } from './support/device-voices';
+import { fakeMicrophoneArgs, makeFakeMicrophoneWav } from './support/fake-microphone-wav';
+import { finishHeardWords } from './support/fake-web-speech';
+import { tourEveryScreen, tourReply } from './support/screen-tour';
+import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
+
+const schemes = ['light', 'dark'] as const;
 
 describe('accessibility of every screen, dialog and sheet', () => {
   let browser: Browser;
@@ -30,6 +39,75 @@ describe('accessibility of every screen, dialog and sheet', () => {
       );
       expect(errors).toEqual([]);
       expect(visited.length).toBeGreaterThan(20);
+    },
+  );
+});
+
+// Each mode of a conversation draws its own status, ring and captions; the voice and the
+// recogniser are held in each mode while it is checked.
+describe('accessibility of a live conversation', () => {
+  let dir: string;
+  let browser: Browser;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-a11y-'));
+    const wav = makeFakeMicrophoneWav(dir, [{ text: 'I love my garden' }], 4);
+    browser = await launchChromium({ args: fakeMicrophoneArgs(wav) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(schemes)(
+    'has no serious finding while listening, thinking and speaking, in the %s scheme',
+    async (scheme) => {
+      const { context, page, errors } = await openAppWithSpeech(
+        browser,
+        [{ say: 'I love my garden', holdFinal: true }],
+        {
+          view: { colorScheme: scheme },
+          prepare: (context) => installScriptedSpeechSynthesis(context, { held: true }),
+        },
+      );
+      const stop = (name: string) => expectAccessible(page, `${name} (${scheme})`);
+      const status = voiceStatus(page);
+      const captions = page.getByTestId('conversation-captions');
+      await createFirstProfile(page, 'Mei Ling');
+
+      await status.getByText('Velmora is thinking').waitFor({ timeout: 20_000 });
+      await stop('thinking of the greeting');
+      await heldSpeech(page, 'step');
+      await status.getByText('Velmora is speaking').waitFor();
+      await captions.getByText('Hello Mei Ling', { exact: false }).waitFor();
+      await stop('speaking the greeting');
+      await heldSpeech(page, 'step');
+
+      await status.getByText('Listening').waitFor();
+      await captions.locator('p[data-partial]').waitFor();
+      await stop('listening, the words so far captioned');
+      await finishHeardWords(page);
+      await status.getByText('Velmora is thinking').waitFor();
+      await heldSpeech(page, 'step');
+      await status.getByText('Velmora is speaking').waitFor();
+      await captions.getByText(tourReply, { exact: false }).waitFor();
+      await stop('speaking a reply');
+      await heldSpeech(page, 'flow');
+
+      await status.getByText('Listening').waitFor({ timeout: 20_000 });
+      await captions.getByText('I love my garden', { exact: false }).waitFor();
+      await stop('listening again, the turn captioned');
+      await page.getByTestId('voice-settings-button').click();
+      await page.getByRole('heading', { name: 'Conversation settings' }).waitFor();
+      await stop('conversation settings while listening');
+      await page.keyboard.press('Escape');
+      await page
+        .getByRole('heading', { name: 'Conversation settings' })
+        .waitFor({ state: 'detached' });
+      await page.getByTestId('hands-free-microphone-button').click();
+      await status.getByText('Microphone paused').waitFor();
+      await stop('microphone paused');
+      expect(errors).toEqual([]);
+      await context.close();
     },
   );
 });

@@ -54,7 +54,11 @@ describe('caregiver screens', () => {
     await dialog.waitFor({ state: 'detached' });
     await screenTitle(page, 'Velmora').waitFor();
 
+    // After a wrong PIN the digits are selected, so the next four typed replace them.
     dialog = await openPinDialog(page);
+    await page.keyboard.type('0000');
+    await page.keyboard.press('Enter');
+    await dialog.getByText('That PIN is not correct.').waitFor();
     await page.keyboard.type(inject('adminPin'));
     await page.keyboard.press('Enter');
     await screenTitle(page, 'Caregiver administration').waitFor();

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, createFirstProfile, screenTitle } from './support/app-page';
 import { launchChromium } from './support/chromium';
-import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
+import { liveRegionSelector, openAppWithSpeech, voiceStatus } from './support/speech-app-page';
 
 const greeting = 'Hello Mei Ling, how are you today?';
 const reply = 'I’m listening. What feels most important about that to you?';
@@ -37,17 +37,13 @@ async function recordCaptions(page: Page): Promise<void> {
  * region, always the visible status, is what a screen reader user must hear.
  */
 async function recordStatuses(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((selector) => {
     const seen: { live: string[]; shown: string }[] = [];
     (window as unknown as { __statuses: typeof seen }).__statuses = seen;
     const note = () => {
       const banner = document.querySelector('[data-testid="voice-status"]');
       if (!banner) return;
-      const live = [
-        ...document.querySelectorAll(
-          '[role="status"], [aria-live="polite"], [aria-live="assertive"]',
-        ),
-      ]
+      const live = [...document.querySelectorAll(selector)]
         .filter((region) => !region.closest('[hidden]'))
         .map((region) => (region.textContent ?? '').trim());
       const shown = (banner as HTMLElement).innerText.trim();
@@ -61,7 +57,7 @@ async function recordStatuses(page: Page): Promise<void> {
       characterData: true,
     });
     note();
-  });
+  }, liveRegionSelector);
 }
 
 describe('the conversation for people who see or hear less well', () => {

@@ -14,7 +14,7 @@ describe('keyboard only', () => {
     await browser?.close();
   });
 
-  it('runs the caregiver flow, focus shown at every step', async () => {
+  it('runs the caregiver flow (PIN, profile, relationship, edit, memory, back), focus shown at every step', async () => {
     const { context, page, errors } = await openAppWithSpeech(browser, []);
     const { keyboard } = page;
 
@@ -83,8 +83,36 @@ describe('keyboard only', () => {
     await tabTo(page, /Save relationship/);
     await keyboard.press('Enter');
     await page.getByText('daughter', { exact: true }).waitFor();
+    await tabTo(page, 'Back');
+    await keyboard.press('Enter');
+    await screenTitle(page, 'Tan Ah Kow').waitFor();
+
+    // The profile, edited and saved again.
+    await tabTo(page, 'Edit profile');
+    await keyboard.press('Enter');
+    await screenTitle(page, 'Edit profile').waitFor();
+    await tabTo(page, 'Preferred name (optional)');
+    await keyboard.type('Ah Kow');
+    await tabTo(page, /Save profile/);
+    await keyboard.press('Enter');
+    await screenTitle(page, 'Ah Kow').waitFor();
+
+    // A memory, typed and saved.
+    await tabTo(page, /^Memories & preferences/);
+    await keyboard.press('Enter');
+    await screenTitle(page, 'Ah Kow’s memories').waitFor();
+    await tabTo(page, 'Add memory');
+    await keyboard.press('Enter');
+    await screenTitle(page, 'Add memory').waitFor();
+    await tabTo(page, 'What should Velmora remember?');
+    await keyboard.type('Ah Kow grew orchids in Penang.');
+    await tabTo(page, /Save memory/);
+    await keyboard.press('Enter');
+    await screenTitle(page, 'Ah Kow’s memories').waitFor();
+    await page.getByText('Ah Kow grew orchids in Penang.').waitFor();
+
     // Back out to home with the back buttons.
-    for (const title of ['Tan Ah Kow', 'Caregiver administration', 'Velmora']) {
+    for (const title of ['Ah Kow', 'Caregiver administration', 'Velmora']) {
       await tabTo(page, 'Back');
       await keyboard.press('Enter');
       await screenTitle(page, title).waitFor();

@@ -1,17 +1,33 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppView } from './support/app-page';
-import { launchChromium } from './support/chromium';
+import { launchChromium, launchZoomedChromium } from './support/chromium';
 import { expectLayoutHolds } from './support/layout-check';
 import { tourEveryScreen } from './support/screen-tour';
 
-// Page zoom divides the CSS viewport: a 412 × 915 phone at 200 % lays out in 206 × 457 CSS px
-// at twice the pixels per CSS px (narrower than the 320 px reflow width, as phones really are).
-const views: ReadonlyArray<[string, AppView, boolean]> = [
-  ['a 320 px wide screen', { viewport: { width: 320, height: 640 } }, false],
-  ['200 % zoom', { viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 }, false],
-  ['200 % text', { viewport: { width: 412, height: 915 }, textScale: 2 }, true],
+const phone = { width: 412, height: 915 };
+
+// 200 % is the browser's own page zoom on a 412 × 915 phone: the page lays out in 206 × 457
+// CSS px at two device pixels per CSS px (narrower than the 320 px reflow width, as phones
+// really are).
+const views: ReadonlyArray<[string, AppView, number, boolean]> = [
+  ['a 320 px wide screen', { viewport: { width: 320, height: 640 } }, 1, false],
+  ['200 % zoom', { viewport: phone }, 2, false],
+  ['200 % text', { viewport: phone, textScale: 2 }, 1, true],
 ];
+
+/** The page sees what the browser's zoom presents: fewer, larger CSS px. */
+async function expectZoomed(page: Page, zoom: number, screen: string): Promise<void> {
+  const seen = await page.evaluate(() => ({
+    cssWidth: window.innerWidth,
+    pixelRatio: window.devicePixelRatio,
+  }));
+  expect({ screen, ...seen }).toEqual({
+    screen,
+    cssWidth: Math.floor(phone.width / zoom),
+    pixelRatio: zoom,
+  });
+}
 
 describe('layout under large text and zoom', () => {
   let browser: Browser;
@@ -22,8 +38,20 @@ describe('layout under large text and zoom', () => {
     await browser?.close();
   });
 
-  it.each(views)('keeps every screen whole at %s', async (_name, view, microphone) => {
-    const errors = await tourEveryScreen(browser, expectLayoutHolds, { view, microphone });
-    expect(errors).toEqual([]);
+  it.each(views)('keeps every screen whole at %s', async (_name, view, zoom, microphone) => {
+    const zoomed = zoom === 1 ? null : await launchZoomedChromium(zoom);
+    try {
+      const errors = await tourEveryScreen(
+        zoomed?.browser ?? browser,
+        async (page, screen) => {
+          if (zoomed) await expectZoomed(page, zoom, screen);
+          await expectLayoutHolds(page, screen);
+        },
+        { view, microphone },
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await zoomed?.close();
+    }
   });
 });

@@ -11,7 +11,7 @@ import { createFirstProfile } from './support/app-page';
 import { endAndViewChat, transcriptBubbles } from './support/chat-transcript';
 import { buildAndPreview, type AppPreview } from './support/app-preview';
 import { launchChromium } from './support/chromium';
-import { openAppWithMicrophone } from './support/speech-app-page';
+import { liveRegionsAndStatus, openAppWithMicrophone } from './support/speech-app-page';
 import { voiceScreenRecord } from './support/voice-screen-record';
 import { fakeMicrophoneArgs, makeFakeMicrophoneWav } from './support/fake-microphone-wav';
 
@@ -103,6 +103,12 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
     const preparing = page.getByTestId('offline-speech-preparation');
     await preparing.waitFor({ timeout: 30_000 });
     expect(await preparing.textContent()).toMatch(/^Preparing offline speech… \d{1,2}%$/);
+    // The status stays the screen's one live region: nothing is announced over it, and
+    // the progress is there for a screen reader as a bar.
+    const { live, shown } = await liveRegionsAndStatus(page);
+    expect(live).toEqual([shown]);
+    const progress = preparing.getByRole('progressbar', { name: 'Preparing offline speech' });
+    expect(await progress.getAttribute('aria-valuenow')).toMatch(/^\d{1,2}$/);
     releaseTokens();
     await preparing.waitFor({ state: 'detached', timeout: 30_000 });
     expect(await installedFiles(page)).toEqual([

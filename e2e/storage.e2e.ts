@@ -58,4 +58,28 @@ describe('the web database', () => {
       .toEqual(['Ann']);
     await context.close();
   });
+  it('waits for a page that is going away instead of calling it another tab', async () => {
+    const context = await browser.newContext();
+    // A page of the same origin that holds the lock but does not answer as an open tab, as
+    // a page being unloaded does while the browser is still ending its worker.
+    const leaving = await context.newPage();
+    await leaving.goto(`${inject('devUrl')}/favicon.svg`);
+    await leaving.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request(
+            'velmora-database',
+            () =>
+              new Promise<void>((release) => {
+                held();
+                setTimeout(release, 4_000);
+              }),
+          );
+        }),
+    );
+
+    const page = await openStoragePage(context);
+    expect(await listUserNames(page)).toEqual({ value: [] });
+    await context.close();
+  });
 });

@@ -2,11 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
-/** How the browser shows the app: its size, zoom, text size and the system's settings. */
+/** How the browser shows the app: its size, text size and the system’s settings. */
 export interface AppView {
   readonly viewport?: { width: number; height: number };
-  /** With a viewport of the window's size divided by the zoom, this is browser zoom. */
-  readonly deviceScaleFactor?: number;
   readonly colorScheme?: 'light' | 'dark';
   readonly reducedMotion?: 'reduce' | 'no-preference';
   readonly forcedColors?: 'active' | 'none';
@@ -28,7 +26,6 @@ export async function openApp(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: view.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: view.deviceScaleFactor ?? 1,
     colorScheme: view.colorScheme ?? 'light',
     reducedMotion: view.reducedMotion ?? 'no-preference',
     forcedColors: view.forcedColors ?? 'none',
@@ -82,7 +79,7 @@ export function textbox(page: Page, name: string) {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // A tooltip left half faded in by the pointer resting on a button is not part of the screen.
   await page.mouse.move(1, 1);
-  await page.locator('.MuiTooltip-popper').waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('.MuiTooltip-popper').count()).toBe(0);
   const result = await new AxeBuilder({ page })
     .options({ rules: { 'color-contrast-enhanced': { enabled: true } } })
     .analyze();

@@ -36,6 +36,7 @@ export interface SpeechOutputLog {
 declare global {
   interface Window {
     __speechOutput: SpeechOutputLog;
+    __heldSpeech: { step(): boolean; hold(): void; flow(): void };
   }
 }
 
@@ -205,10 +206,14 @@ export async function installSpeechOutputLog(context: BrowserContext): Promise<v
  * A scripted `speechSynthesis` for machines whose Chromium has no voices: English,
  * Mandarin and Malay voices; an utterance starts 40 ms after `speak` and talks for
  * 60 ms a character. It brings its own utterance class, since the browser's refuses
- * voices that are not its own.
+ * voices that are not its own. With `held`, each utterance waits before it starts and
+ * again before it ends, until the test moves it on (`heldSpeech`).
  */
-export async function installScriptedSpeechSynthesis(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+export async function installScriptedSpeechSynthesis(
+  context: BrowserContext,
+  options: { held?: boolean } = {},
+): Promise<void> {
+  await context.addInitScript((startHeld: boolean) => {
     const voices = [
       {
         voiceURI: 'scripted-en',
@@ -254,18 +259,41 @@ export async function installScriptedSpeechSynthesis(context: BrowserContext): P
     const queue: ScriptedUtterance[] = [];
     let current: ScriptedUtterance | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let held = startHeld;
+    /** The step a held utterance waits to take. */
+    let waiting: (() => void) | null = null;
+    const after = (ms: number, step: () => void) => {
+      if (held) waiting = step;
+      else timer = setTimeout(step, ms);
+    };
     const next = () => {
       if (current || queue.length === 0) return;
       const utterance = queue.shift()!;
       current = utterance;
-      timer = setTimeout(() => {
+      after(40, () => {
         utterance.fire('start');
-        timer = setTimeout(() => {
+        after(utterance.text.length * 60, () => {
           current = null;
           utterance.fire('end');
           next();
-        }, utterance.text.length * 60);
-      }, 40);
+        });
+      });
+    };
+    const step = () => {
+      const waited = waiting;
+      waiting = null;
+      waited?.();
+      return waited !== null;
+    };
+    window.__heldSpeech = {
+      step,
+      hold: () => {
+        held = true;
+      },
+      flow: () => {
+        held = false;
+        step();
+      },
     };
     const fake = Object.assign(new EventTarget(), {
       paused: false,
@@ -279,6 +307,7 @@ export async function installScriptedSpeechSynthesis(context: BrowserContext): P
       },
       cancel() {
         clearTimeout(timer);
+        waiting = null;
         const dropped = [...(current ? [current] : []), ...queue.splice(0)];
         current = null;
         for (const utterance of dropped) utterance.fire('error', 'interrupted');
@@ -291,7 +320,28 @@ export async function installScriptedSpeechSynthesis(context: BrowserContext): P
       configurable: true,
       value: ScriptedUtterance,
     });
-  });
+  }, options.held ?? false);
+}
+
+/**
+ * Moves the held scripted voice on: `step` takes one held step (a start or an end). The app
+ * takes words that never end as said after its watchdog (at least 5 s), so a hold should
+ * last for one check, not more.
+ */
+export async function heldSpeech(page: Page, action: 'step' | 'hold' | 'flow'): Promise<void> {
+  const moved = await page.evaluate(async (name) => {
+    if (name !== 'step') {
+      window.__heldSpeech[name]();
+      return true;
+    }
+    // The app may not have handed its words over yet.
+    for (let i = 0; i < 100; i++) {
+      if (window.__heldSpeech.step()) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return false;
+  }, action);
+  if (!moved) throw new Error('The scripted voice had nothing held to move on.');
 }
 
 export function speechOutputLog(page: Page): Promise<SpeechOutputLog> {

@@ -7,6 +7,11 @@ export type FakeSpeechTurn =
       readonly say: string;
       /** Hides the page right after the final result, as switching apps would. */
       readonly thenHidePage?: boolean;
+      /**
+       * Keeps the words partial, as while a person is still talking, until the test calls
+       * `finishHeardWords`; only then comes the final result.
+       */
+      readonly holdFinal?: boolean;
     }
   | { readonly silence: true };
 
@@ -23,6 +28,7 @@ declare global {
   interface Window {
     __fakeSpeech: FakeSpeechLog;
     __setPageHidden: (hidden: boolean) => void;
+    __finishHeardWords?: () => void;
   }
 }
 
@@ -94,17 +100,36 @@ export async function installFakeWebSpeech(
         }
         const words = turn.say.split(' ');
         const partial = words.slice(0, Math.max(1, Math.ceil(words.length / 2))).join(' ');
-        this.later(250, () =>
-          this.onresult?.({ results: { length: 1, 0: resultOf(partial, false) } }),
-        );
-        this.later(500, () => {
-          log.finals.push({ at: performance.now(), text: turn.say });
-          this.onresult?.({ results: { length: 1, 0: resultOf(turn.say, true) } });
-        });
-        this.later(600, () => {
-          this.end();
-          if (turn.thenHidePage) window.__setPageHidden(true);
-        });
+        const sayPartial = () =>
+          this.onresult?.({ results: { length: 1, 0: resultOf(partial, false) } });
+        const sayFinal = (after: number) => {
+          this.later(after, () => {
+            log.finals.push({ at: performance.now(), text: turn.say });
+            this.onresult?.({ results: { length: 1, 0: resultOf(turn.say, true) } });
+          });
+          this.later(after + 100, () => {
+            this.end();
+            if (turn.thenHidePage) window.__setPageHidden(true);
+          });
+        };
+        this.later(250, sayPartial);
+        if (!turn.holdFinal) {
+          sayFinal(500);
+          return;
+        }
+        // A talker still talking: the partial comes again before a pause would end the turn.
+        const again = () =>
+          this.later(500, () => {
+            sayPartial();
+            again();
+          });
+        again();
+        window.__finishHeardWords = () => {
+          window.__finishHeardWords = undefined;
+          for (const timer of this.timers) clearTimeout(timer);
+          this.timers = [];
+          sayFinal(0);
+        };
       }
 
       stop(): void {
@@ -152,4 +177,14 @@ export function fakeSpeechLog(page: Page): Promise<FakeSpeechLog> {
 
 export function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   return page.evaluate((value) => window.__setPageHidden(value), hidden);
+}
+
+/** Lets the recogniser's held turn give its final result. */
+export async function finishHeardWords(page: Page): Promise<void> {
+  const finished = await page.evaluate(() => {
+    const finish = window.__finishHeardWords;
+    finish?.();
+    return finish !== undefined;
+  });
+  if (!finished) throw new Error('No heard words were being held.');
 }

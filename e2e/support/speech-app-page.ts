@@ -11,7 +11,13 @@ import { recordVoiceScreen } from './voice-screen-record';
 export function openAppWithSpeech(
   browser: Browser,
   script: readonly FakeSpeechTurn[],
-  options: { microphone?: boolean; appUrl?: string; view?: AppView } = {},
+  options: {
+    microphone?: boolean;
+    appUrl?: string;
+    view?: AppView;
+    /** More to set up before the first page loads, such as a scripted voice. */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const appUrl = options.appUrl ?? inject('appUrl');
   return openApp(
@@ -21,6 +27,7 @@ export function openAppWithSpeech(
         await context.grantPermissions(['microphone'], { origin: appUrl });
       }
       await installFakeWebSpeech(context, script);
+      await options.prepare?.(context);
     },
     appUrl,
     options.view,
@@ -49,4 +56,18 @@ export function openAppWithMicrophone(
 
 export function voiceStatus(page: Page) {
   return page.getByTestId('voice-status');
+}
+
+/** The elements a screen reader announces by itself when their text changes. */
+export const liveRegionSelector = '[role="status"], [aria-live="polite"], [aria-live="assertive"]';
+
+/** The texts of the page's live regions and, read at the same moment, the status on screen. */
+export function liveRegionsAndStatus(page: Page): Promise<{ live: string[]; shown: string }> {
+  return page.evaluate((selector) => {
+    const live = [...document.querySelectorAll(selector)]
+      .filter((region) => !region.closest('[hidden]'))
+      .map((region) => (region.textContent ?? '').trim());
+    const banner = document.querySelector<HTMLElement>('[data-testid="voice-status"]');
+    return { live, shown: banner?.innerText.trim() ?? '' };
+  }, liveRegionSelector);
 }

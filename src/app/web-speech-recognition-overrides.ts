@@ -1,5 +1,6 @@
 import { overrideWith, type ProviderOverride } from '../shell/registry';
 import { IoSpeechmaticsSocket } from '../platform/web/io-speechmatics-socket';
+import { WebMicrophoneLevelMonitor } from '../platform/web/web-microphone-level-monitor';
 import { WebMicrophoneRecorder } from '../platform/web/web-microphone-recorder';
 import { WebSpeechPlatformRecognizer } from '../platform/web/web-speech-platform-recognizer';
 import { whisperModelManifest } from 'virtual:velmora-whisper-model';
@@ -15,20 +16,22 @@ import {
   whisperWorkerLauncherProvider,
 } from '../shell/providers/offline-speech-providers';
 import {
+  microphoneLevelMonitorProvider,
   microphoneRecorderFactoryProvider,
   platformSpeechRecognizerProvider,
   speechmaticsSocketConnectorProvider,
 } from '../shell/providers/speech-recognition-providers';
 
 /**
- * What the browser app gives the speech entries: Web Speech, the AudioWorklet
- * microphone, the browser WebSocket, and for offline Chinese and Malay the model the
+ * What the browser app gives the speech entries: Web Speech with a Web Audio level
+ * monitor beside it, the AudioWorklet microphone, the browser WebSocket, and for offline Chinese and Malay the model the
  * build packaged, the private file system and the recognition worker.
  */
 export function webSpeechRecognitionOverrides(): ProviderOverride[] {
   return [
     overrideWith(platformSpeechRecognizerProvider, new WebSpeechPlatformRecognizer()),
     overrideWith(microphoneRecorderFactoryProvider, () => new WebMicrophoneRecorder()),
+    overrideWith(microphoneLevelMonitorProvider, new WebMicrophoneLevelMonitor()),
     overrideWith(speechmaticsSocketConnectorProvider, (uri, token, names) =>
       IoSpeechmaticsSocket.connect(uri, token, names),
     ),

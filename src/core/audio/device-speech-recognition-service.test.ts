@@ -4,6 +4,7 @@ import {
   isDictationSpeechRecognitionService,
   type SpeechRecognitionEvent,
 } from './speech-recognition-service';
+import { ScriptedMicrophoneLevelMonitor } from './testing/scripted-microphone-level-monitor';
 import { ScriptedPlatformSpeechRecognizer } from './testing/scripted-platform-speech-recognizer';
 
 type Summary = [string, string, boolean] | [string, string | null];
@@ -222,5 +223,85 @@ describe('DeviceSpeechRecognitionService', () => {
     await recognizer.close();
     expect(platform.calls.at(-1)).toBe('cancel');
     expect(done).toBe(true);
+  });
+});
+
+describe('DeviceSpeechRecognitionService with a level monitor', () => {
+  function setUp() {
+    const platform = new ScriptedPlatformSpeechRecognizer();
+    const monitor = new ScriptedMicrophoneLevelMonitor();
+    const recognizer = new DeviceSpeechRecognitionService(platform, monitor);
+    const levels: number[] = [];
+    const events: string[] = [];
+    recognizer.levels.listen((level) => levels.push(level));
+    recognizer.events.listen((event) => events.push(event.status));
+    return { platform, monitor, recognizer, levels, events };
+  }
+
+  it.each([
+    [
+      'the platform stops listening',
+      (p: ScriptedPlatformSpeechRecognizer) => p.status('notListening'),
+    ],
+    ['nothing was heard', (p: ScriptedPlatformSpeechRecognizer) => p.error('error_speech_timeout')],
+  ])('measures only while a turn listens and stops when %s', async (_name, endTurn) => {
+    const { platform, monitor, recognizer, levels } = setUp();
+    await recognizer.startListening();
+    await flush();
+    // Only once the platform holds the microphone, once per turn.
+    expect(monitor.starts).toBe(0);
+    platform.status('listening');
+    platform.status('listening');
+    await flush();
+    expect([monitor.starts, monitor.isMeasuring]).toEqual([1, true]);
+    monitor.reading(0.1);
+    expect(levels.at(-1)).toBeGreaterThan(0.4);
+    const callback = monitor.lastCallback;
+    endTurn(platform);
+    expect(monitor.isMeasuring).toBe(false);
+    expect(levels.at(-1)).toBe(0);
+    // A reading that was already on its way when the turn ended shows nothing.
+    monitor.reading(0.1, callback);
+    expect(levels.at(-1)).toBe(0);
+  });
+
+  it('stops the monitor with stopListening, also when its start is still pending', async () => {
+    const { platform, monitor, recognizer, levels } = setUp();
+    let open: () => void = () => {};
+    monitor.startResult = () => new Promise<void>((resolve) => (open = resolve));
+    await recognizer.startListening();
+    platform.status('listening');
+    await recognizer.stopListening();
+    const stops = monitor.stops;
+    open();
+    await flush();
+    monitor.reading(0.2);
+    expect(stops).toBeGreaterThan(0);
+    expect(levels).toEqual([]);
+  });
+
+  it('ends the measurement of a turn that a new turn replaces', async () => {
+    const { platform, monitor, recognizer, levels } = setUp();
+    await recognizer.startListening();
+    platform.status('listening');
+    await flush();
+    monitor.reading(0.1);
+    await recognizer.startListening();
+    expect([monitor.isMeasuring, levels.at(-1)]).toEqual([false, 0]);
+    platform.status('listening');
+    await flush();
+    expect([monitor.starts, monitor.isMeasuring]).toEqual([2, true]);
+  });
+
+  it('goes on with the turn when the monitor cannot start', async () => {
+    const { platform, monitor, recognizer, levels, events } = setUp();
+    monitor.startResult = () => Promise.reject(new Error('No microphone to measure.'));
+    await recognizer.startListening();
+    platform.status('listening');
+    await flush();
+    platform.final('hello');
+    platform.status('notListening');
+    expect(events).toEqual(['listening', 'processing']);
+    expect(levels).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { Broadcast } from '../utils/broadcast';
 import { DictationSegmentStitcher } from './dictation-segment-stitcher';
+import type { MicrophoneLevelMonitor } from './microphone-level-monitor';
 import {
   PlatformRecognitionResultKind,
   PlatformSpeechStatus,
@@ -12,9 +13,11 @@ import {
   SpeechRecognitionLocale,
   SpeechRecognitionStatus,
   type DictationSpeechRecognitionService,
+  type SpeechLevelStream,
   type SpeechRecognitionEventFields,
   type SpeechRecognitionEventStream,
 } from './speech-recognition-service';
+import { SpeechLevelMeter } from './speech-level-meter';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const conversationWindows = { listenForMs: 90_000, pauseForMs: 10_000 };
@@ -29,13 +32,19 @@ const notRecognizedMessage = 'Speech was not recognized. Please try again.';
 /**
  * The phone's own recogniser behind the recogniser contract: serves the device route
  * and supplies the locale list. The active flag is its only guard: whatever the
- * platform reports after a turn was reported as ended is dropped.
+ * platform reports after a turn was reported as ended is dropped. The platform keeps
+ * its audio to itself, so the level comes from a monitor of its own that runs only
+ * while a turn listens; a monitor that cannot start leaves the turn without a level.
  */
 export class DeviceSpeechRecognitionService implements DictationSpeechRecognitionService {
   readonly isDictationSpeechRecognitionService = true;
 
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
   private readonly stitcher = new DictationSegmentStitcher();
+  private readonly levelMeter = new SpeechLevelMeter();
+  /** Moves on with every start and stop of the monitor, so late readings are dropped. */
+  private meterTurn = 0;
+  private meterStarted = false;
   private initialized = false;
   private localeId: string | null = null;
   private lastText = '';
@@ -44,10 +53,17 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
   private pauseShortened = false;
   private dictationMode = false;
 
-  constructor(private readonly platform: PlatformSpeechRecognizer) {}
+  constructor(
+    private readonly platform: PlatformSpeechRecognizer,
+    private readonly levelMonitor: MicrophoneLevelMonitor | null = null,
+  ) {}
 
   get events(): SpeechRecognitionEventStream {
     return this.stream;
+  }
+
+  get levels(): SpeechLevelStream {
+    return this.levelMeter.levels;
   }
 
   async availableLocales(): Promise<readonly SpeechRecognitionLocale[]> {
@@ -78,17 +94,21 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
       }
       this.lastText = '';
       this.stitcher.reset();
+      // A turn that replaces a running one starts without the old one's measurement.
+      this.stopMeter();
       this.active = true;
       this.finalEmitted = false;
       this.pauseShortened = false;
       this.emit({ status: SpeechRecognitionStatus.listening });
       await this.platform.listen(this.listenOptions(), (result) => this.onResult(result));
     } catch {
+      this.stopMeter();
       this.emit({ status: SpeechRecognitionStatus.failed, message: startFailureMessage });
     }
   }
 
   async stopListening(): Promise<void> {
+    this.stopMeter();
     if (this.initialized) await this.platform.stop();
   }
 
@@ -102,8 +122,33 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
   }
 
   async close(): Promise<void> {
+    this.stopMeter();
     if (this.initialized && this.platform.isListening) await this.platform.cancel();
     this.stream.close();
+    this.levelMeter.close();
+  }
+
+  private startMeter(): void {
+    const monitor = this.levelMonitor;
+    if (!monitor || this.meterStarted) return;
+    this.meterStarted = true;
+    this.meterTurn += 1;
+    const turn = this.meterTurn;
+    monitor
+      .start((rms) => {
+        if (this.meterTurn === turn && this.active) this.levelMeter.addRms(rms);
+      })
+      // No level this turn; the turn itself goes on.
+      .catch(() => {});
+  }
+
+  private stopMeter(): void {
+    const monitor = this.levelMonitor;
+    if (!monitor) return;
+    this.meterStarted = false;
+    this.meterTurn += 1;
+    this.levelMeter.end();
+    monitor.stop().catch(() => {});
   }
 
   private async initialize(): Promise<boolean> {
@@ -155,8 +200,12 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
   }
 
   private onStatus(status: string): void {
+    // The monitor opens the microphone only once the platform holds it, so that a platform
+    // that cannot share it keeps its own capture and only the level is lost.
+    if (status === PlatformSpeechStatus.listening && this.active) this.startMeter();
     if (status !== PlatformSpeechStatus.notListening || !this.active) return;
     this.active = false;
+    this.stopMeter();
     if (this.finalEmitted) return;
     if (this.lastText !== '') {
       this.emit({ status: SpeechRecognitionStatus.processing, text: this.lastText, isFinal: true });
@@ -170,6 +219,7 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
     const nothingHeard = lowered.includes('no_match') || lowered.includes('speech_timeout');
     if (this.active && nothingHeard) {
       this.active = false;
+      this.stopMeter();
       this.emit({ status: SpeechRecognitionStatus.idle });
       return;
     }

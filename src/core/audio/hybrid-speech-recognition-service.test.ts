@@ -89,6 +89,25 @@ describe('HybridSpeechRecognitionService', () => {
     expect(received.map((event) => event.text)).toEqual(['hello', '你好']);
   });
 
+  it('passes on only the serving member’s levels, and a switch takes the level back to 0', async () => {
+    const { device, chinese, router } = setUp();
+    const levels: number[] = [];
+    router.levels.listen((level) => levels.push(level));
+    chinese.levelStream.emit(0.9); // not serving
+    await router.startListening();
+    device.levelStream.emit(0.4);
+    device.levelStream.emit(0.7);
+    chinese.levelStream.emit(0.9);
+    // Chinese takes over while the device still measures; its late levels are dropped.
+    router.selectLocale('zh_CN');
+    device.levelStream.emit(0.6);
+    await router.startListening();
+    chinese.levelStream.emit(0.3);
+    expect(levels).toEqual([0.4, 0.7, 0, 0.3]);
+    await router.close();
+    expect(router.levels.isClosed).toBe(true);
+  });
+
   it('keeps the Chinese member active when another Chinese locale is selected', async () => {
     const { chinese, router, received } = setUp();
     router.selectLocale('zh_CN');

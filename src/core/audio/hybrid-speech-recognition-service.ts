@@ -9,6 +9,7 @@ import {
   type PreparedSpeechRecognitionService,
   type ReusableSpeechRecognitionService,
   type SpeechRecognitionEvent,
+  type SpeechLevelStream,
   type SpeechRecognitionEventStream,
   type SpeechRecognitionService,
 } from './speech-recognition-service';
@@ -36,8 +37,9 @@ const fallbackEnglishLocale = new SpeechRecognitionLocale({
 
 /**
  * Presents the device, Chinese and Malay recognisers as one, routing each turn by
- * the selected locale id. Only the active member's events are passed on, so a
- * switch silences the previous member's late events at once.
+ * the selected locale id. Only the active member's events and levels are passed on,
+ * so a switch silences the previous member's late events at once (and its level falls
+ * to 0).
  */
 export class HybridSpeechRecognitionService
   implements
@@ -53,21 +55,28 @@ export class HybridSpeechRecognitionService
   private readonly chinese: ClosableSpeechRecognitionService | null;
   private readonly malay: ClosableSpeechRecognitionService | null;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
+  private readonly levelStream = new Broadcast<number>();
   private readonly subscriptions: Subscription[];
   private selectedLocaleId: string | null = null;
   private active: SpeechRecognitionService | null = null;
+  private forwardedLevel = 0;
 
   constructor(members: HybridSpeechRecognitionMembers) {
     this.device = members.device;
     this.chinese = members.chinese ?? null;
     this.malay = members.malay ?? null;
-    this.subscriptions = this.members().map((member) =>
+    this.subscriptions = this.members().flatMap((member) => [
       member.events.listen((event) => this.forward(member, event)),
-    );
+      ...(member.levels ? [member.levels.listen((level) => this.forwardLevel(member, level))] : []),
+    ]);
   }
 
   get events(): SpeechRecognitionEventStream {
     return this.stream;
+  }
+
+  get levels(): SpeechLevelStream {
+    return this.levelStream;
   }
 
   /** The id given to the latest `selectLocale`, or null before the first. */
@@ -99,7 +108,7 @@ export class HybridSpeechRecognitionService
     const target = this.memberFor(localeId);
     const previous = this.active;
     if (previous && previous !== target) {
-      this.active = null;
+      this.setActive(null);
       // Not awaited: the new route must not wait for the old one to wind down.
       previous.stopListening().catch(() => {});
     }
@@ -109,7 +118,7 @@ export class HybridSpeechRecognitionService
 
   async startListening(): Promise<void> {
     const target = this.memberFor(this.selectedLocaleId);
-    this.active = target;
+    this.setActive(target);
     await target.startListening();
   }
 
@@ -139,18 +148,19 @@ export class HybridSpeechRecognitionService
   async prepareListening(names: readonly string[]): Promise<void> {
     const target = this.memberFor(this.selectedLocaleId);
     if (!isPreparedSpeechRecognitionService(target)) return;
-    this.active = target;
+    this.setActive(target);
     await target.prepareListening(names);
   }
 
   async close(): Promise<void> {
-    this.active = null;
+    this.setActive(null);
     await Promise.all(this.subscriptions.map(async (subscription) => subscription.cancel()));
     for (const member of this.members()) await member.stopListening();
     await this.device.close();
     await this.chinese?.close();
     await this.malay?.close();
     this.stream.close();
+    this.levelStream.close();
   }
 
   private memberFor(localeId: string | null): SpeechRecognitionService {
@@ -174,5 +184,21 @@ export class HybridSpeechRecognitionService
 
   private forward(member: SpeechRecognitionService, event: SpeechRecognitionEvent): void {
     if (member === this.active && !this.stream.isClosed) this.stream.emit(event);
+  }
+
+  /** A member that stops serving takes its level with it. */
+  private setActive(member: SpeechRecognitionService | null): void {
+    if (member === this.active) return;
+    this.active = member;
+    if (this.forwardedLevel !== 0) this.publishLevel(0);
+  }
+
+  private forwardLevel(member: SpeechRecognitionService, level: number): void {
+    if (member === this.active) this.publishLevel(level);
+  }
+
+  private publishLevel(level: number): void {
+    this.forwardedLevel = level;
+    this.levelStream.emit(level);
   }
 }

@@ -33,6 +33,7 @@ export class Pcm16Utterance {
   private _speechEnd: number | null = null;
   private pendingByte: number | null = null;
   private peakLevel = 0;
+  private _lastLevel = 0;
 
   /** Samples held so far. */
   get sampleCount(): number {
@@ -47,6 +48,11 @@ export class Pcm16Utterance {
   /** Samples held at the end of the last loud block, or null before speech. */
   get speechEnd(): number | null {
     return this._speechEnd;
+  }
+
+  /** Root-mean-square level of the samples the last `add` completed. */
+  get lastLevel(): number {
+    return this._lastLevel;
   }
 
   add(chunk: Uint8Array): UtteranceDecision {
@@ -91,6 +97,7 @@ export class Pcm16Utterance {
       sum += value * value;
     }
     const level = Math.sqrt(sum / blockSize);
+    this._lastLevel = level;
     if (this._speechStart === null) {
       if (level >= startThreshold) {
         this.peakLevel = Math.max(this.peakLevel, level);

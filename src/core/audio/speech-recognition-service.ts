@@ -65,9 +65,21 @@ export type SpeechRecognitionEventStream = Pick<
   'listen' | 'next' | 'isClosed'
 >;
 
+/**
+ * How loud the microphone is while a recogniser captures: from 0 (silence) to 1 (loud
+ * speech) on a scale that follows hearing, smoothed, a few to about fifteen times a second,
+ * and a last 0 when capture ends. Nothing arrives between turns.
+ */
+export type SpeechLevelStream = Pick<Broadcast<number>, 'listen' | 'isClosed'>;
+
 /** The contract every recogniser speaks. Outcomes of a turn arrive only through `events`. */
 export interface SpeechRecognitionService {
   readonly events: SpeechRecognitionEventStream;
+  /**
+   * The microphone's level during a turn, for a listening indicator only: it never decides
+   * anything. Left out by a recogniser that cannot measure it.
+   */
+  readonly levels?: SpeechLevelStream;
   /** Locales this recogniser can serve, in its own order. */
   availableLocales(): Promise<readonly SpeechRecognitionLocale[]>;
   /** The platform's own speech locale id where the recogniser has one. */

@@ -15,6 +15,7 @@ export class SpeechmaticsEnergyGate {
   private _loudRun = 0;
   private _quietRun = 0;
   private _peakLevel = 0;
+  private _lastLevel = 0;
 
   /** At least 1920 consecutive loud samples were seen in this turn. */
   get speechDetected(): boolean {
@@ -36,11 +37,17 @@ export class SpeechmaticsEnergyGate {
     return this._peakLevel;
   }
 
+  /** Root-mean-square level of the last chunk fed. */
+  get lastLevel(): number {
+    return this._lastLevel;
+  }
+
   /** Feeds one chunk of 16-bit little-endian PCM; true once the turn's speech has ended. */
   add(chunk: Uint8Array): boolean {
     const sampleCount = Math.floor(chunk.length / 2);
     if (sampleCount === 0) return false;
     const level = pcm16Level(chunk, sampleCount);
+    this._lastLevel = level;
     const threshold = this._speechDetected
       ? Math.max(minimumSpeechThreshold, this._peakLevel / 4)
       : startThreshold;

@@ -8,8 +8,10 @@ import {
   type DictationSpeechRecognitionService,
   type PreparedSpeechRecognitionService,
   type ReusableSpeechRecognitionService,
+  type SpeechLevelStream,
   type SpeechRecognitionEventStream,
 } from './speech-recognition-service';
+import { SpeechLevelMeter } from './speech-level-meter';
 import {
   speechmaticsFailureMessages,
   type SpeechmaticsFailureMessages,
@@ -128,6 +130,7 @@ export class SpeechmaticsSpeechRecognitionService
   private readonly now: () => number;
   private readonly messages: SpeechmaticsFailureMessages;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
+  private readonly levelMeter = new SpeechLevelMeter();
 
   private _closed = false;
   private _closing: Promise<void> | null = null;
@@ -166,6 +169,11 @@ export class SpeechmaticsSpeechRecognitionService
 
   get events(): SpeechRecognitionEventStream {
     return this.stream;
+  }
+
+  /** The level of the audio sent, from the chunks the energy gate measures anyway. */
+  get levels(): SpeechLevelStream {
+    return this.levelMeter.levels;
   }
 
   /** The stream endpoint derived from the base URL, with the default mode. */
@@ -343,6 +351,7 @@ export class SpeechmaticsSpeechRecognitionService
       this._closed = true;
       await this.stopListening();
       this.stream.close();
+      this.levelMeter.close();
     })();
     return this._closing;
   }
@@ -443,7 +452,9 @@ export class SpeechmaticsSpeechRecognitionService
       this._fail(session, this.messages.disconnected);
       return;
     }
-    if (session.gate.add(chunk) && !this._dictationMode) void this._finishTurn(session);
+    const speechEnded = session.gate.add(chunk);
+    this.levelMeter.addRms(session.gate.lastLevel);
+    if (speechEnded && !this._dictationMode) void this._finishTurn(session);
   }
 
   private _onMessage(session: SpeechmaticsSession, frame: WebSocketFrame): void {
@@ -547,6 +558,7 @@ export class SpeechmaticsSpeechRecognitionService
     const turn = session.turnNumber;
     session.finishing = true;
     session.capturing = false;
+    this.levelMeter.end();
     session.timers.cancel('noSpeech', 'turnLimit', 'audioDeadline');
     this._emit(SpeechRecognitionStatus.processing, session.shownText);
     if (this._session !== session) return;
@@ -608,6 +620,8 @@ export class SpeechmaticsSpeechRecognitionService
 
   private _detach(session: SpeechmaticsSession): Promise<void> {
     if (this._session === session) this._session = null;
+    // Only the current session captures; a stale one must not zero the live meter.
+    if (session.capturing) this.levelMeter.end();
     session.capturing = false;
     session.turnActive = false;
     session.timers.cancelAll();

@@ -50,6 +50,18 @@ describe('VoskNativeEvent.fromPlatform', () => {
     expect(() => VoskNativeEvent.fromPlatform(value)).toThrow(message);
   });
 
+  it.each([
+    [0.5, 0.5],
+    [3, 1],
+    [-1, 0],
+    ['loud', 0],
+    [undefined, 0],
+  ])('reads the level %j as %s, never as a fault', (level, expected) => {
+    expect(VoskNativeEvent.fromPlatform({ type: 'level', sessionId: 1, level }).level).toBe(
+      expected,
+    );
+  });
+
   it('maps "final" and trims its text and message', () => {
     const event = VoskNativeEvent.fromPlatform({
       type: 'final',

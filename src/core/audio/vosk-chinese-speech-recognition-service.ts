@@ -7,8 +7,10 @@ import {
   SpeechRecognitionLocale,
   SpeechRecognitionStatus,
   type ClosableSpeechRecognitionService,
+  type SpeechLevelStream,
   type SpeechRecognitionEventStream,
 } from './speech-recognition-service';
+import { SpeechLevelMeter } from './speech-level-meter';
 import { quietly, withTimeLimit } from './time-limits';
 import { VoskNativeEvent, VoskNativeStatus } from './vosk-native-event';
 
@@ -43,6 +45,7 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
 
   private readonly bridge: MethodChannelVoskRecognizerBridge;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
+  private readonly levelMeter = new SpeechLevelMeter();
   private readonly subscription: Subscription;
   private readonly timers = new NamedTimers<'progress' | 'capture' | 'final'>();
   private sessionId: number | null = null;
@@ -70,6 +73,11 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
 
   get events(): SpeechRecognitionEventStream {
     return this.stream;
+  }
+
+  /** The levels the native side reports while it captures; none from one that reports none. */
+  get levels(): SpeechLevelStream {
+    return this.levelMeter.levels;
   }
 
   availableLocales(): Promise<readonly SpeechRecognitionLocale[]> {
@@ -137,6 +145,7 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
       await quietly(() => this.bridge.close(), cleanupLimit);
       this.timers.cancelAll();
       this.stream.close();
+      this.levelMeter.close();
     })();
     return this.closing;
   }
@@ -156,6 +165,9 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
         return;
       case VoskNativeStatus.progress:
         this.touchProgress(id);
+        return;
+      case VoskNativeStatus.level:
+        if (this.captureStarted && !this.awaitingFinal) this.levelMeter.addLevel(event.level);
         return;
       case VoskNativeStatus.partial:
         if (this.awaitingFinal) return;
@@ -208,6 +220,7 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
   private awaitFinal(id: number): void {
     if (this.awaitingFinal) return;
     this.awaitingFinal = true;
+    this.levelMeter.end();
     this.timers.cancel('progress', 'capture');
     this.timers.arm('final', finalLimit, () =>
       this.failSession(id, voskRecognitionMessages.tookTooLong),
@@ -215,6 +228,7 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
   }
 
   private endLocally(): void {
+    this.levelMeter.end();
     this.sessionId = null;
     this.captureStarted = false;
     this.awaitingFinal = false;

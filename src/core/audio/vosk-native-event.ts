@@ -9,6 +9,8 @@ export const VoskNativeStatus = {
   finalResult: 'finalResult',
   idle: 'idle',
   error: 'error',
+  /** How loud the microphone is, 0 to 1 on a scale that follows hearing. */
+  level: 'level',
 } as const;
 export type VoskNativeStatus = (typeof VoskNativeStatus)[keyof typeof VoskNativeStatus];
 
@@ -20,10 +22,16 @@ const statusOfType: Readonly<Record<string, VoskNativeStatus>> = Object.freeze({
   final: VoskNativeStatus.finalResult,
   idle: VoskNativeStatus.idle,
   error: VoskNativeStatus.error,
+  level: VoskNativeStatus.level,
 });
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : trimWhiteSpace(String(value));
+}
+
+/** A level only ever drives an indicator, so a bad one reads as silence rather than failing. */
+function levelOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }
 
 /** One event of the native Chinese recogniser, checked. */
@@ -33,6 +41,8 @@ export class VoskNativeEvent {
     readonly sessionId: number,
     readonly text: string,
     readonly message: string,
+    /** Only on a level event. */
+    readonly level: number,
   ) {
     Object.freeze(this);
   }
@@ -50,6 +60,12 @@ export class VoskNativeEvent {
     const type = String(map.type);
     const status = Object.hasOwn(statusOfType, type) ? statusOfType[type] : undefined;
     if (!status) throw new FormatError(`Unknown native Vosk event: ${type}`);
-    return new VoskNativeEvent(status, sessionId, textOf(map.text), textOf(map.message));
+    return new VoskNativeEvent(
+      status,
+      sessionId,
+      textOf(map.text),
+      textOf(map.message),
+      status === VoskNativeStatus.level ? levelOf(map.level) : 0,
+    );
   }
 }

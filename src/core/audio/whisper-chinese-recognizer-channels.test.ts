@@ -28,8 +28,10 @@ const quiet = (n: number) => Array.from({ length: n }, () => pcmChunk(0.001));
 const loud = (n: number) => Array.from({ length: n }, () => pcmChunk(0.1));
 
 describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () => {
-  it('captures, reports progress, ends the utterance from the level and recognises it in Chinese', async () => {
+  it('captures, reports progress and levels, ends the utterance from the level and recognises it in Chinese', async () => {
     const { workers, recorder, service, events, raw } = setup();
+    const levels: number[] = [];
+    service.levels.listen((level) => levels.push(level));
     await service.startListening();
     const done = service.events.next((e) => e.isFinal || e.status === 'failed');
     recorder.push(...quiet(5), ...loud(20), ...quiet(15));
@@ -40,6 +42,8 @@ describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () =>
     expect(types.filter((t) => t === 'progress').length).toBeGreaterThanOrEqual(3);
     expect(types.at(-1)).toBe('final');
     expect(recorder.isCapturing).toBe(false);
+    expect(Math.max(...levels)).toBeGreaterThan(0.8);
+    expect(levels.at(-1)).toBe(0);
   });
 
   it('a stop before any speech ends the session idle', async () => {

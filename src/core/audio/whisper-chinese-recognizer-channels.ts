@@ -11,6 +11,7 @@ import {
   type MethodChannel,
   type PlatformChannels,
 } from './platform-channel';
+import { speechLevelFromRms } from './speech-level-meter';
 import { quietly } from './time-limits';
 import { WhisperStorageFullError, whisperStorageFullMessage } from './whisper-asset-installer';
 import type { WhisperTranscriber } from './whisper-speech-recognition-service';
@@ -94,7 +95,11 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
     }
   }
 
-  private send(type: string, sessionId: number, fields: Record<string, string> = {}): void {
+  private send(
+    type: string,
+    sessionId: number,
+    fields: Record<string, string | number> = {},
+  ): void {
     this.events.emit({ type, sessionId, ...fields });
   }
 
@@ -134,6 +139,8 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
   private onAudio(session: Session, chunk: Uint8Array): void {
     if (this.session !== session || !session.capturing) return;
     const decision = session.utterance.add(chunk);
+    // Unsmoothed, as a native side reports it; the recogniser smooths what it shows.
+    this.send('level', session.id, { level: speechLevelFromRms(session.utterance.lastLevel) });
     if (session.chunks % chunksPerProgress === 0) this.send('progress', session.id);
     session.chunks += 1;
     if (decision === UtteranceDecision.transcribe) void this.finish(session.id, true);

@@ -76,12 +76,17 @@ describe('WhisperSpeechRecognitionService', () => {
 
   it('records one utterance, stops the microphone at its end and gives the trimmed speech its text', async () => {
     const { service, recorder, workers, summary, terminal } = setup();
+    const levels: number[] = [];
+    service.levels.listen((level) => levels.push(level));
     service.selectLocale('ms_MY');
     await service.startListening();
     expect(recorder.lastSettings?.sampleRate).toBe(16000);
     const done = terminal();
     recorder.push(...utterance());
     await done;
+    // Up with the second of speech, and down to 0 once the microphone has stopped.
+    expect(Math.max(...levels)).toBeGreaterThan(0.8);
+    expect(levels.at(-1)).toBe(0);
     expect(summary()).toEqual([
       ['listening'],
       ['processing'],

@@ -7,8 +7,10 @@ import {
   SpeechRecognitionLocale,
   SpeechRecognitionStatus,
   type ClosableSpeechRecognitionService,
+  type SpeechLevelStream,
   type SpeechRecognitionEventStream,
 } from './speech-recognition-service';
+import { SpeechLevelMeter } from './speech-level-meter';
 import { withTimeLimit } from './time-limits';
 import { whisperStorageFullMessage, WhisperStorageFullError } from './whisper-asset-installer';
 import type { WhisperBaseRecognizer } from './whisper-base-recognizer';
@@ -52,6 +54,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   private readonly recorder: MicrophoneRecorder;
   private readonly recognizer: WhisperTranscriber;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
+  private readonly levelMeter = new SpeechLevelMeter();
   private readonly timers = new NamedTimers<'noSpeech' | 'limit'>();
   private audioSubscription: Subscription | null = null;
   private utterance: Pcm16Utterance | null = null;
@@ -68,6 +71,11 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
 
   get events(): SpeechRecognitionEventStream {
     return this.stream;
+  }
+
+  /** The level of the recording, measured where the utterance's end is found. */
+  get levels(): SpeechLevelStream {
+    return this.levelMeter.levels;
   }
 
   /** The language the next turn is transcribed in. */
@@ -138,6 +146,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
       // Stopped or closed meanwhile: that already ended the turn.
       if (!current() || (utterance !== null && this.utterance !== utterance)) return;
       this.listening = false;
+      this.levelMeter.end();
       this.timers.cancel('noSpeech', 'limit');
       this.utterance = null;
       await this.quietly(() => this.recorder.stop());
@@ -169,6 +178,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
     this.closed = true;
     this.generation += 1;
     this.listening = false;
+    this.levelMeter.close();
     this.transcribing = false;
     this.timers.cancelAll();
     await this.quietly(() => this.recorder.stop());
@@ -185,6 +195,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
     const utterance = this.utterance;
     if (!this.listening || generation !== this.generation || !utterance) return;
     const decision = utterance.add(chunk);
+    this.levelMeter.addRms(utterance.lastLevel);
     if (utterance.speechStart !== null) this.timers.cancel('noSpeech');
     if (decision === UtteranceDecision.transcribe) void this.finishTurn(generation, true);
     else if (decision === UtteranceDecision.noSpeech) void this.finishTurn(generation, false);
@@ -194,6 +205,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
     if (!this.listening || this.transcribing || generation !== this.generation) return;
     this.transcribing = true;
     this.listening = false;
+    this.levelMeter.end();
     this.timers.cancel('noSpeech', 'limit');
     const subscription = this.audioSubscription;
     this.audioSubscription = null;

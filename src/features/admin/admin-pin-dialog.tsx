@@ -7,9 +7,8 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { ModalDialog } from '../../shell/ui';
-import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
 
 const pinLength = 4;
 export const wrongPinMessage = 'That PIN is not correct.';
@@ -30,13 +29,18 @@ export function AdminPinDialog(props: {
 }) {
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const input = useRef<HTMLInputElement>(null);
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
     if (isAdminPin(typed, props.adminPin)) props.onClose(true);
     else {
       setError(wrongPinMessage);
-      focusFirstInvalidField();
+      // The wrong digits are selected, so the next four typed replace them.
+      window.requestAnimationFrame(() => {
+        input.current?.focus();
+        input.current?.select();
+      });
     }
   };
 
@@ -62,6 +66,7 @@ export function AdminPinDialog(props: {
             type="password"
             value={typed}
             onChange={(event) => setTyped(event.target.value)}
+            inputRef={input}
             autoFocus
             fullWidth
             error={error !== null}

@@ -1,19 +1,25 @@
 import MicIcon from '@mui/icons-material/Mic';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import type { SpeechLevelStream } from '../../core/audio/speech-recognition-service';
+import { speechLevelLength, useSpeechLevel } from '../../shell/ui';
+
+/** The level bar's inner width, reached at full voice. */
+const barWidth = 120;
 
 /**
- * Shows plainly that the microphone is taking the story down, beyond the button's label.
- * The recognisers report no sound level, so the ring breathes at a steady pace instead of
- * following the voice; with reduced motion it stays still.
+ * Shows plainly that the microphone is taking the story down, beyond the button's label: a
+ * microphone, the word "Listening" (the only part announced) and a bar that follows the
+ * voice's level. The bar is drawn with a border, so forced colours keep it; with reduced
+ * motion it still follows the voice, only without easing.
  */
-export function DictationListeningIndicator() {
+export function DictationListeningIndicator(props: { levels: SpeechLevelStream | null }) {
   const { roles, reducedMotion } = useTheme().velmora;
+  const levelRef = useSpeechLevel(props.levels);
   return (
     <Box
-      role="status"
       data-testid="dictation-listening"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, minHeight: 48 }}
     >
       <Box
         aria-hidden
@@ -30,22 +36,37 @@ export function DictationListeningIndicator() {
           border: `4px solid ${roles.errorContainer}`,
           outline: `2px solid ${roles.error}`,
           '@media (forced-colors: active)': { border: '4px solid Highlight' },
-          ...(reducedMotion
-            ? {}
-            : {
-                animation: 'velmoraDictationBreath 1600ms ease-in-out infinite',
-                '@keyframes velmoraDictationBreath': {
-                  '0%, 100%': { outlineOffset: '0px' },
-                  '50%': { outlineOffset: '5px' },
-                },
-              }),
         }}
       >
         <MicIcon />
       </Box>
-      <Typography variant="subtitle1" component="span">
+      <Typography role="status" variant="subtitle1" component="span">
         Listening
       </Typography>
+      <Box
+        ref={levelRef}
+        aria-hidden
+        data-testid="dictation-level"
+        sx={{
+          width: barWidth,
+          height: 16,
+          boxSizing: 'content-box',
+          border: `2px solid ${roles.outline}`,
+          borderRadius: '4px',
+          overflow: 'hidden',
+          '@media (forced-colors: active)': { borderColor: 'CanvasText' },
+        }}
+      >
+        <Box
+          sx={{
+            width: 0,
+            height: '100%',
+            borderLeft: `${speechLevelLength(barWidth)} solid ${roles.primary}`,
+            ...(reducedMotion ? {} : { transition: 'border-left-width 90ms linear' }),
+            '@media (forced-colors: active)': { borderLeftColor: 'Highlight' },
+          }}
+        />
+      </Box>
     </Box>
   );
 }

@@ -5,6 +5,7 @@ import {
   pauseSpeechBetweenTurns,
   SpeechRecognitionEvent,
   SpeechRecognitionStatus,
+  type SpeechLevelStream,
   type SpeechRecognitionService,
 } from '../../core/audio/speech-recognition-service';
 import { ConversationLanguage } from '../../core/models';
@@ -150,6 +151,11 @@ export class MemoryDictationController {
   };
 
   readonly getSnapshot = (): MemoryDictationState => this._state;
+
+  /** The microphone's level while dictating, once a dictation has taken the recogniser. */
+  get speechLevels(): SpeechLevelStream | null {
+    return this.service?.levels ?? null;
+  }
 
   private publish(changes: Partial<MemoryDictationState>): void {
     if (this.disposed) return;

@@ -273,7 +273,9 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
           >
             {dictationLabel}
           </Button>
-          {state.listening ? <DictationListeningIndicator /> : null}
+          {state.listening ? (
+            <DictationListeningIndicator levels={controller.speechLevels} />
+          ) : null}
           <Typography variant="body2" color="text.secondary">
             {dictationHelpText}
           </Typography>

@@ -4,6 +4,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { SpeechLevelStream } from '../../core/audio/speech-recognition-service';
 import type { CompanionModel } from '../../core/models';
 import { loadWebVideoClip, type WebVideoClip } from '../../platform/web/web-video-clip';
 import { CompanionModeRing } from './companion-mode-ring';
@@ -69,6 +70,8 @@ export function CompanionVideoStage(props: {
   announce?: boolean;
   /** A ring around the companion that shows the mode, for screens where the mode matters. */
   modeRing?: boolean;
+  /** The microphone's level, shown by the mode ring while listening. */
+  levels?: SpeechLevelStream | null;
 }) {
   const { companionId, companion, mode } = props;
   const theme = useTheme();
@@ -145,7 +148,7 @@ export function CompanionVideoStage(props: {
       ) : showingVideo ? null : (
         <CrossFadingIcon icon={stageFallbackIcon(companionId, mode)} />
       )}
-      {props.modeRing ? <CompanionModeRing mode={mode} /> : null}
+      {props.modeRing ? <CompanionModeRing mode={mode} levels={props.levels ?? null} /> : null}
     </Box>
   );
 }

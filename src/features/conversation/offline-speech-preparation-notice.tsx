@@ -11,7 +11,9 @@ export function offlineSpeechPreparationText(percent: number): string {
 
 /**
  * Shown while the offline speech model is being copied (about 160 MB on first
- * use), so a first Chinese or Malay turn does not look stuck.
+ * use), so a first Chinese or Malay turn does not look stuck. It is no live region: the
+ * status banner is the screen's only one, and a percentage read out at every step would
+ * talk over it. A screen reader finds the progress as a progress bar instead.
  */
 export function OfflineSpeechPreparationNotice() {
   const installer = useService(whisperAssetInstallerProvider);
@@ -29,7 +31,6 @@ export function OfflineSpeechPreparationNotice() {
   if (percent === null) return null;
   return (
     <Paper
-      role="status"
       data-testid="offline-speech-preparation"
       elevation={0}
       sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5, borderRadius: 4 }}
@@ -38,7 +39,7 @@ export function OfflineSpeechPreparationNotice() {
         <DownloadingIcon aria-hidden color="primary" />
         {offlineSpeechPreparationText(percent)}
       </Typography>
-      <LinearProgress variant="determinate" value={percent} aria-hidden />
+      <LinearProgress variant="determinate" value={percent} aria-label="Preparing offline speech" />
     </Paper>
   );
 }

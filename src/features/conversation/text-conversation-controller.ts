@@ -1,6 +1,9 @@
 import type { LlmService } from '../../core/ai/llm-service';
 import type { VelmoraPromptBuilder } from '../../core/ai/velmora-prompt-builder';
-import type { SpeechRecognitionService } from '../../core/audio/speech-recognition-service';
+import type {
+  SpeechLevelStream,
+  SpeechRecognitionService,
+} from '../../core/audio/speech-recognition-service';
 import type { TextToSpeechService } from '../../core/audio/text-to-speech-service';
 import type { MemoryLearningService } from '../../core/memory/memory-learning-service';
 import {
@@ -155,6 +158,14 @@ export class TextConversationController {
 
   get getSnapshot(): () => TextConversationState {
     return this.store.getSnapshot;
+  }
+
+  /**
+   * The microphone's level while the conversation listens, apart from the state: it changes
+   * many times a second and only the listening indicator follows it.
+   */
+  get speechLevels(): SpeechLevelStream | null {
+    return this.recognizer.levels ?? null;
   }
 
   // ---- Conversation ---------------------------------------------------------

@@ -239,6 +239,7 @@ function VoiceConversationView(props: {
             still={reducedMotion}
             announce={false}
             modeRing
+            levels={controller.speechLevels}
           />
         </Box>
         <Box
@@ -265,7 +266,7 @@ function VoiceConversationView(props: {
         >
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
             <VoiceStatusBanner kind={status.kind} text={status.text} />
-            <Tooltip title="Conversation settings">
+            <Tooltip title="Conversation settings" describeChild>
               <Box component="span" sx={{ ml: 'auto' }}>
                 <IconButton
                   data-testid="voice-settings-button"
@@ -317,7 +318,7 @@ function VoiceConversationView(props: {
                 justifyContent: 'flex-end',
               }}
             >
-              <Tooltip title={microphoneTip}>
+              <Tooltip title={microphoneTip} describeChild>
                 <span>
                   <IconButton
                     data-testid="hands-free-microphone-button"

@@ -215,6 +215,32 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
     expect(connection.isOpen).toBe(true);
   });
 
+  it('reports the level of the audio it sends, falling to 0 when capture ends', async () => {
+    h = await setUp({
+      onFinish: (c, turn) => {
+        c.send({ type: 'segment', turn, text: '你好' });
+        c.send({ type: 'done', turn });
+      },
+    });
+    const levels: number[] = [];
+    h.service.levels.listen((level) => levels.push(level));
+    await startCapturing();
+    recorder().push(loud());
+    expect(levels.at(-1)).toBeGreaterThan(0.4);
+    speakAndPause(recorder());
+    await untilEvent((e) => e.isFinal);
+    expect(levels.at(-1)).toBe(0);
+    expect(Math.max(...levels)).toBeLessThanOrEqual(1);
+
+    // A turn the connection fails under ends its level too.
+    const connection = await startCapturing();
+    recorder().push(loud());
+    expect(levels.at(-1)).toBeGreaterThan(0.4);
+    connection.terminate();
+    await untilEvent((e) => e.status === failed);
+    expect(levels.at(-1)).toBe(0);
+  });
+
   it('opens the connection itself, announcing that it is starting', async () => {
     h = await setUp({ onConnect: () => {} });
     void h.service.startListening();

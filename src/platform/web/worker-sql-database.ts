@@ -10,6 +10,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../core/storage/database/sql-database';
+import { AppTabPresence } from './app-tab-presence';
 import { DatabaseOpenInAnotherTabError } from './database-open-in-another-tab-error';
 import {
   rowsOfCompact,
@@ -117,11 +118,35 @@ class WorkerSqlConnection implements SqlConnection {
 /**
  * Opens the app's database in a dedicated worker over the origin-private file
  * system (the "opfs-sahpool" store, which needs no cross-origin isolation). One
- * tab holds the database; another gets `DatabaseOpenInAnotherTabError`. SQLite's
+ * tab holds the database; another gets `DatabaseOpenInAnotherTabError`, while a
+ * page that is still being unloaded is waited for. SQLite's
  * temporary files live in the same pool, so there is no directory to set.
  */
 export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
+  /** How long a held lock is waited for while no open tab answers for it. */
+  static readonly leavingPageWaitMilliseconds = 20_000;
+  private static readonly answerWaitMilliseconds = 400;
+  private presence: AppTabPresence | null = null;
+
   async open(fileName: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
+    this.presence ??= new AppTabPresence();
+    const giveUpAt = Date.now() + WorkerSqlDatabaseOpener.leavingPageWaitMilliseconds;
+    for (;;) {
+      try {
+        return await this.openOnce(fileName, options);
+      } catch (error) {
+        if (!(error instanceof DatabaseOpenInAnotherTabError) || Date.now() >= giveUpAt)
+          throw error;
+        // Nobody answering means the holder is a page being unloaded: wait for it to end.
+        const anotherTab = await this.presence.anotherTabAnswers(
+          WorkerSqlDatabaseOpener.answerWaitMilliseconds,
+        );
+        if (anotherTab) throw error;
+      }
+    }
+  }
+
+  private async openOnce(fileName: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
       type: 'module',
       name: 'velmora-sqlite',

@@ -3,6 +3,7 @@ import {
   HybridSpeechRecognitionService,
   type HybridSpeechRecognitionMembers,
 } from '../../core/audio/hybrid-speech-recognition-service';
+import type { MicrophoneLevelMonitor } from '../../core/audio/microphone-level-monitor';
 import type { MicrophoneRecorderFactory } from '../../core/audio/microphone-recorder';
 import type { PlatformSpeechRecognizer } from '../../core/audio/platform-speech-recognizer';
 import type { SpeechmaticsSocketConnector } from '../../core/audio/speechmatics-socket';
@@ -36,6 +37,16 @@ export const microphoneRecorderFactoryProvider = keptProvider<MicrophoneRecorder
   () => {
     throw new StateError('The microphone recorder was not given.');
   },
+);
+
+/**
+ * Measures the microphone's level beside the platform recogniser, which keeps its audio to
+ * itself: the web app gives a second capture read by Web Audio; without one the device
+ * route shows no level.
+ */
+export const microphoneLevelMonitorProvider = keptProvider<MicrophoneLevelMonitor | null>(
+  'microphoneLevelMonitorProvider',
+  () => null,
 );
 
 /** Opens the streaming recogniser's socket: the web app gives the browser WebSocket one. */
@@ -92,6 +103,7 @@ export const speechRecognitionServiceProvider = keptProvider<HybridSpeechRecogni
   (registry) => {
     const device = new DeviceSpeechRecognitionService(
       registry.read(platformSpeechRecognizerProvider),
+      registry.read(microphoneLevelMonitorProvider),
     );
     if (!registry.read(appConfigProvider).hasApiProxy) {
       return new HybridSpeechRecognitionService({ device, ...offlineRecognizers(registry) });

@@ -23,3 +23,4 @@ export { ModalDialog, ModalMenu, ModalSheet } from './modal-surfaces';
 export { useBackClosesOverlay } from './back-closes-overlay';
 export { lazyScreen } from './lazy-screen';
 export { useDevicePreference } from './use-device-preference';
+export { speechLevelLength, speechLevelVariable, useSpeechLevel } from './use-speech-level';

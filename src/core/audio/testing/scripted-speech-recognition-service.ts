@@ -4,6 +4,7 @@ import {
   SpeechRecognitionLocale,
   isClosableSpeechRecognitionService,
   type ClosableSpeechRecognitionService,
+  type SpeechLevelStream,
   type SpeechRecognitionEventFields,
   type SpeechRecognitionEventStream,
   type SpeechRecognitionService,
@@ -23,6 +24,8 @@ export interface ScriptedCapabilities {
 export class ScriptedSpeechRecognitionService implements SpeechRecognitionService {
   readonly calls: string[] = [];
   readonly stream = new Broadcast<SpeechRecognitionEvent>();
+  /** The levels this fake reports; the test emits them. */
+  readonly levelStream = new Broadcast<number>();
   locales: SpeechRecognitionLocale[] = [];
   systemLocale: string | null = null;
   /** Settles `stopListening`; replace it to hold a stop open. */
@@ -50,6 +53,10 @@ export class ScriptedSpeechRecognitionService implements SpeechRecognitionServic
 
   get events(): SpeechRecognitionEventStream {
     return this.stream;
+  }
+
+  get levels(): SpeechLevelStream {
+    return this.levelStream;
   }
 
   emit(fields: SpeechRecognitionEventFields): void {
