@@ -68,6 +68,23 @@ describe('caregiver screens', () => {
     await context.close();
   });
 
+  it('ask for the PIN once after a double tap, and open the list once', async () => {
+    const { context, page } = await openApp(browser);
+    await button(page, 'Caregiver settings').dblclick();
+    const dialog = page.getByRole('dialog', { name: 'Caregiver access' });
+    await dialog.waitFor();
+    // The caregiver screens load on first use; a second tap meanwhile must not ask again.
+    await page.waitForTimeout(500);
+    expect(await dialog.count()).toBe(1);
+    await page.keyboard.type(inject('adminPin'));
+    await page.keyboard.press('Enter');
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await goBack(page);
+    await screenTitle(page, 'Velmora').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+
   it('create a profile with companion and language, manage its people, edit and delete it', async () => {
     const { context, page, errors } = await openApp(browser);
     // One portrait is missing, so its card falls back to the icon.
