@@ -68,6 +68,44 @@ describe('caregiver screens', () => {
     await context.close();
   });
 
+  it('ask for the PIN once after a double tap, and open the list once', async () => {
+    const { context, page } = await openApp(browser);
+    await button(page, 'Caregiver settings').dblclick();
+    const dialog = page.getByRole('dialog', { name: 'Caregiver access' });
+    await dialog.waitFor();
+    // The caregiver screens load on first use; a second tap meanwhile must not ask again.
+    await page.waitForTimeout(500);
+    expect(await dialog.count()).toBe(1);
+    await page.keyboard.type(inject('adminPin'));
+    await page.keyboard.press('Enter');
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await goBack(page);
+    await screenTitle(page, 'Velmora').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+
+  it('open one screen for a double tap on a row, and go back one screen for a double tap on Back', async () => {
+    const { context, page } = await openApp(browser);
+    await createFirstProfile(page, 'Rahim');
+    await endConversationAndGoHome(page);
+    await openPinDialog(page);
+    await pinField(page).fill(inject('adminPin'));
+    await button(page, 'Continue').click();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+
+    // The second tap must not land on what the new screen shows in the same place.
+    await page.getByRole('button', { name: /Rahim/ }).dblclick();
+    await screenTitle(page, 'Rahim').waitFor();
+    await page.waitForTimeout(600);
+    expect(await screenTitle(page, 'Edit profile').count()).toBe(0);
+    await button(page, 'Back').dblclick();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await page.waitForTimeout(600);
+    expect(await screenTitle(page, 'Velmora').count()).toBe(0);
+    await context.close();
+  });
+
   it('create a profile with companion and language, manage its people, edit and delete it', async () => {
     const { context, page, errors } = await openApp(browser);
     // One portrait is missing, so its card falls back to the icon.

@@ -143,6 +143,32 @@ describe('memories and the memory editor', () => {
     await context.close();
   });
 
+  it('keeps a pasted story longer than a memory whole and asks to split it', async () => {
+    const { context, page } = await openAppWithSpeech(browser, [
+      { silence: true },
+      { silence: true },
+      { silence: true },
+    ]);
+    await startPausedProfile(page, 'Ah Kow');
+    await button(page, 'My memories & family stories').click();
+    await button(page, 'Add memory').click();
+    await screenTitle(page, 'Add memory').waitFor();
+    const field = textbox(page, storyField);
+    // One character more than a memory holds.
+    const story = `${'We planted orchids on the balcony every spring. '.repeat(417).slice(0, 20_000)}!`;
+
+    await field.fill(story);
+    // Nothing of the story is lost: it stays whole for the caregiver to split.
+    expect(await field.inputValue()).toBe(story);
+    await page.getByText('20001/20000').waitFor();
+    await button(page, 'Save memory').click();
+    await page
+      .getByText('Split this story into shorter memories (up to 20,000 characters each).')
+      .waitFor();
+    await screenTitle(page, 'Add memory').waitFor();
+    await context.close();
+  });
+
   it('checks the text before saving and keeps leaving blocked while dictating', async () => {
     const { context, page } = await openAppWithSpeech(browser, [
       { silence: true },

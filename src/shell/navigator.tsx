@@ -123,6 +123,38 @@ function useFocusFollowsScreens(
   }, [top, hosts]);
 }
 
+/** How long a screen that has just come to the top ignores taps. */
+const tapSettleMs = 400;
+
+/**
+ * A screen that has just come to the top lets taps through only once the tap that brought
+ * it has had time to end: the second half of a double tap (common with an unsteady hand)
+ * would otherwise land on whatever the new screen has in the same place, such as a card
+ * that opens an editor, or the back button of the screen beneath. Keys are not held back.
+ */
+function useTapsSettleOnNewScreens(
+  stack: readonly StackEntry[],
+  hosts: RefObject<Map<number, HTMLDivElement>>,
+) {
+  const shownTopId = useRef<number | null>(null);
+  const topId = (stack[stack.length - 1] as StackEntry).id;
+  useLayoutEffect(() => {
+    const previous = shownTopId.current;
+    shownTopId.current = topId;
+    if (previous === null || previous === topId) return;
+    const host = hosts.current.get(topId);
+    if (!host) return;
+    host.style.pointerEvents = 'none';
+    const timer = window.setTimeout(() => {
+      host.style.pointerEvents = '';
+    }, tapSettleMs);
+    return () => {
+      window.clearTimeout(timer);
+      host.style.pointerEvents = '';
+    };
+  }, [topId, hosts]);
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryContext = createContext<StackEntry | null>(null);
 const BackInterceptorContext = createContext<RegisterBackInterceptor | null>(null);
@@ -175,6 +207,7 @@ export function StackNavigator(props: {
   stackRef.current = stack;
   const hosts = useRef(new Map<number, HTMLDivElement>());
   useFocusFollowsScreens(stack, hosts);
+  useTapsSettleOnNewScreens(stack, hosts);
   const rememberFocus = useCallback(() => {
     const top = stackRef.current[stackRef.current.length - 1];
     if (!top) return;

@@ -197,6 +197,9 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
       MuiSnackbarContent: {
         styleOverrides: {
           root: { borderRadius: size.snackBarRadius, fontSize: rem(type.bodyMedium.fontSize) },
+          // A service may word its own error at any length; the notice must never bury the
+          // screen (nor sit under the pointer, which holds it open), so a long one scrolls.
+          message: { maxHeight: '40vh', overflowY: 'auto', overflowWrap: 'anywhere' },
         },
       },
       MuiDialogTitle: {

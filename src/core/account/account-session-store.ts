@@ -15,6 +15,8 @@ export interface AccountMigrationState {
   accessTokens: Record<string, string>;
 }
 
+/** The longest token a backup may carry. */
+export const maxAccessTokenLength = 512;
 const invalidAccountData = 'Invalid account data in Velmora backup.';
 const invalidAccountToken = 'Invalid account token in Velmora backup.';
 
@@ -143,7 +145,7 @@ export class AccountSessionStore {
     if (!activeIsValid) throw new FormatError(invalidAccountData);
     if (!isPlainObject(accessTokens)) throw new FormatError(invalidAccountData);
     for (const [localUserId, token] of Object.entries(accessTokens)) {
-      if (!knownLocalUserIds.has(localUserId) || !isTextOfLength(token, 1, 512)) {
+      if (!knownLocalUserIds.has(localUserId) || !isTextOfLength(token, 1, maxAccessTokenLength)) {
         throw new FormatError(invalidAccountToken);
       }
     }

@@ -228,6 +228,22 @@ describe('CloudAccountService', () => {
     await expect(failure).rejects.toThrow(message);
   });
 
+  // A backup carries tokens of at most 512 characters, and a request header cannot carry a
+  // line break, a NUL or a character above U+00FF: such a token would fail every later step.
+  it.each([
+    ['of 512 characters', 't'.repeat(512), true],
+    ['of 513 characters', 't'.repeat(513), false],
+    ['with a line break', 'tok\nen', false],
+    ['with a NUL', 'tok\u0000en', false],
+    ['with a euro sign', 'tok\u20ACen', false],
+  ])('keeps a token %s: %s', async (_case, token, kept) => {
+    server.respondJson(200, { accessToken: token, user: account });
+    const signUp = cloudService().registerOrSync(user('u1'));
+    if (kept) await expect(signUp).resolves.toEqual(snapshot);
+    else await expect(signUp).rejects.toThrow('The Velmora service returned an invalid response.');
+    expect(await sessionStore.accessToken('u1')).toBe(kept ? token : null);
+  });
+
   it('does not finish recovery when the answer fails to decode', async () => {
     secure.simulateReset();
     await sessionStore.accessToken('anyone');

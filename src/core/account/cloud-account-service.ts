@@ -11,12 +11,29 @@ import {
 } from '../utils/fetch-http-client';
 import { AccountException } from './account-exception';
 import type { AccountService, LocalUserIdSource } from './account-service';
-import type { AccountSessionStore } from './account-session-store';
+import { maxAccessTokenLength, type AccountSessionStore } from './account-session-store';
 import { AccountSnapshot } from './account-snapshot';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const invalidResponse = 'The Velmora service returned an invalid response.';
 const maxKnownLocalUserIds = 20;
+/** What a request header cannot carry, so that fetch refuses the request before sending it. */
+function isUnsendableInHeader(code: number): boolean {
+  return code === 0 || code === 0x0a || code === 0x0d || code > 0xff;
+}
+
+/**
+ * Whether a token the service issued can be kept: one that no backup could carry would make
+ * every later backup fail, and one that cannot go in a header would make every request look
+ * like a lost connection, so the 401 repair would never come.
+ */
+function isUsableToken(token: string): boolean {
+  if (token.length > maxAccessTokenLength) return false;
+  for (let i = 0; i < token.length; i += 1) {
+    if (isUnsendableInHeader(token.charCodeAt(i))) return false;
+  }
+  return true;
+}
 
 export interface CloudAccountServiceOptions {
   baseUrl: string;
@@ -81,6 +98,9 @@ export class CloudAccountService implements AccountService {
     }
     const body = this.decode(response);
     const accessToken = body['accessToken'];
+    if (typeof accessToken === 'string' && !isUsableToken(accessToken)) {
+      throw new AccountException(invalidResponse);
+    }
     if (typeof accessToken === 'string' && accessToken !== '') {
       await this.sessionStore.saveAccessToken(user.localUserId, accessToken);
     }

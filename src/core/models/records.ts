@@ -1,7 +1,10 @@
 import { ConversationLanguage } from './conversation-language';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 
+// A list frozen already cannot change, so records share it (a turn's context gives
+// the same names to thousands of sources).
 function frozenList<T>(items: readonly T[] | undefined): readonly T[] {
+  if (items !== undefined && Object.isFrozen(items)) return items;
   return Object.freeze([...(items ?? [])]);
 }
 

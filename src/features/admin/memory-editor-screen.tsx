@@ -255,11 +255,9 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
               </Box>
             }
             slotProps={{
-              htmlInput: {
-                readOnly: busy,
-                maxLength: memoryContentLimit,
-                autoCapitalize: 'sentences',
-              },
+              // No maxLength: the browser would cut a pasted story short without a word. The
+              // counter shows the limit and saving asks for a story over it to be split.
+              htmlInput: { readOnly: busy, autoCapitalize: 'sentences' },
             }}
           />
           <Button

@@ -58,7 +58,21 @@ export function contextSources(
   people: readonly RelatedPersonModel[],
   messages: readonly ConversationMessage[],
 ): ContextSource[] {
-  const protectedTerms = contextProtectedTerms(user, people, memories);
+  // Frozen once, so that every source shares the one list.
+  const protectedTerms = Object.freeze(contextProtectedTerms(user, people, memories));
+  return [
+    ...standingContextSources(user, memories, people, protectedTerms),
+    ...messageContextSources(messages, protectedTerms),
+  ];
+}
+
+/** The person and memory sources of `contextSources`, given its protected terms. */
+export function standingContextSources(
+  user: VelmoraUser,
+  memories: readonly PersonalMemory[],
+  people: readonly RelatedPersonModel[],
+  protectedTerms: readonly string[],
+): ContextSource[] {
   const sources: ContextSource[] = [];
   for (const person of people.slice(0, maxPersonSources)) {
     sources.push(
@@ -74,17 +88,23 @@ export function contextSources(
       new ContextSource({ key: memoryKey(memory), text: memory.content, protectedTerms }),
     );
   }
-  for (const message of messages.slice(-maxRecentMessages)) {
-    sources.push(
+  return sources;
+}
+
+/** The message sources of `contextSources`, given its protected terms. */
+export function messageContextSources(
+  messages: readonly ConversationMessage[],
+  protectedTerms: readonly string[],
+): ContextSource[] {
+  return messages.slice(-maxRecentMessages).map(
+    (message) =>
       new ContextSource({
         key: messageKey(message),
         text: message.content,
         sourceLanguageCode: message.languageCode,
         protectedTerms,
       }),
-    );
-  }
-  return sources;
+  );
 }
 
 /**

@@ -19,7 +19,7 @@ import type { ConversationMessageFactory } from './conversation-message-factory'
 import type { ConversationStateStore } from './conversation-state-store';
 import type { SpeechLocaleSelection } from './speech-locale-selection';
 import { ConversationPhase, TextConversationState } from './text-conversation-state';
-import type { TurnContextBuilder } from './turn-context-builder';
+import type { TurnContext, TurnContextBuilder } from './turn-context-builder';
 
 export const startFailureMessage = 'Velmora could not start the conversation.';
 export const replyFailureMessage = 'Velmora could not reply. Check the internet and tap Retry.';
@@ -225,21 +225,29 @@ export class ConversationTurns {
     if (!isCurrent()) return null;
     if (this.hooks.isHandsFreeActive()) this.speechLocales.startPreparation(turn);
 
-    await this.conversations.appendMessage(userMessage);
-    if (!isCurrent()) return null;
-    const memories = await memoriesLoad;
-    if (!isCurrent()) return null;
-
-    const recentMessages = messages.slice(0, -1).slice(-maxRecentMessages);
-    const context = await this.contextBuilder.build(
-      isCurrent,
-      memories,
-      people,
-      recentMessages,
-      corrected,
-      language,
-    );
-    if (context === null) return null;
+    // The context is built while the database worker stores the person's words; the
+    // reply is asked for only once they are stored, and a failure to store them
+    // fails the turn as before.
+    const storing = this.conversations.appendMessage(userMessage);
+    storing.catch(() => {});
+    let context: TurnContext | null;
+    try {
+      const memories = await memoriesLoad;
+      const recentMessages = messages.slice(0, -1).slice(-maxRecentMessages);
+      context = isCurrent()
+        ? await this.contextBuilder.build(
+            isCurrent,
+            memories,
+            people,
+            recentMessages,
+            corrected,
+            language,
+          )
+        : null;
+    } finally {
+      await storing;
+    }
+    if (context === null || !isCurrent()) return null;
 
     const replyText = await this.llm.generateReply(context.request);
     if (!isCurrent()) return null;

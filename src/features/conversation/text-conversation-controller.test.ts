@@ -670,6 +670,31 @@ describe('failures', () => {
     },
   );
 
+  it.each([
+    ['only once they are stored', true],
+    ['never when storing them fails', false],
+  ])('asks for the reply to the words %s', async (_case, stores) => {
+    await harness();
+    await controller.start();
+    const storing = deferred<void>();
+    const append = conversations.appendMessage.bind(conversations);
+    vi.spyOn(conversations, 'appendMessage').mockImplementation(async (message) => {
+      if (message.role === 'user') await storing.promise;
+      return append(message);
+    });
+    void controller.send('How is the weather?');
+    await advance(100);
+    expect(llm.requests).toHaveLength(0);
+    if (stores) storing.resolve();
+    else storing.reject(new Error('disk full'));
+    await advanceUntil(() => !state().isSending);
+    expect(llm.requests).toHaveLength(stores ? 1 : 0);
+    expect(state().errorMessage).toBe(stores ? null : replyFailureMessage);
+    expect((await stored()).map((m) => m.role)).toEqual(
+      stores ? ['velmora', 'user', 'velmora'] : ['velmora'],
+    );
+  });
+
   it('a greeting that cannot be spoken pauses before listening, and Try again listens without it', async () => {
     await harness();
     speech.failNext();

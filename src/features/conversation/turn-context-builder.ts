@@ -16,11 +16,14 @@ import type { ContextLocalizer } from '../../core/translation/context-localizer'
 import { withinTime } from '../../core/utils/time-limit';
 import {
   ContextReferences,
+  contextProtectedTerms,
   contextSources,
   memoryKey,
+  messageContextSources,
   messageKey,
   personKey,
   relatedPersonReference,
+  standingContextSources,
 } from './conversation-context';
 
 /** A turn waits at most this long for cached translations, then goes untranslated. */
@@ -56,6 +59,7 @@ export class TurnContextBuilder {
   private readonly promptBuilder: VelmoraPromptBuilder;
   private readonly user: VelmoraUser;
   private readonly storyTools = new MemoryStoryTools();
+  private standing: StandingSources | null = null;
 
   constructor(options: TurnContextBuilderOptions) {
     this.localizer = options.contextLocalizer;
@@ -63,6 +67,25 @@ export class TurnContextBuilder {
     this.profiles = options.profileRepository;
     this.promptBuilder = options.promptBuilder;
     this.user = options.user;
+  }
+
+  /**
+   * The people's and memories' sources of the turn before, reused while the
+   * repositories hand out the same records (they keep their lists, and a record
+   * never changes): building them anew for thousands of memories is most of a
+   * turn's own work.
+   */
+  private standingSources(
+    memories: readonly PersonalMemory[],
+    people: readonly RelatedPersonModel[],
+  ): StandingSources {
+    const kept = this.standing;
+    if (kept !== null && sameRecords(kept.memories, memories) && sameRecords(kept.people, people)) {
+      return kept;
+    }
+    const standing = new StandingSources(this.user, memories, people);
+    this.standing = standing;
+    return standing;
   }
 
   /** The request for one turn; null once `isCurrent` says the turn was overtaken. */
@@ -74,11 +97,17 @@ export class TurnContextBuilder {
     text: string,
     language: ConversationLanguage,
   ): Promise<TurnContext | null> {
-    const sources = contextSources(this.user, memories, people, recentMessages);
-    const cached = await this.cachedContext(sources, language);
+    const standing = this.standingSources(memories, people);
+    const messageSources = messageContextSources(recentMessages, standing.protectedTerms);
+    const sources = [...standing.sources, ...messageSources];
+    const sourceTexts = new Map(standing.texts);
+    addFirstTexts(sourceTexts, messageSources);
+    const cached = await this.cachedContext(sources, sourceTexts, language);
     if (!isCurrent()) return null;
 
-    const localizedMemories = localizedMemoriesOf(memories, cached);
+    // In English the texts are the sources' own, and no message key is a memory's.
+    const localizedMemories =
+      cached === sourceTexts ? standing.ownMemoryTexts() : localizedMemoriesOf(memories, cached);
     const relevant = await this.memories.findRelevant(
       new MemorySearchQuery({
         localUserId: this.user.localUserId,
@@ -89,7 +118,7 @@ export class TurnContextBuilder {
     );
     if (!isCurrent()) return null;
 
-    const references = new ContextReferences(firstTextPerKey(sources), cached, language);
+    const references = new ContextReferences(sourceTexts, cached, language);
     const relevantMemories = relevant.map((memory) =>
       memory.content.length > storyPassageThreshold
         ? this.storyTools.passage(memory.content, text)
@@ -169,10 +198,8 @@ export class TurnContextBuilder {
         this.memories.listForUser(localUserId, { includeUnapproved: false }),
         this.profiles.listRelatedPeople(localUserId),
       ]);
-      const cached = await this.cachedContext(
-        contextSources(this.user, memories, people, []),
-        language,
-      );
+      const sources = contextSources(this.user, memories, people, []);
+      const cached = await this.cachedContext(sources, firstTextPerKey(sources), language);
       await this.memories.prepareRanking(localUserId, localizedMemoriesOf(memories, cached));
     } catch {
       // The first turn builds them itself.
@@ -182,9 +209,9 @@ export class TurnContextBuilder {
   /** Cached translations only, within a short limit: a turn never waits for the network. */
   private async cachedContext(
     sources: readonly ContextSource[],
+    sourceTexts: ReadonlyMap<string, string>,
     language: ConversationLanguage,
   ): Promise<ReadonlyMap<string, string>> {
-    const sourceTexts = firstTextPerKey(sources);
     if (language === ConversationLanguage.english) return sourceTexts;
     try {
       const cached = await withinTime(
@@ -215,8 +242,47 @@ function localizedMemoriesOf(
 
 function firstTextPerKey(sources: readonly ContextSource[]): Map<string, string> {
   const texts = new Map<string, string>();
+  addFirstTexts(texts, sources);
+  return texts;
+}
+
+function addFirstTexts(texts: Map<string, string>, sources: readonly ContextSource[]): void {
   for (const source of sources) {
     if (!texts.has(source.key)) texts.set(source.key, source.text);
   }
-  return texts;
+}
+
+function sameRecords<T>(kept: readonly T[], given: readonly T[]): boolean {
+  if (kept.length !== given.length) return false;
+  for (let i = 0; i < kept.length; i += 1) if (kept[i] !== given[i]) return false;
+  return true;
+}
+
+/** The sources of a user's people and memories, as `contextSources` makes them. */
+class StandingSources {
+  readonly memories: readonly PersonalMemory[];
+  readonly people: readonly RelatedPersonModel[];
+  readonly protectedTerms: readonly string[];
+  readonly sources: readonly ContextSource[];
+  /** The first text of each source's key. */
+  readonly texts: ReadonlyMap<string, string>;
+  private memoryTexts: Map<string, string> | null = null;
+
+  constructor(
+    user: VelmoraUser,
+    memories: readonly PersonalMemory[],
+    people: readonly RelatedPersonModel[],
+  ) {
+    this.memories = [...memories];
+    this.people = [...people];
+    this.protectedTerms = Object.freeze(contextProtectedTerms(user, people, memories));
+    this.sources = standingContextSources(user, memories, people, this.protectedTerms);
+    this.texts = firstTextPerKey(this.sources);
+  }
+
+  /** Each memory's text as its source gives it, by memory id. */
+  ownMemoryTexts(): ReadonlyMap<string, string> {
+    this.memoryTexts ??= localizedMemoriesOf(this.memories, this.texts);
+    return this.memoryTexts;
+  }
 }

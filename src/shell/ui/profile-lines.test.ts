@@ -63,6 +63,11 @@ describe('profile lines', () => {
     ['E\u0301mile', 'E\u0301'],
     ['👩‍👧 family', '👩‍👧'],
     ['', ''],
+    // Pasted names may carry invisible characters; the avatar shows the first one seen.
+    ['\u0007Bob\u0000', 'B'],
+    ['\u202Eolleh', 'o'],
+    ['\u200B\uFEFF Mei', 'M'],
+    ['\u0000', ''],
   ])('first character of %j', (name, first) => {
     expect(firstCharacter(name)).toBe(first);
   });

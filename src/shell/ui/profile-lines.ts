@@ -3,9 +3,17 @@ import { companionDisplayName, type RelatedPersonModel, type VelmoraUser } from 
 const separator = ' · ';
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** The first user-perceived character, so an emoji or an accented letter stays whole. */
+/** Control, format and space characters: nothing a reader would see in an avatar. */
+const unseen = /^[\p{Cc}\p{Cf}\p{Z}\s]+$/u;
+
+/**
+ * The first user-perceived character a reader would see, so an emoji or an accented letter
+ * stays whole and a pasted name's invisible characters do not leave the avatar blank.
+ */
 export function firstCharacter(text: string): string {
-  for (const { segment } of graphemes.segment(text)) return segment;
+  for (const { segment } of graphemes.segment(text)) {
+    if (!unseen.test(segment)) return segment;
+  }
   return '';
 }
 

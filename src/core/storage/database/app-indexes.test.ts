@@ -105,8 +105,9 @@ describe('the indexes of the turn reads', () => {
     expect(translations).toContain(
       'SEARCH localized_contexts USING INDEX localized_contexts_by_user_language_and_key',
     );
+    // The only sort allowed is of the 100 messages of the window, as SQLite hands them over.
     for (const plan of [messages, translations]) {
-      expect(plan).not.toMatch(/\bSCAN\b|TEMP B-TREE/);
+      expect(plan).not.toMatch(/\bSCAN (?!\(subquery)|TEMP B-TREE FOR (?!json_group_array)/);
     }
   });
 });

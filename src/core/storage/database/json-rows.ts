@@ -22,6 +22,14 @@ function isReal(column: TableDefinition['columns'][number]): boolean {
  * `orderBy` order, as one JSON text; decode it with `rowsOfJson`.
  */
 export function jsonRowsSql(table: TableDefinition, where: string, orderBy: string): string {
+  return jsonRowsFromSql(table, `${quoteIdentifier(table.name)} WHERE ${where}`, orderBy);
+}
+
+/**
+ * As `jsonRowsSql`, over `source`: what follows FROM, giving every column of the
+ * table under its own name (a subquery, say, that picks a window of the rows).
+ */
+export function jsonRowsFromSql(table: TableDefinition, source: string, orderBy: string): string {
   const values = table.columns.map(({ name }) => {
     const quoted = quoteIdentifier(name);
     return `iif(typeof(${quoted}) = 'blob', NULL, ${quoted})`;
@@ -32,7 +40,7 @@ export function jsonRowsSql(table: TableDefinition, where: string, orderBy: stri
   });
   return (
     `SELECT json_group_array(json_array(${[...values, ...exactReals].join(', ')}) ${orderBy}) ` +
-    `AS ${quoteIdentifier(rowsColumn)} FROM ${quoteIdentifier(table.name)} WHERE ${where}`
+    `AS ${quoteIdentifier(rowsColumn)} FROM ${source}`
   );
 }
 

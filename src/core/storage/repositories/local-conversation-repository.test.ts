@@ -169,6 +169,76 @@ describe('listRecentMessages', () => {
     expect(await conversations.listRecentMessages('u2', 'human')).toEqual([]);
   });
 
+  it('gives what a plain read of every message gives, with ties, overwrites and odd text', async () => {
+    await conversations.saveSession(session('c2'));
+    await conversations.saveSession(session('c-other-companion', 'u1', 'human'));
+    await conversations.saveSession(session('c-other-user', 'u2'));
+    const where = ['c1', 'c2', 'c-other-companion', 'c-other-user'];
+    // 15 messages a second, stored out of time order, so the window ends inside a second.
+    for (let i = 0; i < 180; i += 1) {
+      const conversationId = where[i % 4 === 3 ? 2 + ((i >> 2) % 2) : i % 2] as string;
+      await conversations.appendMessage(
+        message(`m${(i * 37) % 180}`, {
+          conversationId,
+          localUserId: conversationId === 'c-other-user' ? 'u2' : 'u1',
+          role: i % 3 === 0 ? 'velmora' : 'user',
+          content: i % 5 === 0 ? `She said "hi" \\ 你好\n${i} 😀` : `Message ${i}`,
+          createdAt: at((i * 7) % 12),
+          languageCode: i % 7 === 0 ? 'ms' : 'en',
+        }),
+      );
+    }
+    // Overwritten later, with other times: each keeps its place of insertion.
+    for (const id of ['m0', 'm74', 'm111']) {
+      const [stored] = await db.select(
+        'SELECT "conversation_id", "user_id" FROM "messages" WHERE "id" = ?',
+        [id],
+      );
+      await conversations.appendMessage(
+        message(id, {
+          conversationId: String(stored?.['conversation_id']),
+          localUserId: String(stored?.['user_id']),
+          createdAt: at(4),
+          content: 'Changed',
+        }),
+      );
+    }
+
+    const owners = new Map(
+      (await db.select('SELECT * FROM "conversations"')).map((row) => [row['id'], row]),
+    );
+    const everyMessage = await db.select('SELECT "rowid" AS "position", * FROM "messages"');
+    const expected = everyMessage
+      .filter((row) => {
+        const owner = owners.get(row['conversation_id']);
+        return (
+          row['user_id'] === 'u1' &&
+          owner?.['user_id'] === 'u1' &&
+          owner['companion_id'] === 'senior'
+        );
+      })
+      .sort(
+        (a, b) =>
+          Number(a['created_at']) - Number(b['created_at']) ||
+          Number(a['position']) - Number(b['position']),
+      )
+      .slice(-100)
+      .map(
+        (row) =>
+          new ConversationMessage({
+            id: String(row['id']),
+            conversationId: String(row['conversation_id']),
+            localUserId: String(row['user_id']),
+            role: row['role'] === 'user' ? 'user' : 'velmora',
+            content: String(row['content']),
+            createdAt: new Date(Number(row['created_at']) * 1000),
+            languageCode: String(row['language_code']),
+          }),
+      );
+    expect(expected).toHaveLength(100);
+    expect(await conversations.listRecentMessages('u1', 'senior')).toEqual(expected);
+  });
+
   it('keeps the order of insertion among messages of the same second', async () => {
     for (const id of ['b', 'a', 'c'])
       await conversations.appendMessage(message(id, { createdAt: at(5) }));

@@ -5,7 +5,9 @@ import {
 } from '../../models/records';
 import { StateError } from '../../utils/errors';
 import type { AppDatabase } from '../database/app-database';
-import { conversationsTable, messagesTable } from '../database/app-schema';
+import { conversationsTable, messagesTable, type TableRow } from '../database/app-schema';
+import { jsonRowsFromSql, rowsOfJson } from '../database/json-rows';
+import { validateRow } from '../database/table-writes';
 import { readMember, readText, readTimestamp } from '../database/row-values';
 import type { SqlRow } from '../database/sql-database';
 import { toSqlTimestamp, toSqlTimestampOrNull } from '../database/sql-timestamp';
@@ -18,6 +20,32 @@ export const messageOwnershipMessage = 'Message ownership cannot be changed.';
 
 const recentMessageLimit = 100;
 
+/**
+ * Inserts the message, or overwrites the row with its id, only when the conversation
+ * is the given user's and a stored row belongs to the same conversation and user.
+ */
+const ownedMessageUpsertSql =
+  'INSERT INTO "messages" ' +
+  '("id", "conversation_id", "user_id", "role", "content", "language_code", "created_at") ' +
+  'SELECT ?, ?, ?, ?, ?, ?, ? ' +
+  'WHERE EXISTS (SELECT 1 FROM "conversations" WHERE "id" = ? AND "user_id" = ?) ' +
+  'ON CONFLICT ("id") DO UPDATE SET "role" = excluded."role", ' +
+  '"content" = excluded."content", "language_code" = excluded."language_code", ' +
+  '"created_at" = excluded."created_at" ' +
+  'WHERE "messages"."user_id" = excluded."user_id" ' +
+  'AND "messages"."conversation_id" = excluded."conversation_id"';
+
+// Within one second the order of insertion decides (an overwrite keeps its rowid).
+const recentMessagesSql = jsonRowsFromSql(
+  messagesTable,
+  '(SELECT "messages".*, "messages"."rowid" AS "message_rowid" FROM "messages" ' +
+    'INNER JOIN "conversations" ON "conversations"."id" = "messages"."conversation_id" ' +
+    'WHERE "messages"."user_id" = ? AND "conversations"."user_id" = ? ' +
+    'AND "conversations"."companion_id" = ? ' +
+    'ORDER BY "messages"."created_at" DESC, "messages"."rowid" DESC LIMIT ?)',
+  'ORDER BY "created_at", "message_rowid"',
+);
+
 function messageFromRow(row: SqlRow): ConversationMessage {
   return new ConversationMessage({
     id: readText(row, 'id'),
@@ -28,6 +56,18 @@ function messageFromRow(row: SqlRow): ConversationMessage {
     languageCode: readText(row, 'language_code'),
     createdAt: readTimestamp(row, 'created_at'),
   });
+}
+
+function messageRow(message: ConversationMessage) {
+  return {
+    id: message.id,
+    conversation_id: message.conversationId,
+    user_id: message.localUserId,
+    role: message.role,
+    content: trimWhiteSpace(message.content),
+    language_code: message.languageCode,
+    created_at: toSqlTimestamp(message.createdAt),
+  } satisfies TableRow<typeof messagesTable>;
 }
 
 export class LocalConversationRepository implements ConversationRepository {
@@ -62,9 +102,26 @@ export class LocalConversationRepository implements ConversationRepository {
   }
 
   async appendMessage(message: ConversationMessage): Promise<void> {
+    const row = messageRow(message);
+    validateRow(messagesTable, row);
+    // Every turn stores two messages while the person waits, and each statement is a
+    // trip to the database worker and back: the usual case is one statement, which
+    // writes only when both owners are right and is atomic on its own. When it writes
+    // nothing, the transaction below finds out why (or writes, should the cause have
+    // gone meanwhile).
+    const { changes } = await this.database.execute(ownedMessageUpsertSql, [
+      row.id,
+      row.conversation_id,
+      row.user_id,
+      row.role,
+      row.content,
+      row.language_code,
+      row.created_at,
+      row.conversation_id,
+      row.user_id,
+    ]);
+    if (changes === 1) return;
     await this.database.transaction(async (tx) => {
-      // Both ownership reads in one statement: every turn stores two messages, and each
-      // statement is a trip to the database worker and back.
       const [owners] = await tx.select(
         'SELECT EXISTS (SELECT 1 FROM "conversations" WHERE "id" = ? AND "user_id" = ?) ' +
           'AS "owned", EXISTS (SELECT 1 FROM "messages" WHERE "id" = ?) AS "stored", ' +
@@ -80,19 +137,7 @@ export class LocalConversationRepository implements ConversationRepository {
       ) {
         throw new StateError(messageOwnershipMessage);
       }
-      await this.database.upsert(
-        messagesTable,
-        {
-          id: message.id,
-          conversation_id: message.conversationId,
-          user_id: message.localUserId,
-          role: message.role,
-          content: trimWhiteSpace(message.content),
-          language_code: message.languageCode,
-          created_at: toSqlTimestamp(message.createdAt),
-        },
-        tx,
-      );
+      await this.database.upsert(messagesTable, row, tx);
     });
   }
 
@@ -100,15 +145,18 @@ export class LocalConversationRepository implements ConversationRepository {
     localUserId: string,
     companionId: string,
   ): Promise<ConversationMessage[]> {
-    // Within one second the order of insertion decides (an overwrite keeps its rowid).
-    const rows = await this.database.select(
-      'SELECT "messages".* FROM "messages" ' +
-        'INNER JOIN "conversations" ON "conversations"."id" = "messages"."conversation_id" ' +
-        'WHERE "messages"."user_id" = ? AND "conversations"."user_id" = ? ' +
-        'AND "conversations"."companion_id" = ? ' +
-        'ORDER BY "messages"."created_at" DESC, "messages"."rowid" DESC LIMIT ?',
-      [localUserId, localUserId, companionId, recentMessageLimit],
+    // The newest window comes from the index in order, so the read stops after it
+    // whatever the history's size; SQLite hands it over as one JSON text, oldest first.
+    const rows = await this.database.select(recentMessagesSql, [
+      localUserId,
+      localUserId,
+      companionId,
+      recentMessageLimit,
+    ]);
+    return this.database.unreadable.read(
+      messagesTable.name,
+      rowsOfJson(messagesTable, rows),
+      messageFromRow,
     );
-    return this.database.unreadable.read(messagesTable.name, rows, messageFromRow).reverse();
   }
 }

@@ -226,3 +226,55 @@ describe('companions', () => {
     });
   });
 });
+
+describe('kept related people', () => {
+  /** What a repository that kept nothing reads now. */
+  const freshRead = (localUserId: string) =>
+    new LocalProfileRepository(db).listRelatedPeople(localUserId);
+
+  beforeEach(async () => {
+    await profiles.saveRelatedPerson(person('p1', 'u1', 'Mary'));
+    await profiles.saveRelatedPerson(person('p2', 'u1', 'Ben'));
+    await profiles.saveRelatedPerson(person('p3', 'u2', 'Tom'));
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a save', () => profiles.saveRelatedPerson(person('p4', 'u1', 'Ann'))],
+    [
+      'a save by another repository',
+      () => new LocalProfileRepository(db).saveRelatedPerson(person('p1', 'u1', 'Meg')),
+    ],
+    ['a delete', () => profiles.deleteRelatedPerson('p2', 'u1')],
+    ['deleting the user', () => profiles.deleteUser('u1')],
+    [
+      'a statement on the database',
+      () => db.execute('UPDATE "related_people" SET "name" = ? WHERE "id" = ?', ['Zoe', 'p1']),
+    ],
+    [
+      'a rolled-back transaction',
+      () =>
+        db
+          .transaction(async (tx) => {
+            await tx.execute('DELETE FROM "related_people"');
+            throw new Error('undone');
+          })
+          .catch(() => undefined),
+    ],
+  ])('are read afresh after %s', async (_case, write) => {
+    const first = await profiles.listRelatedPeople('u1');
+    // The caller may change the list it got.
+    first.pop();
+    expect((await profiles.listRelatedPeople('u1')).map((p) => p.name)).toEqual(['Ben', 'Mary']);
+    await write();
+    expect(await profiles.listRelatedPeople('u1')).toEqual(await freshRead('u1'));
+    expect(await profiles.listRelatedPeople('u2')).toEqual(await freshRead('u2'));
+  });
+
+  it('see a write asked for before the read, even when not yet run', async () => {
+    await profiles.listRelatedPeople('u1');
+    const writing = db.execute('DELETE FROM "related_people" WHERE "id" = ?', ['p1']);
+    const read = profiles.listRelatedPeople('u1');
+    await writing;
+    expect((await read).map((p) => p.name)).toEqual(['Ben']);
+  });
+});

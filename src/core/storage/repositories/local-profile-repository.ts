@@ -46,7 +46,23 @@ function trimOrNull(text: string | null): string | null {
   return text === null ? null : trimWhiteSpace(text);
 }
 
+/** How many users' related people are kept between reads. */
+const keptUsers = 4;
+
+interface KeptPeople {
+  /** The version of the "related_people" table they were read at. */
+  readonly version: number;
+  readonly people: readonly RelatedPersonModel[];
+}
+
 export class LocalProfileRepository implements ProfileRepository {
+  /**
+   * The related people as last read, by user, least recently used first: every
+   * turn asks for them before it can go on, and they seldom change. They are handed
+   * out only while no statement that could change the table has run since.
+   */
+  private readonly keptPeople = new Map<string, KeptPeople>();
+
   constructor(private readonly database: AppDatabase) {}
 
   async listUsers(): Promise<VelmoraUser[]> {
@@ -84,11 +100,28 @@ export class LocalProfileRepository implements ProfileRepository {
   }
 
   async listRelatedPeople(localUserId: string): Promise<RelatedPersonModel[]> {
+    const version = this.database.changes.settledVersion(relatedPeopleTable.name);
+    const kept = this.keptPeople.get(localUserId);
+    this.keptPeople.delete(localUserId);
+    if (version !== null && kept?.version === version) {
+      this.keptPeople.set(localUserId, kept);
+      return [...kept.people];
+    }
     const rows = await this.database.select(
       'SELECT * FROM "related_people" WHERE "user_id" = ? ORDER BY "name" ASC',
       [localUserId],
     );
-    return this.database.unreadable.read(relatedPeopleTable.name, rows, personFromRow);
+    const people = this.database.unreadable.read(relatedPeopleTable.name, rows, personFromRow);
+    // Kept only when nothing that could change the rows overlapped the read.
+    if (version !== null && this.database.changes.version(relatedPeopleTable.name) === version) {
+      this.keptPeople.delete(localUserId);
+      this.keptPeople.set(localUserId, { version, people: Object.freeze([...people]) });
+      for (const oldest of this.keptPeople.keys()) {
+        if (this.keptPeople.size <= keptUsers) break;
+        this.keptPeople.delete(oldest);
+      }
+    }
+    return people;
   }
 
   async listUnreadableRelatedPeopleIds(localUserId: string): Promise<string[]> {
