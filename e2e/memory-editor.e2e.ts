@@ -25,6 +25,20 @@ async function startPausedProfile(page: Page, name: string): Promise<void> {
   await endConversationAndGoHome(page);
 }
 
+/** A paused conversation's profile with the editor of a new memory open, nothing dictated. */
+async function openNewMemoryEditor(browser: Browser) {
+  const opened = await openAppWithSpeech(browser, [
+    { silence: true },
+    { silence: true },
+    { silence: true },
+  ]);
+  await startPausedProfile(opened.page, 'Ah Kow');
+  await button(opened.page, 'My memories & family stories').click();
+  await button(opened.page, 'Add memory').click();
+  await screenTitle(opened.page, 'Add memory').waitFor();
+  return opened;
+}
+
 describe('memories and the memory editor', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -144,15 +158,7 @@ describe('memories and the memory editor', () => {
   });
 
   it('keeps a pasted story longer than a memory whole and asks to split it', async () => {
-    const { context, page } = await openAppWithSpeech(browser, [
-      { silence: true },
-      { silence: true },
-      { silence: true },
-    ]);
-    await startPausedProfile(page, 'Ah Kow');
-    await button(page, 'My memories & family stories').click();
-    await button(page, 'Add memory').click();
-    await screenTitle(page, 'Add memory').waitFor();
+    const { context, page } = await openNewMemoryEditor(browser);
     const field = textbox(page, storyField);
     // One character more than a memory holds.
     const story = `${'We planted orchids on the balcony every spring. '.repeat(417).slice(0, 20_000)}!`;
@@ -170,15 +176,7 @@ describe('memories and the memory editor', () => {
   });
 
   it('checks the text before saving and keeps leaving blocked while dictating', async () => {
-    const { context, page } = await openAppWithSpeech(browser, [
-      { silence: true },
-      { silence: true },
-      { silence: true },
-    ]);
-    await startPausedProfile(page, 'Ah Kow');
-    await button(page, 'My memories & family stories').click();
-    await button(page, 'Add memory').click();
-    await screenTitle(page, 'Add memory').waitFor();
+    const { context, page } = await openNewMemoryEditor(browser);
 
     await button(page, 'Save memory').click();
     await page.getByText('Please enter a memory.').waitFor();
