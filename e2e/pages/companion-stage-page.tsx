@@ -2,7 +2,7 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VelmoraTheme } from '../../src/shell/velmora-theme';
+import { buildVelmoraTheme } from '../../src/shell/velmora-theme';
 import { CompanionModel } from '../../src/core/models';
 import { CompanionVideoStage, type CompanionVisualMode } from '../../src/features/companion';
 
@@ -50,7 +50,7 @@ function StagePage() {
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no root element.');
 createRoot(container).render(
-  <ThemeProvider theme={VelmoraTheme.light}>
+  <ThemeProvider theme={buildVelmoraTheme()}>
     <CssBaseline />
     <StagePage />
   </ThemeProvider>,

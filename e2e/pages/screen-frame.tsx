@@ -9,7 +9,9 @@ import { RegistryScopeProvider } from '../../src/shell/registry-context';
 import { createScreenListClient } from '../../src/shell/screen-lists';
 import { ScreenScopedPool } from '../../src/shell/screen-scoped-family';
 import { DialogHostProvider, SnackBarProvider } from '../../src/shell/ui';
-import { VelmoraTheme } from '../../src/shell/velmora-theme';
+import { buildVelmoraTheme } from '../../src/shell/velmora-theme';
+
+const lightTheme = buildVelmoraTheme();
 
 export function ScreenFrame(props: {
   screen: ReactNode;
@@ -17,7 +19,7 @@ export function ScreenFrame(props: {
   queryClient?: QueryClient;
 }) {
   const shown = (
-    <ThemeProvider theme={VelmoraTheme.light}>
+    <ThemeProvider theme={lightTheme}>
       <CssBaseline />
       <SnackBarProvider>
         <StackNavigator

@@ -250,11 +250,6 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
   });
 }
 
-export const VelmoraTheme = {
-  light: buildVelmoraTheme(),
-  dark: buildVelmoraTheme({ dark: true }),
-};
-
 /** The app bar title style: 21 px semi-bold, not centred; it wraps rather than being cut. */
 export const appBarTitleSx = {
   ...inRem(type.appBarTitle),

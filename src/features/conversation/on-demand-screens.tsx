@@ -17,8 +17,16 @@ export const ProfileSelectionScreen = lazyScreen(() =>
   loadProfileSelectionScreen().then((module) => module.ProfileSelectionScreen),
 );
 
-/** Loads the conversation screens' code ahead of the first tap; failures wait for the tap. */
+/**
+ * Loads the conversation screens' code ahead of the first tap; failures wait for the tap.
+ * Asked for once the page is idle: adding the downloads' links would otherwise hold up
+ * the paint of the screen that asked.
+ */
 export function prefetchConversationScreens(): void {
-  void loadVoiceConversationScreen().catch(() => undefined);
-  void loadProfileSelectionScreen().catch(() => undefined);
+  const load = () => {
+    void loadVoiceConversationScreen().catch(() => undefined);
+    void loadProfileSelectionScreen().catch(() => undefined);
+  };
+  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 1000 });
+  else setTimeout(load, 0);
 }

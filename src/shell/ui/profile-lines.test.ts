@@ -59,6 +59,9 @@ describe('profile lines', () => {
 
   it.each([
     ['Mei', 'M'],
+    ['Z', 'Z'],
+    ['A\u0308', 'A\u0308'],
+    ['a\u200D\u{1F9D1}', 'a\u200D'],
     ['Émile', 'É'],
     ['E\u0301mile', 'E\u0301'],
     ['👩‍👧 family', '👩‍👧'],

@@ -1,7 +1,9 @@
 import { companionDisplayName, type RelatedPersonModel, type VelmoraUser } from '../../core/models';
 
 const separator = ' · ';
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first need: building a segmenter loads the platform's break rules, which costs
+// the start of the app a noticeable moment on a slow phone.
+let graphemes: Intl.Segmenter | null = null;
 
 /** Control, format and space characters: nothing a reader would see in an avatar. */
 const unseen = /^[\p{Cc}\p{Cf}\p{Z}\s]+$/u;
@@ -11,6 +13,11 @@ const unseen = /^[\p{Cc}\p{Cf}\p{Z}\s]+$/u;
  * stays whole and a pasted name's invisible characters do not leave the avatar blank.
  */
 export function firstCharacter(text: string): string {
+  // A visible ASCII character followed by ASCII (or nothing) is a whole character on its
+  // own: only a non-ASCII mark or joiner can extend it.
+  const first = text.charCodeAt(0);
+  if (first > 0x20 && first < 0x7f && !(text.charCodeAt(1) >= 0x80)) return text.charAt(0);
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) {
     if (!unseen.test(segment)) return segment;
   }
