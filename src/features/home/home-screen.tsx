@@ -12,7 +12,6 @@ import {
   Divider,
   IconButton,
   Stack,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
@@ -32,7 +31,13 @@ import {
   ProfileSelectionScreen,
   VoiceConversationScreen,
 } from '../conversation';
-import { companionLine, useScreenContext, useSnackBar, UserAvatar } from '../../shell/ui';
+import {
+  companionLine,
+  LateTooltip,
+  useScreenContext,
+  useSnackBar,
+  UserAvatar,
+} from '../../shell/ui';
 import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { HomeStateHolder, type EarlyProfileRead } from './home-state-holder';
@@ -257,11 +262,11 @@ function ActiveUserCard(props: {
               {companionLine(user)}
             </Typography>
           </Box>
-          <Tooltip title="User settings">
+          <LateTooltip title="User settings">
             <IconButton aria-label="User settings" onClick={props.onEdit} sx={{ ml: 'auto' }}>
               <SettingsIcon />
             </IconButton>
-          </Tooltip>
+          </LateTooltip>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
           <Button startIcon={<SwitchAccountIcon />} onClick={props.onChangeUser}>

@@ -22,5 +22,6 @@ export { VirtualList } from './virtual-list';
 export { ModalDialog, ModalMenu, ModalSheet } from './modal-surfaces';
 export { useBackClosesOverlay } from './back-closes-overlay';
 export { lazyScreen } from './lazy-screen';
+export { LateTooltip } from './late-tooltip';
 export { useDevicePreference } from './use-device-preference';
 export { speechLevelLength, speechLevelVariable, useSpeechLevel } from './use-speech-level';

@@ -22,16 +22,19 @@ export function SnackBarProvider(props: { children: ReactNode }) {
   return (
     <SnackBarContext.Provider value={show}>
       {props.children}
-      <Snackbar
-        key={shown?.key}
-        open={open && shown !== null}
-        message={shown?.message}
-        autoHideDuration={velmoraSizes.snackBarDurationMs}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setOpen(false);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
+      {/* Mounted with the first message: until then there is nothing to render. */}
+      {shown === null ? null : (
+        <Snackbar
+          key={shown.key}
+          open={open}
+          message={shown.message}
+          autoHideDuration={velmoraSizes.snackBarDurationMs}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setOpen(false);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        />
+      )}
     </SnackBarContext.Provider>
   );
 }
