@@ -107,7 +107,16 @@ export function startUpPreloadLinks(): Plugin {
         .filter((fileName) => !html.includes(`/${fileName}"`))
         .map((fileName) => `    <link rel="modulepreload" crossorigin href="/${fileName}">\n`)
         .join('');
-      page.source = html.replace('  </head>', `${links}  </head>`);
+      // Home's static styles load with the page rather than once its code has run.
+      const styles = [...files]
+        .flatMap((fileName) => {
+          const chunk = bundle[fileName];
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+        })
+        .filter((fileName) => !html.includes(`/${fileName}"`))
+        .map((fileName) => `    <link rel="stylesheet" crossorigin href="/${fileName}">\n`)
+        .join('');
+      page.source = html.replace('  </head>', `${links}${styles}  </head>`);
     },
   };
 }

@@ -13,7 +13,9 @@ import {
   IconButton,
   Stack,
   Typography,
+  useTheme,
 } from '@mui/material';
+import './home-screen.css';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../shell/navigator';
 import { accountServiceProvider } from '../../shell/providers/account-providers';
@@ -57,6 +59,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   const screen = useScreenContext();
   const showSnackBar = useSnackBar();
   const invalidate = useInvalidateScreenList();
+  const theme = useTheme();
   const [holder] = useState(
     () =>
       new HomeStateHolder({
@@ -156,44 +159,29 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   return (
     // Talk comes first for the keyboard and screen readers; the card and the Device ID row
     // keep their places on screen through the flex order.
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box
-        component="main"
-        sx={{ maxWidth: 560, width: '100%', mx: 'auto', px: { xs: 2, sm: 3 }, py: 4, order: 1 }}
-      >
-        <Stack spacing={2.5} sx={{ alignItems: 'stretch' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center', order: -2 }}>
-            <Box
+    <div className="home-page" style={{ backgroundColor: theme.palette.background.default }}>
+      <main className="home-main">
+        <div className="home-stack">
+          <div className="home-badge-row">
+            <div
               role="img"
               aria-label="Velmora companion"
-              sx={{
-                width: 88,
-                height: 88,
-                borderRadius: '50%',
-                bgcolor: 'primary.main',
-                color: 'primary.contrastText',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
+              className="home-badge"
+              style={{
+                backgroundColor: theme.palette.primary.main,
+                color: theme.palette.primary.contrastText,
               }}
             >
-              <FavoriteIcon sx={{ fontSize: 44 }} />
-            </Box>
-          </Box>
-          <Typography variant="h3" component="h1" sx={{ textAlign: 'center', order: -2 }}>
+              <FavoriteIcon style={{ fontSize: 44 }} />
+            </div>
+          </div>
+          <Typography variant="h3" component="h1" style={{ textAlign: 'center', order: -2 }}>
             Velmora
           </Typography>
           <Typography
             variant="body1"
             color="text.secondary"
-            sx={{ textAlign: 'center', order: -2 }}
+            style={{ textAlign: 'center', order: -2 }}
           >
             A warm companion who listens, remembers, and is ready to talk.
           </Typography>
@@ -210,11 +198,11 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
                 <MicIcon />
               )
             }
-            sx={{ minHeight: 72, fontSize: '1.25rem' }}
+            style={{ minHeight: 72, fontSize: '1.25rem' }}
           >
             {user ? `Talk with ${user.companionName}` : 'Talk with Velmora'}
           </Button>
-          {view ? <Box sx={{ order: -1 }}>{view}</Box> : null}
+          {view ? <div style={{ order: -1 }}>{view}</div> : null}
           {user ? (
             <Button variant="outlined" fullWidth disabled={busy} onClick={actions.memories}>
               My memories &amp; family stories
@@ -232,14 +220,14 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
           <Button variant="outlined" fullWidth onClick={() => void actions.caregiver()}>
             Caregiver settings
           </Button>
-        </Stack>
-      </Box>
+        </div>
+      </main>
       {state.account ? (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pt: 1.5, order: 0 }}>
+        <div className="home-device-row">
           <PublicUserIdLabel publicId={state.account.publicUid} />
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -251,28 +239,32 @@ function ActiveUserCard(props: {
   const { user } = props;
   return (
     <Card data-testid="active-user-card">
-      <CardContent sx={{ pb: '12px !important' }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
+      <CardContent style={{ paddingBottom: 12 }}>
+        <div className="home-card-row">
           <UserAvatar name={user.displayName} radius={26} />
-          <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
+          <div className="home-card-names">
             <Typography variant="h6" component="h2">
               {user.displayName}
             </Typography>
             <Typography variant="body2" color="text.secondary">
               {companionLine(user)}
             </Typography>
-          </Box>
+          </div>
           <LateTooltip title="User settings">
-            <IconButton aria-label="User settings" onClick={props.onEdit} sx={{ ml: 'auto' }}>
+            <IconButton
+              aria-label="User settings"
+              onClick={props.onEdit}
+              style={{ marginLeft: 'auto' }}
+            >
               <SettingsIcon />
             </IconButton>
           </LateTooltip>
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+        </div>
+        <div className="home-card-actions">
           <Button startIcon={<SwitchAccountIcon />} onClick={props.onChangeUser}>
             Change user
           </Button>
-        </Box>
+        </div>
       </CardContent>
     </Card>
   );
