@@ -115,7 +115,8 @@ describe('the service worker', () => {
     expect(await kept()).toEqual([]);
     const online = await download(`/assets/${engine}`);
     expect(online).toMatch(/^200 \d{7,}$/);
-    expect(await kept()).toEqual([offlineSpeechEngineCache]);
+    // The worker stores the answer after handing it over.
+    await expect.poll(kept, { timeout: 15_000 }).toEqual([offlineSpeechEngineCache]);
 
     await server.goOffline();
     expect(await download(`/assets/${engine}`)).toBe(online);
