@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 /**
  * The source modules in the chunks the app loads before home can be used, and the
- * start-up chunks the page does not list as module preloads.
+ * start-up chunks and stylesheets the page does not list.
  */
 async function startUp(): Promise<{ modules: string[]; unlisted: string[] }> {
   // Nothing of the bundle is written, but the service worker's generator writes its files.
@@ -48,9 +48,10 @@ async function startUp(): Promise<{ modules: string[]; unlisted: string[] }> {
     modules: [...loaded].flatMap((name) =>
       Object.keys(byName.get(name)?.modules ?? {}).map((id) => path.relative(root, id)),
     ),
-    unlisted: [...loaded].filter(
-      (name) => !html.includes(`src="/${name}"`) && !html.includes(`href="/${name}"`),
-    ),
+    // Their stylesheets too: home's layout must not wait until its code has run.
+    unlisted: [...loaded]
+      .flatMap((name) => [name, ...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
+      .filter((name) => !html.includes(`src="/${name}"`) && !html.includes(`href="/${name}"`)),
   };
 }
 

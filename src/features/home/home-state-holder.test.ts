@@ -180,6 +180,9 @@ describe('the profile read before home is shown', () => {
     const shown: boolean[] = [];
     holder.listen((state) => shown.push(state.loading));
     holder.attach();
+    // Strict mode runs every effect twice.
+    holder.detach();
+    holder.attach();
     await vi.runAllTimersAsync();
     expect(holder.state).toMatchObject({ loading: false, loadFailed: false, account: snapshot });
     expect(holder.state.activeUser?.localUserId).toBe('u1');

@@ -134,6 +134,7 @@ export class HomeStateHolder {
   private readonly changes = new Broadcast<HomeState>();
   private generation = 0;
   private attached = false;
+  private shown = false;
 
   private early: EarlyProfileRead | null;
 
@@ -163,6 +164,10 @@ export class HomeStateHolder {
   /** The screen is shown: start reading the active profile. */
   attach(): void {
     this.attached = true;
+    // Shown again at once after a detach, as React's strict mode does with every effect:
+    // what it shows is current, and reading again would only flash the progress indicator.
+    if (this.shown) return;
+    this.shown = true;
     if (this.early?.settled && !this.current.loading) {
       // Shown from the start with the profile read early: only what follows a read is left.
       this.early = null;
