@@ -17,6 +17,17 @@ async function installServiceWorker(page: Page): Promise<void> {
   });
 }
 
+/** The production build served on 127.0.0.1, open on home with its service worker in control. */
+async function openWithServiceWorker(browser: Browser) {
+  const server = await StaticAppServer.start();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+  await installServiceWorker(page);
+  return { server, context, page };
+}
+
 describe('the service worker', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -27,12 +38,7 @@ describe('the service worker', () => {
   });
 
   it('starts the app and its companion clips offline, and never answers service or token requests from a cache', async () => {
-    const server = await StaticAppServer.start();
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
-    await installServiceWorker(page);
+    const { server, context, page } = await openWithServiceWorker(browser);
 
     const token = { authorization: 'Bearer secret-token' };
     const requests: [string, Record<string, string>][] = [
@@ -83,12 +89,7 @@ describe('the service worker', () => {
       /^sherpa-onnx-wasm-.*\.wasm$/.test(name),
     );
     expect(engine).toBeDefined();
-    const server = await StaticAppServer.start();
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
-    await installServiceWorker(page);
+    const { server, context, page } = await openWithServiceWorker(browser);
     const download = (url: string) =>
       page.evaluate(
         (at) =>
