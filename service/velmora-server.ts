@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { AccountRepository } from './accounts/account-repository';
 import { AccountService } from './accounts/account-service';
 import { Authenticator } from './http/authentication';
@@ -70,6 +72,31 @@ function frameworkFailure(error: FastifyError): ServiceError {
   return new ServiceError(500, unexpectedFailure, true);
 }
 
+/**
+ * Browsers open connections ahead of need that may never carry a request; the server would
+ * wait for its connection timeout (a minute) before such a one lets a shutdown end. Returns
+ * what drops every connection that carries no request at the moment.
+ */
+function spareConnectionTracker(app: FastifyInstance): () => void {
+  const spare = new Set<Socket>();
+  app.server.on('secureConnection', (socket: Socket) => {
+    spare.add(socket);
+    socket.once('close', () => spare.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    spare.delete(socket);
+    response.once('close', () => {
+      if (!socket.destroyed) spare.add(socket);
+    });
+  });
+  app.server.on('upgrade', (request: IncomingMessage) => spare.delete(request.socket));
+  return () => {
+    for (const socket of spare) socket.destroy();
+    spare.clear();
+  };
+}
+
 /** Builds the service's HTTPS server with every route; call `listen` to start it. */
 export async function buildVelmoraServer(options: VelmoraServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -134,8 +161,10 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
   // While closing, answers end their connections, so that a kept-alive client does not
   // hold the shutdown open; in-flight requests finish first, and only then is the database closed.
   let closing = false;
+  const dropSpareConnections = spareConnectionTracker(app);
   app.addHook('preClose', async () => {
     closing = true;
+    dropSpareConnections();
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('connection', 'close');

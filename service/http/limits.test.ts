@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
@@ -196,5 +197,20 @@ describe('shutdown', () => {
     await closing;
     await expect(call(service.url, 'GET', '/health')).rejects.toThrow();
     await service.close();
+  });
+  it('is not held open by a connection that never carries a request', async () => {
+    const service = await startTestService();
+    // As a browser opens one ahead of need: connected and secured, then silent.
+    const spare = connect({
+      host: '127.0.0.1',
+      port: service.service.port,
+      rejectUnauthorized: false,
+    });
+    // The session ticket comes once the server, too, has finished the handshake.
+    await new Promise<void>((resolve) => spare.once('session', () => resolve()));
+    const dropped = new Promise<void>((resolve) => spare.once('close', () => resolve()));
+    // Without dropping it the shutdown waits for the connection's own one-minute limit.
+    await service.close();
+    await dropped;
   });
 });
