@@ -21,6 +21,7 @@ export class AppTabPresence {
   private readonly waiting = new Map<string, (answered: boolean) => void>();
   private nextQuestion = 1;
   private readonly pageId = Math.random().toString(36).slice(2);
+  private closed = false;
 
   constructor(target: Pick<Window, 'addEventListener'> | null = globalThis.window ?? null) {
     this.channel =
@@ -37,7 +38,7 @@ export class AppTabPresence {
   anotherTabAnswers(withinMilliseconds: number): Promise<boolean> {
     const channel = this.channel;
     // Without the channel nothing can be told apart: take the lock's word for it.
-    if (!channel) return Promise.resolve(true);
+    if (!channel || this.closed) return Promise.resolve(true);
     const question = `${this.pageId}:${this.nextQuestion++}`;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -54,6 +55,7 @@ export class AppTabPresence {
   }
 
   close(): void {
+    this.closed = true;
     this.channel?.close();
     for (const settle of [...this.waiting.values()]) settle(false);
     this.waiting.clear();
