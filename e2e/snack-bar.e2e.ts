@@ -37,4 +37,25 @@ describe('the passing notice', () => {
     await notice.waitFor({ state: 'detached', timeout: 10_000 });
     await page.close();
   });
+
+  it('still shows the message, and lets it go, when its own code cannot be downloaded', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    let refused = 0;
+    await page.route('**/src/shell/ui/passing-notice.tsx*', (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(`${inject('devUrl')}/e2e/pages/snack-bar.html`);
+    await expect.poll(() => page.title(), { timeout: 30_000 }).toBe('Notices ready');
+    await page.evaluate(() => {
+      window.__noticeText = 'Device ID copied.';
+    });
+    await button(page, 'Show notice').click();
+    const notice = page.getByRole('alert');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('Device ID copied.');
+    expect(refused).toBeGreaterThan(0);
+    await notice.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.close();
+  });
 });

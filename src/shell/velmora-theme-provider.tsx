@@ -1,10 +1,12 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useMemo, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { themeCssVariables } from './theme-css-variables';
 import { buildVelmoraTheme } from './velmora-theme';
 
 /**
  * The theme the platform asks for: the dark scheme of the same seed, no motion, or stronger
- * outlines, following the system settings as they change.
+ * outlines, following the system settings as they change. The same colours and sizes are
+ * set as CSS variables on the page's root for the parts drawn by static stylesheets.
  */
 export function VelmoraThemeProvider(props: { children: ReactNode }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -14,6 +16,13 @@ export function VelmoraThemeProvider(props: { children: ReactNode }) {
     () => buildVelmoraTheme({ dark, reducedMotion, moreContrast }),
     [dark, reducedMotion, moreContrast],
   );
+  // Before the first paint, so static styles never show without their colours.
+  useLayoutEffect(() => {
+    const style = document.documentElement.style;
+    for (const [name, value] of Object.entries(themeCssVariables(theme.velmora.roles, dark))) {
+      style.setProperty(name, value);
+    }
+  }, [theme, dark]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

@@ -6,6 +6,7 @@ import {
   velmoraSizes as size,
   velmoraTypography as type,
 } from '../core/theme/velmora-theme-tokens';
+import { velmoraFontFamily } from './theme-css-variables';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -81,7 +82,7 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
     shape: { borderRadius: size.cardRadius },
     transitions: noMotion,
     typography: {
-      fontFamily: 'system-ui, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif',
+      fontFamily: velmoraFontFamily,
       h3: { ...inRem(type.displaySmall), lineHeight: 1.2 },
       h5: { ...inRem(type.headlineSmall), lineHeight: 1.3 },
       h6: { ...inRem(type.titleLarge), lineHeight: 1.3 },

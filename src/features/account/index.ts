@@ -1,1 +1,2 @@
-export { PublicUserIdLabel, PublicUserIdTile } from './public-user-id';
+export { PublicUserIdTile } from './public-user-id';
+export { PublicUserIdLabel } from './public-user-id-label';

@@ -1,20 +1,3 @@
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import MicIcon from '@mui/icons-material/Mic';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SettingsIcon from '@mui/icons-material/Settings';
-import SwitchAccountIcon from '@mui/icons-material/SwitchAccount';
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Stack,
-  Typography,
-  useTheme,
-} from '@mui/material';
 import './home-screen.css';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../shell/navigator';
@@ -36,10 +19,21 @@ import {
 import {
   companionLine,
   LateTooltip,
+  PlainButton,
+  PlainIcon,
+  PlainIconButton,
+  PlainSpinner,
   useScreenContext,
   useSnackBar,
   UserAvatar,
 } from '../../shell/ui';
+import {
+  favoriteIconPath,
+  micIconPath,
+  refreshIconPath,
+  settingsIconPath,
+  switchAccountIconPath,
+} from '../../shell/ui/plain-icons';
 import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { HomeStateHolder, type EarlyProfileRead } from './home-state-holder';
@@ -52,14 +46,17 @@ function logRestoreFailure(line: string, error: unknown): void {
   if (error instanceof Error && error.stack) console.error(error.stack);
 }
 
-/** The first screen: who is using the app, the talk button, and the ways to the other screens. */
+/**
+ * The first screen: who is using the app, the talk button, and the ways to the other screens.
+ * Drawn with plain elements and a static stylesheet, so the start waits for no style
+ * computation and none of the component library's code.
+ */
 export function HomeScreen(props: { early?: EarlyProfileRead }) {
   const registry = useRegistry();
   const navigator = useNavigator();
   const screen = useScreenContext();
   const showSnackBar = useSnackBar();
   const invalidate = useInvalidateScreenList();
-  const theme = useTheme();
   const [holder] = useState(
     () =>
       new HomeStateHolder({
@@ -138,9 +135,9 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   let view = null;
   if (state.loading) {
     view = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-        <CircularProgress aria-label="Loading the saved user" />
-      </Box>
+      <div className="home-loading">
+        <PlainSpinner size={40} label="Loading the saved user" />
+      </div>
     );
   } else if (state.loadFailed) {
     view = (
@@ -159,67 +156,49 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   return (
     // Talk comes first for the keyboard and screen readers; the card and the Device ID row
     // keep their places on screen through the flex order.
-    <div className="home-page" style={{ backgroundColor: theme.palette.background.default }}>
+    <div className="home-page">
       <main className="home-main">
         <div className="home-stack">
           <div className="home-badge-row">
-            <div
-              role="img"
-              aria-label="Velmora companion"
-              className="home-badge"
-              style={{
-                backgroundColor: theme.palette.primary.main,
-                color: theme.palette.primary.contrastText,
-              }}
-            >
-              <FavoriteIcon style={{ fontSize: 44 }} />
+            <div role="img" aria-label="Velmora companion" className="home-badge">
+              <PlainIcon path={favoriteIconPath} size="44px" />
             </div>
           </div>
-          <Typography variant="h3" component="h1" style={{ textAlign: 'center', order: -2 }}>
-            Velmora
-          </Typography>
-          <Typography
-            variant="body1"
-            color="text.secondary"
-            style={{ textAlign: 'center', order: -2 }}
-          >
+          <h1 className="home-title">Velmora</h1>
+          <p className="home-tagline">
             A warm companion who listens, remembers, and is ready to talk.
-          </Typography>
-          <Button
+          </p>
+          <PlainButton
             variant="contained"
             size="large"
             fullWidth
             disabled={busy}
             onClick={actions.talk}
             startIcon={
-              state.starting ? (
-                <CircularProgress size={22} color="inherit" aria-hidden />
-              ) : (
-                <MicIcon />
-              )
+              state.starting ? <PlainSpinner size={22} /> : <PlainIcon path={micIconPath} />
             }
             style={{ minHeight: 72, fontSize: '1.25rem' }}
           >
             {user ? `Talk with ${user.companionName}` : 'Talk with Velmora'}
-          </Button>
+          </PlainButton>
           {view ? <div style={{ order: -1 }}>{view}</div> : null}
           {user ? (
-            <Button variant="outlined" fullWidth disabled={busy} onClick={actions.memories}>
+            <PlainButton variant="outlined" fullWidth disabled={busy} onClick={actions.memories}>
               My memories &amp; family stories
-            </Button>
+            </PlainButton>
           ) : null}
-          <Divider />
-          <Button
+          <hr className="plain-divider" />
+          <PlainButton
             variant="outlined"
             fullWidth
             disabled={busy}
             onClick={() => void actions.migrate()}
           >
             Back up or restore data
-          </Button>
-          <Button variant="outlined" fullWidth onClick={() => void actions.caregiver()}>
+          </PlainButton>
+          <PlainButton variant="outlined" fullWidth onClick={() => void actions.caregiver()}>
             Caregiver settings
-          </Button>
+          </PlainButton>
         </div>
       </main>
       {state.account ? (
@@ -238,57 +217,48 @@ function ActiveUserCard(props: {
 }) {
   const { user } = props;
   return (
-    <Card data-testid="active-user-card">
-      <CardContent style={{ paddingBottom: 12 }}>
+    <div className="plain-card" data-testid="active-user-card">
+      <div className="plain-card__content">
         <div className="home-card-row">
           <UserAvatar name={user.displayName} radius={26} />
           <div className="home-card-names">
-            <Typography variant="h6" component="h2">
-              {user.displayName}
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              {companionLine(user)}
-            </Typography>
+            <h2 className="home-card-name">{user.displayName}</h2>
+            <p className="home-card-companion">{companionLine(user)}</p>
           </div>
           <LateTooltip title="User settings">
-            <IconButton
-              aria-label="User settings"
+            <PlainIconButton
+              label="User settings"
+              iconPath={settingsIconPath}
               onClick={props.onEdit}
               style={{ marginLeft: 'auto' }}
-            >
-              <SettingsIcon />
-            </IconButton>
+            />
           </LateTooltip>
         </div>
         <div className="home-card-actions">
-          <Button startIcon={<SwitchAccountIcon />} onClick={props.onChangeUser}>
+          <PlainButton
+            startIcon={<PlainIcon path={switchAccountIconPath} />}
+            onClick={props.onChangeUser}
+          >
             Change user
-          </Button>
+          </PlainButton>
         </div>
-      </CardContent>
-    </Card>
+      </div>
+    </div>
   );
 }
 
 function ProfileLoadFailure(props: { note: string | null; onRetry: () => void }) {
+  const help = props.note ? noticeHelpLine(props.note) : null;
   return (
-    <Stack spacing={1} sx={{ alignItems: 'center', py: 1 }}>
-      <Typography variant="body1" sx={{ textAlign: 'center' }}>
+    <div className="home-load-failure">
+      <p className="home-load-failure-text">
         Velmora could not open the saved user. Your data has not been deleted.
-      </Typography>
-      {props.note ? (
-        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
-          {props.note}
-        </Typography>
-      ) : null}
-      {props.note && noticeHelpLine(props.note) ? (
-        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
-          {noticeHelpLine(props.note)}
-        </Typography>
-      ) : null}
-      <Button startIcon={<RefreshIcon />} onClick={props.onRetry}>
+      </p>
+      {props.note ? <p className="home-load-failure-note">{props.note}</p> : null}
+      {help ? <p className="home-load-failure-note">{help}</p> : null}
+      <PlainButton startIcon={<PlainIcon path={refreshIconPath} />} onClick={props.onRetry}>
         Retry
-      </Button>
-    </Stack>
+      </PlainButton>
+    </div>
   );
 }

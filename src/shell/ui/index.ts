@@ -25,3 +25,4 @@ export { lazyScreen } from './lazy-screen';
 export { LateTooltip } from './late-tooltip';
 export { useDevicePreference } from './use-device-preference';
 export { speechLevelLength, speechLevelVariable, useSpeechLevel } from './use-speech-level';
+export { PlainButton, PlainIcon, PlainIconButton, PlainSpinner } from './plain-controls';

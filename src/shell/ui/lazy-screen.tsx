@@ -1,4 +1,3 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import {
   Component,
   lazy,
@@ -9,44 +8,28 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigator } from '../navigator';
+import { PlainButton, PlainSpinner } from './plain-controls';
+import './plain-controls.css';
 
+// Drawn plainly: these show before the screen's code (and the component library's
+// share of it) has arrived.
 function ScreenLoading() {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      <CircularProgress aria-label="Opening the screen" />
-    </Box>
+    <div className="plain-screen-state">
+      <PlainSpinner size={40} label="Opening the screen" />
+    </div>
   );
 }
 
 function ScreenNotLoaded() {
   const navigator = useNavigator();
   return (
-    <Box
-      role="alert"
-      sx={{
-        minHeight: '100dvh',
-        display: 'grid',
-        placeContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      <Typography variant="body1">
-        This screen could not be opened. Go back and try again.
-      </Typography>
-      <Button variant="contained" onClick={() => navigator.pop()}>
+    <div role="alert" className="plain-screen-state plain-screen-state--failed">
+      <p className="plain-body-large">This screen could not be opened. Go back and try again.</p>
+      <PlainButton variant="contained" onClick={() => navigator.pop()}>
         Go back
-      </Button>
-    </Box>
+      </PlainButton>
+    </div>
   );
 }
 

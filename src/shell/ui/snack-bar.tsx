@@ -1,6 +1,16 @@
-import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { velmoraSizes } from '../../core/theme/velmora-theme-tokens';
+import type { PassingNoticeProps } from './passing-notice';
+import './plain-controls.css';
 
 export type ShowSnackBar = (message: string) => void;
 
@@ -10,6 +20,11 @@ interface ShownMessage {
   readonly key: number;
   readonly message: string;
 }
+
+// Its code loads with the first message: the start has no notice to show.
+const PassingNotice = lazy(() =>
+  import('./passing-notice').catch(() => ({ default: UnstyledPassingNotice })),
+);
 
 /** One passing notice at a time for the whole app; a new message replaces the shown one. */
 export function SnackBarProvider(props: { children: ReactNode }) {
@@ -22,21 +37,36 @@ export function SnackBarProvider(props: { children: ReactNode }) {
   return (
     <SnackBarContext.Provider value={show}>
       {props.children}
-      {/* Mounted with the first message: until then there is nothing to render. */}
       {shown === null ? null : (
-        <Snackbar
-          key={shown.key}
-          open={open}
-          message={shown.message}
-          autoHideDuration={velmoraSizes.snackBarDurationMs}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setOpen(false);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        />
+        <Suspense fallback={null}>
+          <PassingNotice
+            key={shown.key}
+            open={open}
+            message={shown.message}
+            onClose={() => setOpen(false)}
+          />
+        </Suspense>
       )}
     </SnackBarContext.Provider>
   );
+}
+
+/**
+ * The message still reaches the person when the notice's own code could not be
+ * loaded (an update removed it while the page was open, say).
+ */
+function UnstyledPassingNotice(props: PassingNoticeProps) {
+  const { open, onClose } = props;
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(onClose, velmoraSizes.snackBarDurationMs);
+    return () => clearTimeout(timer);
+  }, [open, onClose]);
+  return open ? (
+    <div role="alert" className="plain-passing-notice">
+      {props.message}
+    </div>
+  ) : null;
 }
 
 export function useSnackBar(): ShowSnackBar {

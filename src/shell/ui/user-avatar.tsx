@@ -1,22 +1,16 @@
-import { Avatar } from '@mui/material';
 import { firstCharacter } from './profile-lines';
+import './plain-controls.css';
 
 /** A round avatar with the first character a reader would see in the name. */
 export function UserAvatar(props: { name: string; radius?: number }) {
   const size = (props.radius ?? 20) * 2;
   return (
-    <Avatar
+    <span
       aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        bgcolor: 'primary.main',
-        color: 'primary.contrastText',
-        fontSize: size * 0.45,
-        fontWeight: 600,
-      }}
+      className="plain-avatar"
+      style={{ width: size, height: size, fontSize: size * 0.45 }}
     >
       {firstCharacter(props.name)}
-    </Avatar>
+    </span>
   );
 }

@@ -1,0 +1,34 @@
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
+import { damagedDataMessage } from '../../core/storage/database/database-damage';
+import { ModalDialog } from '../../shell/ui';
+
+export const damagedDataTitle = 'Saved data could not be read';
+
+/** Says the saved data could not be read; ends with true when the person chose to restore. */
+export function DamagedDataDialog(props: { onClose: (restore?: boolean) => void }) {
+  return (
+    <ModalDialog
+      open
+      onClose={() => props.onClose(false)}
+      aria-labelledby="damaged-data-title"
+      aria-describedby="damaged-data-text"
+    >
+      <DialogTitle id="damaged-data-title">{damagedDataTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="damaged-data-text">{damagedDataMessage}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(false)}>Close</Button>
+        <Button variant="contained" onClick={() => props.onClose(true)} autoFocus>
+          Restore a backup
+        </Button>
+      </DialogActions>
+    </ModalDialog>
+  );
+}

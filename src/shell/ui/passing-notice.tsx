@@ -1,0 +1,23 @@
+import { Snackbar } from '@mui/material';
+import { velmoraSizes } from '../../core/theme/velmora-theme-tokens';
+
+export interface PassingNoticeProps {
+  readonly open: boolean;
+  readonly message: string;
+  readonly onClose: () => void;
+}
+
+/** The shown message at the foot of the screen; it goes by itself after a while. */
+export default function PassingNotice(props: PassingNoticeProps) {
+  return (
+    <Snackbar
+      open={props.open}
+      message={props.message}
+      autoHideDuration={velmoraSizes.snackBarDurationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') props.onClose();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+}
