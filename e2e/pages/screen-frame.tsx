@@ -1,9 +1,10 @@
 // The frame a test page shows one screen in: the light theme, the snack bar, the navigator
 // with its dialog host and, when a registry is given, the registry's scope.
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { ThemeProvider } from '@mui/material';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { StackNavigator } from '../../src/shell/navigator';
+import { PageTheme } from '../../src/shell/page-theme';
 import type { ServiceRegistry } from '../../src/shell/registry';
 import { RegistryScopeProvider } from '../../src/shell/registry-context';
 import { createScreenListClient } from '../../src/shell/screen-lists';
@@ -20,13 +21,14 @@ export function ScreenFrame(props: {
 }) {
   const shown = (
     <ThemeProvider theme={lightTheme}>
-      <CssBaseline />
-      <SnackBarProvider>
-        <StackNavigator
-          initial={props.screen}
-          frame={(screens) => <DialogHostProvider>{screens}</DialogHostProvider>}
-        />
-      </SnackBarProvider>
+      <PageTheme>
+        <SnackBarProvider>
+          <StackNavigator
+            initial={props.screen}
+            frame={(screens) => <DialogHostProvider>{screens}</DialogHostProvider>}
+          />
+        </SnackBarProvider>
+      </PageTheme>
     </ThemeProvider>
   );
   if (!props.registry) return shown;

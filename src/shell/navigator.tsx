@@ -193,11 +193,15 @@ const guardMarker = 'velmoraOverlay';
 
 /**
  * `frame` wraps the screens, for providers that must sit inside the navigator
- * (the dialog host, whose dialogs take the back gesture first).
+ * (the dialog host, whose dialogs take the back gesture first); `frameScreen` wraps
+ * every screen pushed later (the component library's theme, which the first screen
+ * does without).
  */
 export function StackNavigator(props: {
   initial: ReactNode;
   frame?: (screens: ReactNode) => ReactNode;
+  /** Wraps each screen but the initial one. */
+  frameScreen?: (screen: ReactNode) => ReactNode;
 }) {
   const nextId = useRef(1);
   const [stack, setStack] = useState<StackEntry[]>(() => [
@@ -389,7 +393,7 @@ export function StackNavigator(props: {
         hidden={index !== stack.length - 1}
         style={{ minHeight: '100dvh' }}
       >
-        {entry.screen}
+        {entry.id !== 0 && props.frameScreen ? props.frameScreen(entry.screen) : entry.screen}
       </div>
     </EntryContext.Provider>
   ));

@@ -229,26 +229,21 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
         // The dark scheme's surfaces stay the role colours, not lightened by elevation.
         styleOverrides: { root: { backgroundImage: 'none' } },
       },
-      MuiCssBaseline: {
-        styleOverrides: {
-          // At large text a long word breaks rather than being cut or pushing the page sideways.
-          body: { backgroundColor: roles.surface, overflowWrap: 'anywhere' },
-          // Controls outside MUI (titles given focus, the caption strip) get the same ring.
-          ':where(:not(input, textarea, .MuiButtonBase-root)):focus-visible': ring,
-          ...(reducedMotion
-            ? {
-                '*, *::before, *::after': {
-                  animationDuration: '0.01ms !important',
-                  animationIterationCount: '1 !important',
-                  transitionDuration: '0.01ms !important',
-                  scrollBehavior: 'auto !important',
-                },
-              }
-            : {}),
-        },
-      },
     },
   });
+}
+
+const themes = new Map<string, Theme>();
+
+/** The theme for these settings, built once per page. */
+export function velmoraThemeFor(settings: VelmoraThemeSettings): Theme {
+  const key = [settings.dark, settings.reducedMotion, settings.moreContrast].join();
+  let theme = themes.get(key);
+  if (!theme) {
+    theme = buildVelmoraTheme(settings);
+    themes.set(key, theme);
+  }
+  return theme;
 }
 
 /** The app bar title style: 21 px semi-bold, not centred; it wraps rather than being cut. */

@@ -7,6 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { LazyThemeScope } from '../lazy-theme-scope';
 import { useRegisterBackInterceptor } from '../navigator';
 import { HostedOverlayContext } from './back-closes-overlay';
 import { moveModalFocusToTitle } from './focus-moves';
@@ -66,7 +67,11 @@ export function DialogHostProvider(props: { children: ReactNode }) {
 }
 
 function DialogSlot(props: { children: ReactNode }) {
-  return <HostedOverlayContext.Provider value>{props.children}</HostedOverlayContext.Provider>;
+  return (
+    <HostedOverlayContext.Provider value>
+      <LazyThemeScope>{props.children}</LazyThemeScope>
+    </HostedOverlayContext.Provider>
+  );
 }
 
 export function useShowDialog(): ShowDialog {

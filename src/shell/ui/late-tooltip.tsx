@@ -1,5 +1,5 @@
 import type { TooltipProps } from '@mui/material';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
@@ -8,7 +8,7 @@ let loadedTooltip: TooltipComponent | null = null;
 
 function loadTooltip(): Promise<TooltipComponent> {
   tooltipLoad ??= import('./tooltip-code').then(
-    (module) => (loadedTooltip = module.Tooltip),
+    (module) => (loadedTooltip = module.ThemedTooltip),
     (error: unknown) => {
       tooltipLoad = null; // Tried again by the next screen that wants one.
       throw error;
@@ -25,22 +25,36 @@ function loadTooltip(): Promise<TooltipComponent> {
  */
 export function LateTooltip(props: TooltipProps) {
   const [Tooltip, setTooltip] = useState<TooltipComponent | null>(null);
+  // Joining remounts the control; one that had focus keeps it.
+  const holder = useRef<HTMLSpanElement>(null);
+  const hadFocus = useRef(false);
   useEffect(() => {
     let live = true;
+    const join = (loaded: TooltipComponent) => {
+      if (!live) return;
+      hadFocus.current = holder.current?.contains(document.activeElement) ?? false;
+      setTooltip(() => loaded);
+    };
     const timer = setTimeout(() => {
-      if (loadedTooltip) setTooltip(() => loadedTooltip);
+      if (loadedTooltip) join(loadedTooltip);
       else
-        loadTooltip().then(
-          (loaded) => live && setTooltip(() => loaded),
-          () => {
-            // No tooltip this time; the control keeps its own label.
-          },
-        );
+        loadTooltip().then(join, () => {
+          // No tooltip this time; the control keeps its own label.
+        });
     }, 0);
     return () => {
       live = false;
       clearTimeout(timer);
     };
   }, []);
-  return Tooltip ? <Tooltip {...props} /> : props.children;
+  useLayoutEffect(() => {
+    if (!Tooltip || !hadFocus.current) return;
+    hadFocus.current = false;
+    holder.current?.querySelector<HTMLElement>('button, [href], [tabindex]')?.focus();
+  }, [Tooltip]);
+  return (
+    <span ref={holder} style={{ display: 'contents' }}>
+      {Tooltip ? <Tooltip {...props} /> : props.children}
+    </span>
+  );
 }

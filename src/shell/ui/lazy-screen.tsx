@@ -13,7 +13,7 @@ import './plain-controls.css';
 
 // Drawn plainly: these show before the screen's code (and the component library's
 // share of it) has arrived.
-function ScreenLoading() {
+export function ScreenLoading() {
   return (
     <div className="plain-screen-state">
       <PlainSpinner size={40} label="Opening the screen" />
