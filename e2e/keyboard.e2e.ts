@@ -1,6 +1,11 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createFirstProfile, screenTitle } from './support/app-page';
+import {
+  createFirstProfile,
+  endConversationAndGoHome,
+  openApp,
+  screenTitle,
+} from './support/app-page';
 import { launchChromium } from './support/chromium';
 import { expectFocusVisible, focusedDescription, focusState, tabTo } from './support/keyboard';
 import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
@@ -156,6 +161,34 @@ describe('keyboard only', () => {
     await tabTo(page, 'Go home');
     await page.keyboard.press('Enter');
     await page.getByTestId('active-user-card').waitFor();
+    await context.close();
+  });
+
+  it('keeps focus on a control of home while its tooltip joins it', async () => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // Without the service worker, so that the tooltip's code comes through the route here.
+    const { context, page, errors } = await openApp(
+      browser,
+      async (prepared) => {
+        await prepared.route('**/assets/tooltip-code-*.js', async (route) => {
+          await released;
+          await route.continue();
+        });
+      },
+      inject('appUrl'),
+      { serviceWorkers: 'block' },
+    );
+    await createFirstProfile(page, 'Ann');
+    await endConversationAndGoHome(page);
+    await page.getByTestId('active-user-card').waitFor();
+    await tabTo(page, 'User settings');
+    release();
+    const settings = page.getByRole('button', { name: 'User settings', exact: true });
+    await settings.hover();
+    await page.getByRole('tooltip', { name: 'User settings' }).waitFor();
+    expect((await expectFocusVisible(page, 'after the tooltip joined')).name).toBe('User settings');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -75,9 +75,9 @@ describe('the start-up code', () => {
       /src[\\/]features[\\/]home[\\/]data-migration-screen\.tsx$/,
       /src[\\/]core[\\/]ai[\\/]/,
       /src[\\/]core[\\/]translation[\\/]/,
-      // Home is drawn plainly: no component of the library, its icons or its tooltip machinery.
-      /@mui[\\/]material[\\/](Avatar|Box|Button|ButtonBase|Card|CardContent|Chip|CircularProgress|Dialog|Divider|Drawer|IconButton|Menu|Modal|Popper|Snackbar|Stack|SvgIcon|Tooltip|Typography)[\\/]/,
-      /@mui[\\/]icons-material[\\/]/,
+      // Home is drawn plainly: none of the component library, its styling runtime or icons.
+      /@mui[\\/]/,
+      /@emotion[\\/]/,
     ];
     expect(modules.filter((id) => needless.some((pattern) => pattern.test(id)))).toEqual([]);
   }, 120_000);
