@@ -83,8 +83,7 @@ describe('ProxyLlmService', () => {
     expect(kept.length).toBeLessThanOrEqual(4000);
     expect(kept.length).toBeGreaterThan(4000 - sentence.length);
     expect(kept.endsWith('market.')).toBe(true);
-    // Thirty megabytes of JSON take seconds to parse on a busy machine.
-  }, 30_000);
+  });
 
   it('passes a failing token source through unchanged', async () => {
     const failure = new Error('store broke');
