@@ -82,4 +82,54 @@ describe('the web database', () => {
     expect(await listUserNames(page)).toEqual({ value: [] });
     await context.close();
   });
+
+  it('waits for the files a page going away still holds after its lock has gone', async () => {
+    const context = await browser.newContext();
+    const first = await openStoragePage(context);
+    expect(await first.evaluate(() => window.velmoraStorage.addUser('u1', 'Ann'))).toEqual({});
+    await first.close();
+
+    // The browser ends a leaving page's worker in steps: here its lock is gone but one of the
+    // database's files is still held, for a second, by a worker of another page.
+    const leaving = await context.newPage();
+    // A page of the app's origin that leaves the database alone.
+    await leaving.goto(`${inject('devUrl')}/e2e/pages/snack-bar.html`);
+    await leaving.evaluate(async () => {
+      // Until the closed page's own worker has let go of them, the files cannot be held here.
+      const source = `
+        const root = await navigator.storage.getDirectory();
+        const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        for (;;) {
+          const handles = [];
+          try {
+            for await (const entry of pool.values()) {
+              if (entry.kind === 'file') handles.push(await entry.createSyncAccessHandle());
+            }
+          } catch (error) {
+            handles.forEach((handle) => handle.close());
+            await new Promise((resolve) => setTimeout(resolve, 20));
+            continue;
+          }
+          postMessage(handles.length);
+          setTimeout(() => handles.forEach((handle) => handle.close()), 1000);
+          break;
+        }
+      `;
+      const worker = new Worker(
+        URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
+        {
+          type: 'module',
+        },
+      );
+      const held = await new Promise<number>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(event.message));
+      });
+      if (held === 0) throw new Error('The database left no files to hold.');
+    });
+
+    const page = await openStoragePage(context);
+    expect(await listUserNames(page)).toEqual({ value: ['Ann'] });
+    await context.close();
+  });
 });

@@ -52,14 +52,43 @@ async function keepBytes(name: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** How long the pool's files may stay held by a page that is going away. */
+const heldFileWaitMilliseconds = 10_000;
+
+/** The browser refuses a file's access handle while another context still holds one. */
+function isHeldFile(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+/**
+ * The pool of files the database lives in. The lock is ours, so a file still held
+ * elsewhere belongs to a page being unloaded: the browser drops the lock and the
+ * file handles of its worker one after the other, so a reload can come in between.
+ */
+async function installPool(sqlite3: Sqlite3Static) {
+  // A failed start must leave the stored files alone, whatever the cause; trying again
+  // needs the engine to forget the failed start (an option its types do not declare).
+  const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+    forceReinitIfPreviouslyFailed: boolean;
+  } = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  const giveUpAt = Date.now() + heldFileWaitMilliseconds;
+  for (let delay = 25; ; delay = Math.min(delay * 2, 400)) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (!isHeldFile(error) || Date.now() + delay > giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 /** Opens the file; with `setAsideAs`, a stored file is kept under that name first. */
 async function open(fileName: string, setAsideAs: string | undefined): Promise<boolean> {
   if (database) throw new Error('The database is already open.');
   await holdDatabaseLock();
   const sqlite3 = await sqlite3InitModule();
   sqlite3Api = sqlite3;
-  // A failed start must leave the stored files alone, whatever the cause.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  const pool = await installPool(sqlite3);
   const filePath = `/${fileName}`;
   const existed = pool.getFileNames().includes(filePath);
   if (existed && setAsideAs !== undefined) {
