@@ -76,7 +76,12 @@ describe('the app against the Velmora service', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
 
-    await createFirstProfile(page, 'Mei Ling');
+    await createFirstProfile(page, 'Mei Ling').catch(async (failure: unknown) => {
+      // What the screen showed tells which part of the start did not finish.
+      const shown = await page.evaluate(() => document.body.innerText).catch(() => '');
+      const reason = failure instanceof Error ? failure.message : String(failure);
+      throw new Error(`${reason}\nThe screen showed: ${shown}\nPage errors: ${errors.join(' | ')}`);
+    });
     // The greeting is spoken through the service, then the first turn's reply: each time the
     // stage shows the talking clip.
     const talking = async () =>

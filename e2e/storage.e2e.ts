@@ -132,4 +132,23 @@ describe('the web database', () => {
     expect(await listUserNames(page)).toEqual({ value: ['Ann'] });
     await context.close();
   });
+
+  it('opens and writes after a first start was cut short while it made its files', async () => {
+    const context = await browser.newContext();
+    // What a first start closed at that moment leaves: the pool's folder with one file.
+    const before = await context.newPage();
+    await before.goto(`${inject('devUrl')}/e2e/pages/snack-bar.html`);
+    await before.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+      const files = await pool.getDirectoryHandle('.opaque', { create: true });
+      await files.getFileHandle('cutshort', { create: true });
+    });
+    await before.close();
+
+    const page = await openStoragePage(context);
+    expect(await page.evaluate(() => window.velmoraStorage.addUser('u1', 'Ann'))).toEqual({});
+    expect(await listUserNames(page)).toEqual({ value: ['Ann'] });
+    await context.close();
+  });
 });

@@ -52,6 +52,12 @@ async function keepBytes(name: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/**
+ * Files the pool keeps ready: the database, its journal and SQLite's temporary files
+ * (the pool's own default).
+ */
+const poolCapacity = 6;
+
 /** How long the pool's files may stay held by a page that is going away. */
 const heldFileWaitMilliseconds = 10_000;
 
@@ -89,6 +95,9 @@ async function open(fileName: string, setAsideAs: string | undefined): Promise<b
   const sqlite3 = await sqlite3InitModule();
   sqlite3Api = sqlite3;
   const pool = await installPool(sqlite3);
+  // The pool makes its files only when it has none: a first start cut short while it
+  // made them leaves it too few for ever (with one, not even the journal opens).
+  await pool.reserveMinimumCapacity(poolCapacity);
   const filePath = `/${fileName}`;
   const existed = pool.getFileNames().includes(filePath);
   if (existed && setAsideAs !== undefined) {
