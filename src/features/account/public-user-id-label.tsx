@@ -3,7 +3,7 @@ import { LateTooltip, PlainIcon, useShowDialog, useSnackBar } from '../../shell/
 import { copyDeviceId } from './device-id-copy';
 import type * as DialogModule from './device-id-dialog';
 
-const notShownMessage = 'The Device ID could not be explained just now. Try again.';
+const notShownMessage = 'The Device ID could not be shown. Please try again.';
 
 /**
  * A small chip with the account's public id; tapping it explains the id. Drawn plainly,

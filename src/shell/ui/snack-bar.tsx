@@ -34,17 +34,14 @@ export function SnackBarProvider(props: { children: ReactNode }) {
     setShown((current) => ({ key: (current?.key ?? 0) + 1, message }));
     setOpen(true);
   }, []);
+  // Stable, so the plain notice's own timer is not started again by a re-render.
+  const close = useCallback(() => setOpen(false), []);
   return (
     <SnackBarContext.Provider value={show}>
       {props.children}
       {shown === null ? null : (
         <Suspense fallback={null}>
-          <PassingNotice
-            key={shown.key}
-            open={open}
-            message={shown.message}
-            onClose={() => setOpen(false)}
-          />
+          <PassingNotice key={shown.key} open={open} message={shown.message} onClose={close} />
         </Suspense>
       )}
     </SnackBarContext.Provider>
