@@ -53,7 +53,7 @@ export default defineConfig({
         ],
         importScripts: ['/sw-guard.js', '/sw-static-routes.js'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/v1(?:\/|$)/],
+        navigateFallbackDenylist: [/^\/v1(?:\/|$)/, /^\/robots\.txt$/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -46,6 +46,23 @@ describe('app shell', () => {
     await page.close();
   });
 
+  it('serves a real robots.txt, also once the service worker controls the page', async () => {
+    const { context, page } = await openApp(browser);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return;
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    });
+    const response = await page.goto(`${inject('appUrl')}/robots.txt`);
+    expect(response?.headers()['content-type'] ?? '').toMatch(/^text\/plain/);
+    expect(await page.evaluate(() => document.body.innerText)).toMatch(
+      /^User-agent: \*\nDisallow: \//,
+    );
+    await context.close();
+  });
+
   it('is served under a strict Content Security Policy that it works under', async () => {
     const { context, page, errors } = await openApp(browser, async (c) => {
       await c.addInitScript(() => {
