@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { expectAccessible } from './support/app-page';
+import { createFirstProfile, expectAccessible } from './support/app-page';
 import { launchChromium } from './support/chromium';
+import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
 
 type Mode = 'idle' | 'listening' | 'thinking' | 'talking';
 
@@ -116,5 +117,40 @@ describe('companion stage', () => {
     }
     await expectAccessible(page, 'companion stage fallback');
     await page.context().close();
+  });
+});
+
+describe('the companion in a conversation', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows its listening clip, not the fallback, for the whole first listening turn', async () => {
+    // The words stay partial, so the first listening turn lasts until the test has looked.
+    const { context, page, errors } = await openAppWithSpeech(browser, [
+      { say: 'I love my garden', holdFinal: true },
+    ]);
+    await createFirstProfile(page, 'Mei Ling');
+    await voiceStatus(page).getByText('Listening').waitFor({ timeout: 20_000 });
+    await page.getByTestId('conversation-captions').locator('p[data-partial]').waitFor();
+    const view = () =>
+      page.evaluate(() => ({
+        shown: [...document.querySelectorAll<HTMLVideoElement>('video[data-clip]')]
+          .filter((video) => !video.hidden && video.readyState >= 2)
+          .map((video) => video.dataset.clip),
+        fallback: document.querySelector('[data-testid="companion-stage-fallback"]') !== null,
+      }));
+    await expect.poll(view, { timeout: 3_000 }).toEqual({ shown: ['listening'], fallback: false });
+    // And it stays so while the turn goes on.
+    for (let i = 0; i < 5; i++) {
+      await page.waitForTimeout(200);
+      expect(await view()).toEqual({ shown: ['listening'], fallback: false });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -11,7 +11,24 @@ class FakeClip implements StageClip {
   /** When false, play() leaves the clip stalled. */
   starts = true;
 
+  private readonly readinessListeners = new Set<() => void>();
+
   constructor(readonly path: string) {}
+
+  onReadinessChange(listener: () => void): () => void {
+    this.readinessListeners.add(listener);
+    return () => this.readinessListeners.delete(listener);
+  }
+
+  /** The frame comes or goes, as a seek or a stall makes it. */
+  setReady(ready: boolean): void {
+    this.isInitialized = ready;
+    for (const listener of [...this.readinessListeners]) listener();
+  }
+
+  get watched(): number {
+    return this.readinessListeners.size;
+  }
 
   async play(): Promise<void> {
     this.calls.push('play');
@@ -55,6 +72,24 @@ describe('CompanionStagePlayback', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('shows the clip once its frame is back, without waiting for the next mode', async () => {
+    const { playback, made } = setUp();
+    playback.update(senior, CompanionVisualMode.talking);
+    await vi.runAllTimersAsync();
+    const [listening, talking] = made;
+    if (!listening || !talking) throw new Error('both clips load');
+    expect(playback.getSnapshot().activeClip).toBe(talking);
+    // Rewound while idle, the listening clip has no frame yet when listening begins.
+    listening.setReady(false);
+    playback.update(senior, CompanionVisualMode.listening);
+    expect(playback.getSnapshot().activeClip).toBeNull();
+    listening.setReady(true);
+    expect(playback.getSnapshot().activeClip).toBe(listening);
+    // Released clips are no longer watched.
+    playback.dispose();
+    expect([listening.watched, talking.watched]).toEqual([0, 0]);
   });
 
   it('has no pair without both clip paths', () => {

@@ -36,6 +36,8 @@ export const stageRecoveryDelayMs = 450;
  */
 export class CompanionStagePlayback<C extends StageClip> {
   private loaded: { pair: StageAssetPair; listening: C; talking: C } | null = null;
+  /** Stops watching the loaded clips' readiness. */
+  private stopWatching: (() => void) | null = null;
   private pending: StageAssetPair | null = null;
   private loadGeneration = 0;
   private playbackGeneration = 0;
@@ -109,6 +111,15 @@ export class CompanionStagePlayback<C extends StageClip> {
     this.pending = null;
     this.releaseLoaded();
     this.loaded = { pair, listening, talking };
+    // Whether the active clip can be shown is asked again whenever a clip's frame comes or
+    // goes, not only at a mode change: a clip rewound while idle has no frame for a moment
+    // when listening begins, and the stage would otherwise keep its fallback for the turn.
+    const stopListening = listening.onReadinessChange(() => this.publish());
+    const stopTalking = talking.onReadinessChange(() => this.publish());
+    this.stopWatching = () => {
+      stopListening();
+      stopTalking();
+    };
     this.applyPlayback();
   }
 
@@ -151,6 +162,8 @@ export class CompanionStagePlayback<C extends StageClip> {
   private releaseLoaded(): void {
     const loaded = this.loaded;
     this.loaded = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
     loaded?.listening.release();
     loaded?.talking.release();
   }

@@ -1,5 +1,8 @@
 import type { StageClip } from '../../core/media/stage-clip';
 
+/** Events after which the element's frame may have come or gone. */
+const readinessEvents = ['loadeddata', 'canplay', 'playing', 'seeking', 'seeked', 'waiting', 'emptied'];
+
 /** A muted, looping, inline video element as one clip of the companion stage. */
 export class WebVideoClip implements StageClip {
   private released = false;
@@ -12,6 +15,14 @@ export class WebVideoClip implements StageClip {
 
   get isPlaying(): boolean {
     return !this.released && !this.element.paused && !this.element.ended;
+  }
+
+  onReadinessChange(listener: () => void): () => void {
+    const video = this.element;
+    for (const event of readinessEvents) video.addEventListener(event, listener);
+    return () => {
+      for (const event of readinessEvents) video.removeEventListener(event, listener);
+    };
   }
 
   play(): Promise<void> {
