@@ -12,8 +12,9 @@ const phone = { width: 412, height: 915 };
 // really are).
 const views: ReadonlyArray<[string, AppView, number, boolean]> = [
   ['a 320 px wide screen', { viewport: { width: 320, height: 640 } }, 1, false],
-  ['200 % zoom', { viewport: phone }, 2, false],
+  ['200 % zoom', { viewport: phone }, 2, true],
   ['200 % text', { viewport: phone, textScale: 2 }, 1, true],
+  ['200 % text with the microphone refused', { viewport: phone, textScale: 2 }, 1, false],
 ];
 
 /** The page sees what the browser's zoom presents: fewer, larger CSS px. */

@@ -80,7 +80,7 @@ describe('the microphone level in Chromium', () => {
     // The level is not announced: it sits outside the live region.
     expect(await page.getByRole('status').locator('[data-level]').count()).toBe(0);
 
-    await button(page, 'Pause microphone').click();
+    await button(page, 'Pause').click();
     await ring.waitFor({ state: 'detached' });
     await expect.poll(() => liveTracks(page)).toBe(0);
     await endConversationAndGoHome(page);

@@ -17,9 +17,9 @@ const reply = 'I’m listening. What feels most important about that to you?';
 const firstSilencePrompt = 'I am here with you. What would you like to talk about?';
 const secondSilencePrompt = 'Would you like to tell me about your day?';
 const noSpeechPause =
-  'Conversation paused because no speech was heard. Tap the microphone when you are ready.';
+  'Conversation paused because no speech was heard. Tap Listen when you are ready.';
 const backgroundPause =
-  'Conversation paused while Velmora was in the background. Tap the microphone to resume.';
+  'Conversation paused while Velmora was in the background. Tap Listen to carry on.';
 
 function notice(page: Page) {
   return page.getByTestId('voice-error-notice');
@@ -49,9 +49,11 @@ describe('voice conversation', () => {
     expect(await voiceStatus(page).textContent()).toBe('Microphone paused');
     // The one live region is the status on screen.
     expect(await page.getByRole('status').textContent()).toBe('Microphone paused');
-    expect(await page.getByTestId('hands-free-microphone-button').getAttribute('aria-label')).toBe(
-      'Resume microphone',
-    );
+    // The microphone and the notice say the same word, the one the sentence tells to tap.
+    const microphone = page.getByTestId('hands-free-microphone-button');
+    expect(await microphone.innerText()).toBe('Listen');
+    expect(await microphone.getAttribute('aria-label')).toBeNull();
+    await notice(page).getByRole('button', { name: 'Listen', exact: true }).waitFor();
     const log = await fakeSpeechLog(page);
     // One turn with words, then three silent listenings: the third pauses the loop.
     expect(log.starts.map((start) => start.lang)).toEqual(['en-US', 'en-US', 'en-US', 'en-US']);

@@ -6,12 +6,20 @@ export interface LayoutProblems {
   sideways: string | null;
   controlsOutside: string[];
   clippedTexts: string[];
+  /** Words whose letters the browser laid out on more than one line. */
+  brokenWords: string[];
+  /** Lists that scroll in less than 40 % of the viewport. */
+  crampedLists: string[];
+  /** End and the microphone of a conversation, when not inside the first viewport. */
+  outOfReach: string[];
 }
 
 /**
  * No horizontal scroll; every enabled control within the viewport's width (the page may
  * scroll down, never sideways); no text cut (an element holding text whose content is wider
- * than its box).
+ * than its box); no word broken inside itself, compared on the rendered line boxes of every
+ * word; every list that scrolls keeps at least 40 % of the viewport; and on the conversation
+ * screen End and the microphone lie inside the first viewport.
  */
 export function layoutProblems(page: Page): Promise<LayoutProblems> {
   return page.evaluate(() => {
@@ -68,7 +76,83 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
         );
       }
     }
-    return { sideways, controlsOutside, clippedTexts };
+    // A word is a run of letters and digits; where its boxes stand on two lines, the
+    // browser broke it. Scripts that break between any two characters have no such words.
+    const brokenWords: string[] = [];
+    const anyBreakScript = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u;
+    const range = document.createRange();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('script, style, svg') || !shown(parent)) continue;
+      for (const match of (node.textContent ?? '').matchAll(/[\p{L}\p{N}\p{M}'’]{2,}/gu)) {
+        const word = match[0];
+        if (anyBreakScript.test(word)) continue;
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + word.length);
+        const boxes = [...range.getClientRects()].filter((box) => box.width > 0.5);
+        const first = boxes[0];
+        if (first && boxes.some((box) => Math.abs(box.top - first.top) > first.height / 2)) {
+          brokenWords.push(`"${word}" in ${describe(parent)}`);
+        }
+      }
+    }
+
+    // A list that scrolls inside its own box needs that box on screen; one that scrolls
+    // with the page needs the page's room between the bars that stay put.
+    const crampedLists: string[] = [];
+    const viewportHeight = window.innerHeight;
+    const scrolls = (element: Element) =>
+      /(auto|scroll)/.test(getComputedStyle(element).overflowY) &&
+      element.scrollHeight > element.clientHeight + 1;
+    const modalOpen = document.querySelector('[role="dialog"], .MuiPopover-root') !== null;
+    const lists = modalOpen
+      ? []
+      : document.querySelectorAll<HTMLElement>('ul, ol, [role="list"], [role="log"]');
+    for (const list of lists) {
+      if (!shown(list) || list.parentElement?.closest('ul, ol, [role="list"]')) continue;
+      let scroller: Element | null = list;
+      while (scroller && scroller !== document.body && !scrolls(scroller)) {
+        scroller = scroller.parentElement;
+      }
+      let room: number;
+      if (scroller && scroller !== document.body) {
+        const box = scroller.getBoundingClientRect();
+        room = Math.min(box.bottom, viewportHeight) - Math.max(box.top, 0);
+      } else {
+        if (root.scrollHeight <= viewportHeight + 1) continue;
+        room = viewportHeight;
+        const pinned: Element[] = [];
+        for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+          const position = getComputedStyle(element).position;
+          if ((position !== 'fixed' && position !== 'sticky') || !shown(element)) continue;
+          if (pinned.some((outer) => outer.contains(element))) continue;
+          pinned.push(element);
+          const box = element.getBoundingClientRect();
+          room -= Math.max(0, Math.min(box.bottom, viewportHeight) - Math.max(box.top, 0));
+        }
+      }
+      if (room < viewportHeight * 0.4) {
+        crampedLists.push(
+          `${describe(list)} scrolls in ${Math.round(room)} of ${viewportHeight} px`,
+        );
+      }
+    }
+
+    const outOfReach: string[] = [];
+    for (const id of ['hands-free-microphone-button', 'end-voice-conversation-button']) {
+      const control = document.querySelector(`[data-testid="${id}"]`);
+      if (!control) continue;
+      const box = control.getBoundingClientRect();
+      const top = box.top + window.scrollY;
+      const bottom = box.bottom + window.scrollY;
+      if (top < 0 || bottom > viewportHeight + 1) {
+        outOfReach.push(
+          `${id} spans ${Math.round(top)}–${Math.round(bottom)} of ${viewportHeight} px`,
+        );
+      }
+    }
+    return { sideways, controlsOutside, clippedTexts, brokenWords, crampedLists, outOfReach };
   });
 }
 
@@ -80,5 +164,8 @@ export async function expectLayoutHolds(page: Page, screen: string): Promise<voi
     sideways: null,
     controlsOutside: [],
     clippedTexts: [],
+    brokenWords: [],
+    crampedLists: [],
+    outOfReach: [],
   });
 }

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { button, screenTitle, textbox, type AppView } from './app-page';
 import { openAppWithSpeech } from './speech-app-page';
 
@@ -7,14 +7,31 @@ import { openAppWithSpeech } from './speech-app-page';
 export type TourStop = (page: Page, name: string) => Promise<void>;
 
 export const tourReply = 'I’m listening. What feels most important about that to you?';
+
+/** What the tour says in its conversation: with the greeting and replies, seven messages. */
+export const tourSentences = [
+  'I love my garden',
+  'My granddaughter Siti visits every Sunday afternoon',
+  'We planted chrysanthemums together last spring',
+] as const;
+
+export const secondProfile = 'Siti Nurhaliza Binte Mohamed Rahmatullah';
+
+/** Memories of several kinds and lengths, one longer than four lines on a phone. */
+export const tourMemories = [
+  'My daughter Sarah lives in Singapore and telephones every Sunday evening to talk about her children, her garden and the weather.',
+  'Mei Ling loves roses, especially the yellow ones planted beside the gate.',
+  'Every morning she walks to the market for coffee and toast.',
+] as const;
 export const microphoneRefused = 'Microphone permission or speech recognition is unavailable.';
 
 /**
  * Visits every screen, dialog and sheet of the app a person can reach offline, in one fresh
  * profile: home, the caregiver gate and screens, profile and companion choice, a conversation
- * with its settings, end dialog and transcript, the memories and the data screen. With the
- * microphone refused, the conversation shows its notice; otherwise it hears one sentence and
- * shows the captions.
+ * with its settings, end dialog and transcript, the memories and the data screen. The data is
+ * real: two profiles with long names, several memories and, with the microphone, a
+ * conversation of seven messages. With the microphone refused, the conversation shows its
+ * notice; otherwise it hears three sentences and shows the captions.
  */
 export async function tourEveryScreen(
   browser: Browser,
@@ -24,7 +41,7 @@ export async function tourEveryScreen(
   const microphone = options.microphone ?? true;
   const { context, page, errors } = await openAppWithSpeech(
     browser,
-    [{ say: 'I love my garden' }],
+    tourSentences.map((say) => ({ say })),
     {
       microphone,
       ...(options.view ? { view: options.view } : {}),
@@ -69,11 +86,24 @@ export async function tourEveryScreen(
 
     const status = page.getByTestId('voice-status');
     if (microphone) {
-      await page.getByTestId('conversation-captions').getByText(tourReply).waitFor({
-        timeout: 20_000,
-      });
+      const captions = page.getByTestId('conversation-captions');
+      await captions.getByText(tourReply).waitFor({ timeout: 20_000 });
       await status.getByText('Listening').waitFor();
       await stop(page, 'voice conversation with captions');
+      // The last sentence heard and answered, and the microphone open again.
+      await captions.getByText(tourSentences[2]).waitFor({ timeout: 30_000 });
+      await captions.locator('p[data-speaker="companion"]').last().waitFor();
+      await expect
+        .poll(
+          () =>
+            captions
+              .locator('p')
+              .evaluateAll((lines) => lines.map((line) => line.getAttribute('data-speaker'))),
+          { timeout: 30_000 },
+        )
+        .toEqual(['you', 'companion']);
+      await status.getByText('Listening').waitFor({ timeout: 30_000 });
+      await stop(page, 'voice conversation after three turns');
     } else {
       await page
         .getByTestId('voice-error-notice')
@@ -102,11 +132,21 @@ export async function tourEveryScreen(
 
     await page.getByTestId('active-user-card').waitFor();
     await stop(page, 'home with a profile');
+    // A second profile, chosen at once; then the first chosen again from the two.
+    await button(page, 'Change user').click();
+    await screenTitle(page, 'Change user').waitFor();
+    await button(page, 'Create a new user').click();
+    await screenTitle(page, 'Create profile').waitFor();
+    await textbox(page, 'Full name').fill(secondProfile);
+    await button(page, 'Save profile').click();
+    await page.getByTestId('active-user-card').getByText(secondProfile).waitFor();
     await button(page, 'Change user').click();
     await screenTitle(page, 'Change user').waitFor();
     await page.getByText('Choose the user for future sessions.').waitFor();
+    await page.getByRole('button', { name: new RegExp(`^${secondProfile}`) }).waitFor();
     await stop(page, 'profile selection');
-    await button(page, 'Back').click();
+    await page.getByRole('button', { name: /^Mei Ling Tan Binte Abdullah/ }).click();
+    await page.getByTestId('active-user-card').getByText('Mei Ling Tan Binte Abdullah').waitFor();
 
     await button(page, 'My memories & family stories').click();
     await screenTitle(page, 'Mei Ling Tan Binte Abdullah’s memories').waitFor();
@@ -118,7 +158,16 @@ export async function tourEveryScreen(
     await button(page, 'Save memory').click();
     await page.getByText('Please enter a memory.').waitFor();
     await stop(page, 'memory editor with an error');
-    await button(page, 'Back').click();
+    for (const [index, memory] of tourMemories.entries()) {
+      if (index > 0) {
+        await button(page, 'Add memory').click();
+        await screenTitle(page, 'Add memory').waitFor();
+      }
+      await textbox(page, 'What should Velmora remember?').fill(memory);
+      await button(page, 'Save memory').click();
+      await page.getByTestId('memory-card').getByText(memory).waitFor();
+    }
+    await stop(page, 'memories with several');
     await button(page, 'Back').click();
 
     await button(page, 'Back up or restore data').click();

@@ -2,6 +2,7 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { schemeRoles } from '../core/theme/velmora-scheme-roles';
 import {
   rem,
+  remWithinWidth,
   type VelmoraColorRoles,
   velmoraSizes as size,
   velmoraTypography as type,
@@ -30,7 +31,16 @@ function inRem<T extends { fontSize: number }>(
   return { ...style, fontSize: rem(style.fontSize) };
 }
 
+/** A heading's style: in rem, and kept narrower than a zoomed phone for its longest word. */
+function headingInRem<T extends { fontSize: number }>(
+  style: T,
+): Omit<T, 'fontSize'> & { fontSize: string } {
+  return { ...style, fontSize: remWithinWidth(style.fontSize) };
+}
+
 const forcedColors = '@media (forced-colors: active)';
+/** A phone's width, or a wider screen zoomed in. */
+const narrow = '@media (max-width: 480px)';
 
 /**
  * Two bands, light inside dark (or the reverse in the dark scheme), so the ring keeps 3:1
@@ -83,9 +93,9 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
     transitions: noMotion,
     typography: {
       fontFamily: velmoraFontFamily,
-      h3: { ...inRem(type.displaySmall), lineHeight: 1.2 },
-      h5: { ...inRem(type.headlineSmall), lineHeight: 1.3 },
-      h6: { ...inRem(type.titleLarge), lineHeight: 1.3 },
+      h3: { ...headingInRem(type.displaySmall), lineHeight: 1.2 },
+      h5: { ...headingInRem(type.headlineSmall), lineHeight: 1.3 },
+      h6: { ...headingInRem(type.titleLarge), lineHeight: 1.3 },
       subtitle1: { ...inRem(type.titleMedium), lineHeight: 1.35 },
       body1: inRem(type.bodyLarge),
       body2: inRem(type.bodyMedium),
@@ -103,7 +113,7 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
             minHeight: size.buttonMinHeight,
             borderRadius: size.buttonRadius,
             // Long labels and large text wrap inside the button instead of leaving it.
-            overflowWrap: 'anywhere',
+            overflowWrap: 'break-word',
             '&.Mui-focusVisible': ring,
             [forcedColors]: { border: '1px solid ButtonText' },
           },
@@ -138,7 +148,7 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
         },
       },
       MuiListItemButton: {
-        styleOverrides: { root: { '&.Mui-focusVisible': insetRing } },
+        styleOverrides: { root: { flexWrap: 'wrap', '&.Mui-focusVisible': insetRing } },
       },
       MuiMenuItem: {
         styleOverrides: { root: { '&.Mui-focusVisible': insetRing } },
@@ -200,16 +210,45 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
           root: { borderRadius: size.snackBarRadius, fontSize: rem(type.bodyMedium.fontSize) },
           // A service may word its own error at any length; the notice must never bury the
           // screen (nor sit under the pointer, which holds it open), so a long one scrolls.
-          message: { maxHeight: '40vh', overflowY: 'auto', overflowWrap: 'anywhere' },
+          message: { maxHeight: '40vh', overflowY: 'auto', overflowWrap: 'break-word' },
+        },
+      },
+      // A list row stacks at large text or zoom rather than squeeze its words.
+      MuiListItemText: { styleOverrides: { root: { flex: '1 1 min-content', minWidth: 0 } } },
+      MuiListItemAvatar: { styleOverrides: { root: { flexShrink: 0 } } },
+      // On a phone, or zoomed, a dialog takes the screen's width so its words keep whole.
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            [narrow]: { margin: 12, width: 'calc(100% - 24px)', maxHeight: 'calc(100% - 24px)' },
+          },
+        },
+      },
+      MuiDialogContent: {
+        styleOverrides: { root: { [narrow]: { paddingLeft: 16, paddingRight: 16 } } },
+      },
+      MuiDialogActions: {
+        // Narrow or zoomed, the buttons take lines of their own rather than squeeze their words.
+        styleOverrides: {
+          root: {
+            flexWrap: 'wrap',
+            gap: 8,
+            '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+          },
         },
       },
       MuiDialogTitle: {
-        styleOverrides: { root: { overflowWrap: 'anywhere' } },
+        styleOverrides: {
+          root: { overflowWrap: 'break-word', [narrow]: { paddingLeft: 16, paddingRight: 16 } },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
         styleOverrides: {
           root: {
+            // On a short screen (a phone zoomed in) the bar scrolls away with the page
+            // instead of holding a third of it.
+            '@media (max-height: 560px)': { position: 'static' },
             backgroundColor: roles.surface,
             color: roles.appBarTitle,
             backgroundImage: 'none',
@@ -248,14 +287,15 @@ export function velmoraThemeFor(settings: VelmoraThemeSettings): Theme {
 
 /** The app bar title style: 21 px semi-bold, not centred; it wraps rather than being cut. */
 export const appBarTitleSx = {
-  ...inRem(type.appBarTitle),
+  ...headingInRem(type.appBarTitle),
   lineHeight: 1.25,
   color: (theme: Theme) => theme.velmora.roles.appBarTitle,
   flexGrow: 1,
-  // Narrow or zoomed, the actions move to a second line before the title is squeezed.
-  flexBasis: '6rem',
+  // Narrow or zoomed, the title takes a line of its own before a word of it is broken, and
+  // the actions move to the next line.
+  flexBasis: 'min-content',
   minWidth: 0,
-  overflowWrap: 'anywhere',
+  overflowWrap: 'break-word',
   textAlign: 'left',
   py: 1,
 } as const;

@@ -84,3 +84,12 @@ export const velmoraTypography = {
 export function rem(px: number): string {
   return `${px / 16}rem`;
 }
+
+/**
+ * A size for large words: in rem, so the platform's text size applies, but on a screen too
+ * narrow for a long word of it (a phone zoomed to 200 %) no larger than a share of the
+ * width, and never below the body text's size, so that a word keeps whole.
+ */
+export function remWithinWidth(px: number, widthShare = 0.4): string {
+  return `max(1rem, min(${rem(px)}, ${(px * widthShare).toFixed(1)}vw))`;
+}

@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Avatar, Box, Card, ListItemButton, Typography } from '@mui/material';
 import { useNavigator } from '../../shell/navigator';
+import { stackingRowTextSx } from '../../shell/ui';
 import { memoriesProvider, unreadableMemoriesProvider } from '../../shell/providers/storage-lists';
 import { memoryRepositoryProvider } from '../../shell/providers/storage-providers';
 import { useService } from '../../shell/registry-context';
@@ -88,24 +89,14 @@ function MemoryCard(props: { memory: PersonalMemory; onEdit: () => void; onDelet
     >
       <ListItemButton
         onClick={props.onEdit}
-        sx={{ py: 1.5, minHeight: 72, gap: 2, alignItems: 'flex-start', flex: '1 1 10rem' }}
+        sx={{ py: 1.5, minHeight: 72, gap: 2, alignItems: 'flex-start', flex: '1 1 14rem' }}
       >
         <Avatar aria-hidden sx={{ bgcolor: 'secondary.main', width: 46, height: 46 }}>
           <Icon />
         </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="body1"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 4,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'pre-line',
-              overflowWrap: 'anywhere',
-            }}
-          >
+        {/* The whole memory at every width: a caregiver checks the words they saved. */}
+        <Box sx={stackingRowTextSx}>
+          <Typography variant="body1" sx={{ whiteSpace: 'pre-line', overflowWrap: 'break-word' }}>
             {props.memory.content}
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
@@ -131,7 +122,7 @@ function DeleteMemoryDialog(props: { content: string; onClose: (confirmed?: bool
       idPrefix="delete-memory"
       title="Delete this memory?"
       text={props.content}
-      textSx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+      textSx={{ whiteSpace: 'pre-line', overflowWrap: 'break-word' }}
       confirmLabel="Delete"
       onClose={props.onClose}
     />

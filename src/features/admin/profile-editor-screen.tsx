@@ -21,7 +21,7 @@ import { useService } from '../../shell/registry-context';
 import { useInvalidateScreenList } from '../../shell/screen-lists';
 import { companionDisplayName, ConversationLanguage, type VelmoraUser } from '../../core/models';
 import { CompanionPortrait, CompanionSelectionScreen } from '../companion';
-import { ScreenScaffold, useMounted } from '../../shell/ui';
+import { ScreenScaffold, stackingRowSx, stackingRowTextSx, useMounted } from '../../shell/ui';
 import {
   checkProfileForm,
   greetingName,
@@ -158,9 +158,7 @@ function CompanionButton(props: { companionId: string; disabled: boolean; onClic
       onClick={props.onClick}
       aria-label={`Preferred companion, ${name}`}
       sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
+        ...stackingRowSx,
         p: 1.5,
         minHeight: 56,
         borderRadius: '14px',
@@ -179,7 +177,7 @@ function CompanionButton(props: { companionId: string; disabled: boolean; onClic
         foreground={roles.onSecondaryContainer}
         fallbackIcon={FavoriteIcon}
       />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={stackingRowTextSx}>
         <Typography
           variant="body2"
           color="text.secondary"

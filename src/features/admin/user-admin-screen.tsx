@@ -12,7 +12,14 @@ import { profileRepositoryProvider } from '../../shell/providers/storage-provide
 import { useService } from '../../shell/registry-context';
 import { useInvalidateScreenList } from '../../shell/screen-lists';
 import type { VelmoraUser } from '../../core/models';
-import { profileSummary, ScreenScaffold, useMounted, useShowDialog } from '../../shell/ui';
+import {
+  profileSummary,
+  ScreenScaffold,
+  stackingRowSx,
+  stackingRowTextSx,
+  useMounted,
+  useShowDialog,
+} from '../../shell/ui';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
 import { MemoriesScreen } from './memories-screen';
 import { OptionsMenu } from './options-menu';
@@ -100,9 +107,9 @@ function SectionCard(props: {
   return (
     <Card>
       <CardActionArea onClick={props.onTap} sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={stackingRowSx}>
           <Icon aria-hidden color="primary" sx={{ fontSize: 32 }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={stackingRowTextSx}>
             <Typography variant="h6" component="h2">
               {props.title}
             </Typography>

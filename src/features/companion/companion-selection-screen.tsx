@@ -14,7 +14,7 @@ import { useNavigator } from '../../shell/navigator';
 import { companionsProvider } from '../../shell/providers/storage-lists';
 import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { CompanionModel } from '../../core/models';
-import { CentredView, ScreenScaffold } from '../../shell/ui';
+import { CentredView, ScreenScaffold, stackingRowSx, stackingRowTextSx } from '../../shell/ui';
 import { companionHeading } from './companion-heading';
 import { CompanionPortrait } from './companion-portrait';
 
@@ -97,7 +97,7 @@ function CompanionCard(props: {
         onClick={props.onTap}
         sx={{ p: 1.5 }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={stackingRowSx}>
           <CompanionPortrait
             companionId={companion.id}
             size={60}
@@ -105,7 +105,7 @@ function CompanionCard(props: {
             background={isCurrent ? roles.primary : roles.secondaryContainer}
             foreground={isCurrent ? roles.onPrimary : roles.onSecondaryContainer}
           />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={stackingRowTextSx}>
             <Typography variant="h6" component="span" sx={{ display: 'block' }}>
               {companion.displayName}
             </Typography>

@@ -88,10 +88,7 @@ describe('notice help lines', () => {
     ['Microphone permission is required for Chinese speech recognition.', /site settings/],
     ['Velmora is already open in another tab.', /Close the other Velmora tab, then tap Retry\./],
     ['Chinese speech recognition is not installed on this device.', /another spoken language/],
-    [
-      'Conversation paused because no speech was heard. Tap the microphone when you are ready.',
-      null,
-    ],
+    ['Conversation paused because no speech was heard. Tap Listen when you are ready.', null],
   ])('%s', (notice, help) => {
     const line = noticeHelpLine(notice);
     if (help === null) expect(line).toBeNull();

@@ -23,6 +23,8 @@ import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../c
 import { shownTranscriptMessages } from './transcript-messages';
 import { ModalDialog } from '../../shell/ui';
 
+const messagesMinHeight = '55dvh';
+
 /** What speech recognition heard and what the companion answered, read-only, with one way home. */
 export function ConversationTranscriptScreen(props: {
   user: VelmoraUser;
@@ -34,28 +36,37 @@ export function ConversationTranscriptScreen(props: {
   const [aboutOpen, setAboutOpen] = useState(false);
   const shown = shownTranscriptMessages(user, props.messages);
   const list = useRef<HTMLDivElement | null>(null);
+  const page = useRef<HTMLDivElement | null>(null);
 
   useBackHandler(() => {
     onHome();
     return true;
   });
 
-  // A chat opens at its newest message.
+  // A chat opens at its newest message. When large text or zoom leaves the messages too
+  // little room, the title and the header scroll away above them.
   useLayoutEffect(() => {
     const element = list.current;
-    if (element) element.scrollTop = element.scrollHeight;
+    if (!element) return;
+    element.scrollTop = element.scrollHeight;
+    const outer = page.current;
+    if (outer && outer.scrollHeight > outer.clientHeight + 1) {
+      outer.scrollTop = element.getBoundingClientRect().top - outer.getBoundingClientRect().top;
+    }
   }, [shown.length]);
 
   return (
     <Box
+      ref={page}
       sx={{
         height: '100dvh',
+        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
       }}
     >
-      <AppBar>
+      <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Go home">
             <IconButton edge="start" aria-label="Go home" onClick={onHome}>
@@ -75,8 +86,7 @@ export function ConversationTranscriptScreen(props: {
       <Box
         component="main"
         sx={{
-          flex: 1,
-          minHeight: 0,
+          flex: '1 0 auto',
           width: '100%',
           maxWidth: 720,
           mx: 'auto',
@@ -114,7 +124,15 @@ export function ConversationTranscriptScreen(props: {
             role="list"
             aria-label="Messages"
             tabIndex={0}
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, userSelect: 'text' }}
+            sx={{
+              // The messages keep more than half the screen whatever the text size.
+              flex: '1 1 0',
+              minHeight: messagesMinHeight,
+              overflowY: 'auto',
+              px: { xs: 0.5, sm: 2 },
+              pt: 2,
+              userSelect: 'text',
+            }}
           >
             {shown.map((message) => {
               const mine = message.role === MessageRole.user;
@@ -133,7 +151,7 @@ export function ConversationTranscriptScreen(props: {
                     sx={{
                       width: '90%',
                       borderRadius: '18px',
-                      px: 2,
+                      px: { xs: 1, sm: 2 },
                       py: 1.5,
                       bgcolor: mine
                         ? theme.velmora.roles.primaryContainer
@@ -146,7 +164,7 @@ export function ConversationTranscriptScreen(props: {
                     </Typography>
                     <Typography
                       variant="body1"
-                      sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+                      sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}
                     >
                       {message.content}
                     </Typography>

@@ -22,9 +22,9 @@ import { ConversationPhase, TextConversationState } from './text-conversation-st
 import type { TurnContext, TurnContextBuilder } from './turn-context-builder';
 
 export const startFailureMessage = 'Velmora could not start the conversation.';
-export const replyFailureMessage = 'Velmora could not reply. Check the internet and tap Retry.';
+export const replyFailureMessage = 'Velmora could not reply. Check the internet and tap Try again.';
 export const replySpeechFailureMessage =
-  'Velmora could not speak the reply. Check the internet and tap Retry.';
+  'Velmora could not speak the reply. Check the internet and tap Try again.';
 
 /** What a turn needs from the hands-free loop, without knowing the loop. */
 export interface ConversationTurnHooks {

@@ -15,12 +15,12 @@ import type { SpeechLocaleSelection } from './speech-locale-selection';
 import { ConversationPhase, isCompanionBusy } from './text-conversation-state';
 
 export const greetingFailureMessage =
-  'Velmora could not speak the greeting. Check the internet and tap Retry.';
+  'Velmora could not speak the greeting. Check the internet and tap Try again.';
 export const silencePromptFailureMessage = 'Velmora could not continue the conversation.';
 export const noSpeechPauseMessage =
-  'Conversation paused because no speech was heard. Tap the microphone when you are ready.';
+  'Conversation paused because no speech was heard. Tap Listen when you are ready.';
 export const backgroundPauseMessage =
-  'Conversation paused while Velmora was in the background. Tap the microphone to resume.';
+  'Conversation paused while Velmora was in the background. Tap Listen to carry on.';
 export const recognitionFailureMessage = 'Speech recognition could not start.';
 
 /** Listening starts again this long after the companion stopped speaking. */

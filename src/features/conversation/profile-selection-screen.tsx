@@ -138,11 +138,12 @@ function UserRow(props: {
 }) {
   const { user } = props;
   return (
-    <Card sx={{ display: 'flex', alignItems: 'center' }}>
+    // Large text or zoom stacks the row: the name under its avatar, the edit button below.
+    <Card sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
       <ListItemButton
         disabled={props.disabled}
         onClick={props.onSelect}
-        sx={{ py: 1.5, minHeight: 72 }}
+        sx={{ py: 1.5, minHeight: 72, flex: '1 1 min-content', minWidth: 0 }}
       >
         <ListItemAvatar sx={{ minWidth: 66 }}>
           <UserAvatar name={user.displayName} radius={25} />
@@ -153,7 +154,9 @@ function UserRow(props: {
           slotProps={{ primary: { variant: 'subtitle1' }, secondary: { variant: 'body2' } }}
         />
       </ListItemButton>
-      <Stack sx={{ px: 1, alignItems: 'center', justifyContent: 'center', minWidth: 56 }}>
+      <Stack
+        sx={{ px: 1, alignItems: 'center', justifyContent: 'center', minWidth: 56, ml: 'auto' }}
+      >
         {props.isSelecting ? (
           <CircularProgress size={24} aria-label={`Selecting ${user.displayName}`} />
         ) : (

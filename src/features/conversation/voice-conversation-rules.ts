@@ -1,3 +1,4 @@
+import { backgroundPauseMessage, noSpeechPauseMessage } from './hands-free-loop';
 import { ConversationPhase, type TextConversationState } from './text-conversation-state';
 
 const busyPhases: ReadonlySet<ConversationPhase> = new Set([
@@ -40,4 +41,25 @@ export function voiceStatusOf(
 /** The microphone may be toggled unless a turn is being produced or spoken, or the end began. */
 export function isMicrophoneEnabled(state: TextConversationState, ending: boolean): boolean {
   return !ending && !state.isSending && !busyPhases.has(state.phase);
+}
+
+/**
+ * The microphone button's word, which names it, and its tooltip: what a tap does now. Paused,
+ * it shows the plain microphone with "Listen", never only a crossed-out one.
+ */
+export function microphoneControl(handsFreeActive: boolean): {
+  on: boolean;
+  word: string;
+  tooltip: string;
+} {
+  return handsFreeActive
+    ? { on: true, word: 'Pause', tooltip: 'Pause microphone' }
+    : { on: false, word: 'Listen', tooltip: 'Resume microphone' };
+}
+
+/** The notice's button: a paused conversation's says what its sentence tells the person to tap. */
+export function noticeActionLabel(message: string): string {
+  return message === noSpeechPauseMessage || message === backgroundPauseMessage
+    ? 'Listen'
+    : 'Try again';
 }

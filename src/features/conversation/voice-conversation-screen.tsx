@@ -2,7 +2,7 @@ import CallEndIcon from '@mui/icons-material/CallEnd';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import LanguageIcon from '@mui/icons-material/Language';
 import MicIcon from '@mui/icons-material/Mic';
-import MicOffIcon from '@mui/icons-material/MicOff';
+import PauseIcon from '@mui/icons-material/Pause';
 import SettingsIcon from '@mui/icons-material/Settings';
 import {
   Box,
@@ -47,9 +47,19 @@ import { TextConversationArguments } from './text-conversation-arguments';
 import type { TextConversationController } from './text-conversation-controller';
 import { CaptionStrip } from './caption-strip';
 import { conversationCaptions, HeardWords } from './conversation-captions';
-import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
+import {
+  isMicrophoneEnabled,
+  microphoneControl,
+  noticeActionLabel,
+  voiceStatusOf,
+} from './voice-conversation-rules';
 import { VoiceErrorNotice } from './voice-error-notice';
-import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
+import {
+  disabledOverlayText,
+  overlayBackground,
+  overlayText,
+  VoiceStatusBanner,
+} from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 
@@ -201,7 +211,7 @@ function VoiceConversationView(props: {
   }
 
   const status = voiceStatusOf(state, user.companionName);
-  const microphoneTip = state.isHandsFreeActive ? 'Pause microphone' : 'Resume microphone';
+  const microphone = microphoneControl(state.isHandsFreeActive);
   const captions = showCaptions
     ? conversationCaptions(state, user.companionName, heardWords.update(state))
     : [];
@@ -212,14 +222,23 @@ function VoiceConversationView(props: {
   } as const;
 
   return (
+    // The screen is exactly the viewport's height, so End and the microphone are always in
+    // the first view: at large text or zoom the companion's room and the captions give way.
     <Box
       component="main"
-      sx={{ minHeight: '100dvh', bgcolor: 'background.default', p: '10px', display: 'flex' }}
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        p: '10px',
+        display: 'flex',
+      }}
     >
       <Box
         sx={{
           position: 'relative',
           flex: 1,
+          minHeight: 0,
           width: '100%',
           maxWidth: 760,
           mx: 'auto',
@@ -228,8 +247,7 @@ function VoiceConversationView(props: {
           borderRadius: '32px',
         }}
       >
-        {/* The companion fills the screen behind the controls, which stay in the flow, so at
-            large text or zoom the screen grows and scrolls instead of covering them. */}
+        {/* The companion fills the screen behind the status, the words and the controls. */}
         <Box sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}>
           <CompanionVideoStage
             companionId={user.companionId}
@@ -257,6 +275,7 @@ function VoiceConversationView(props: {
           sx={{
             position: 'relative',
             flex: 1,
+            minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
             gap: 1.5,
@@ -280,18 +299,34 @@ function VoiceConversationView(props: {
               </Box>
             </Tooltip>
           </Box>
-          {/* Room for the companion's face between the status and the words. */}
-          <Box sx={{ flex: '1 0 4rem' }} />
-          <OfflineSpeechPreparationNotice />
-          {state.errorMessage !== null ? (
-            <VoiceErrorNotice
-              message={state.errorMessage}
-              disabled={ending}
-              onRetry={() => void controller.startHandsFreeConversation()}
-            />
-          ) : null}
-          <CaptionStrip lines={captions} />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
+          {/* The companion's face shows between the status and the words; when the room runs
+              out the words scroll here, never the controls. */}
+          <Box
+            data-testid="voice-words"
+            sx={{
+              flex: '1 1 0',
+              minHeight: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+              '& > :first-of-type': { mt: 'auto' },
+            }}
+          >
+            <OfflineSpeechPreparationNotice />
+            {state.errorMessage !== null ? (
+              <VoiceErrorNotice
+                message={state.errorMessage}
+                actionLabel={noticeActionLabel(state.errorMessage)}
+                disabled={ending}
+                onRetry={() => void controller.startHandsFreeConversation()}
+              />
+            ) : null}
+            <CaptionStrip lines={captions} />
+          </Box>
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, flex: 'none' }}
+          >
             <Button
               data-testid="voice-language-button"
               variant="contained"
@@ -318,27 +353,36 @@ function VoiceConversationView(props: {
                 justifyContent: 'flex-end',
               }}
             >
-              <Tooltip title={microphoneTip} describeChild>
-                <span>
-                  <IconButton
+              {/* Named by its word, the tooltip saying more; it never shows only a crossed-out
+                  microphone, which reads as broken. */}
+              <Tooltip title={microphone.tooltip} describeChild>
+                <span style={{ display: 'flex', flex: '1 0 auto' }}>
+                  <Button
                     data-testid="hands-free-microphone-button"
-                    aria-label={microphoneTip}
+                    variant="contained"
                     disabled={!isMicrophoneEnabled(state, ending)}
+                    startIcon={microphone.on ? <PauseIcon /> : <MicIcon />}
                     onClick={() => void controller.toggleHandsFreeConversation()}
                     sx={{
-                      width: controlSize,
-                      height: controlSize,
+                      flex: '1 0 auto',
+                      minWidth: controlSize,
+                      minHeight: controlSize,
                       bgcolor: 'primary.main',
                       color: 'primary.contrastText',
                       '&:hover': { bgcolor: 'primary.dark' },
+                      // Waiting for its turn, it is a quiet dark outline over the picture,
+                      // in either scheme never brighter than when it can be tapped.
                       '&.Mui-disabled': {
-                        bgcolor: 'action.disabledBackground',
+                        bgcolor: overlayBackground,
+                        color: disabledOverlayText,
+                        border: '1px solid',
+                        borderColor: disabledOverlayText,
                         '@media (forced-colors: active)': { color: 'GrayText' },
                       },
                     }}
                   >
-                    {state.isHandsFreeActive ? <MicIcon /> : <MicOffIcon />}
-                  </IconButton>
+                    {microphone.word}
+                  </Button>
                 </span>
               </Tooltip>
               <Button

@@ -9,6 +9,8 @@ import { noticeHelpLine } from '../../shell/ui/notice-help';
  */
 export function VoiceErrorNotice(props: {
   message: string;
+  /** The button's word: "Try again", or the word the message tells the person to tap. */
+  actionLabel: string;
   disabled: boolean;
   onRetry: () => void;
 }) {
@@ -32,7 +34,7 @@ export function VoiceErrorNotice(props: {
       <Box sx={{ display: 'flex', gap: 1.5, flex: '1 1 14rem', minWidth: 0 }}>
         <InfoOutlinedIcon aria-hidden color="primary" sx={{ mt: 0.25 }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="body1" sx={{ overflowWrap: 'anywhere' }}>
+          <Typography variant="body1" sx={{ overflowWrap: 'break-word' }}>
             {props.message}
           </Typography>
           {help !== null ? (
@@ -40,7 +42,7 @@ export function VoiceErrorNotice(props: {
               variant="body2"
               color="text.secondary"
               data-testid="voice-error-help"
-              sx={{ mt: 0.5, overflowWrap: 'anywhere' }}
+              sx={{ mt: 0.5, overflowWrap: 'break-word' }}
             >
               {help}
             </Typography>
@@ -53,7 +55,7 @@ export function VoiceErrorNotice(props: {
         onClick={props.onRetry}
         sx={{ ml: 'auto' }}
       >
-        Try again
+        {props.actionLabel}
       </Button>
     </Paper>
   );

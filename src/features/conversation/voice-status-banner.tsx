@@ -6,7 +6,7 @@ import MicNoneIcon from '@mui/icons-material/MicNone';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Typography } from '@mui/material';
-import { rem, velmoraTypography } from '../../core/theme/velmora-theme-tokens';
+import { remWithinWidth, velmoraTypography } from '../../core/theme/velmora-theme-tokens';
 import type { VoiceStatusKind } from './voice-conversation-rules';
 
 const statusIcons: Readonly<Record<VoiceStatusKind, SvgIconComponent>> = {
@@ -21,6 +21,8 @@ const statusIcons: Readonly<Record<VoiceStatusKind, SvgIconComponent>> = {
 /** Dark enough under white text for 7:1 over any picture. */
 export const overlayBackground = '#121212';
 export const overlayText = '#FFFFFF';
+/** A control that cannot be used yet, on the same dark ground: plainly dimmer than white. */
+export const disabledOverlayText = '#9E9E9E';
 
 /**
  * What the conversation is doing, large and in words. It is also the screen's live region,
@@ -42,7 +44,7 @@ export function VoiceStatusBanner(props: { kind: VoiceStatusKind; text: string }
         flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
-        px: 2,
+        px: { xs: 1.5, sm: 2 },
         py: 1.25,
         borderRadius: '20px',
         bgcolor: overlayBackground,
@@ -50,17 +52,17 @@ export function VoiceStatusBanner(props: { kind: VoiceStatusKind; text: string }
         '@media (forced-colors: active)': { border: '2px solid CanvasText' },
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: rem(32), flexShrink: 0 }} />
+      <Icon aria-hidden sx={{ fontSize: remWithinWidth(32), flexShrink: 0 }} />
       <Typography
         component="h1"
         data-screen-title
         tabIndex={-1}
         sx={{
           ...velmoraTypography.statusBanner,
-          fontSize: rem(velmoraTypography.statusBanner.fontSize),
+          fontSize: remWithinWidth(velmoraTypography.statusBanner.fontSize),
           color: 'inherit',
           minWidth: 0,
-          overflowWrap: 'anywhere',
+          overflowWrap: 'break-word',
         }}
       >
         {props.text}

@@ -1,7 +1,15 @@
 import type { StageClip } from '../../core/media/stage-clip';
 
 /** Events after which the element's frame may have come or gone. */
-const readinessEvents = ['loadeddata', 'canplay', 'playing', 'seeking', 'seeked', 'waiting', 'emptied'];
+const readinessEvents = [
+  'loadeddata',
+  'canplay',
+  'playing',
+  'seeking',
+  'seeked',
+  'waiting',
+  'emptied',
+];
 
 /** A muted, looping, inline video element as one clip of the companion stage. */
 export class WebVideoClip implements StageClip {

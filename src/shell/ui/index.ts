@@ -13,6 +13,7 @@ export {
   relatedPersonSubtitle,
 } from './profile-lines';
 export { CentredView, ScreenScaffold } from './screen-scaffold';
+export { stackingRowSx, stackingRowTextSx } from './stacking-row';
 export { SnackBarProvider, useSnackBar, type ShowSnackBar } from './snack-bar';
 export { useMounted } from './use-mounted';
 export { UserAvatar } from './user-avatar';
