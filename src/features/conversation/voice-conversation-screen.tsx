@@ -61,6 +61,7 @@ import {
   VoiceStatusBanner,
 } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+import { changeReplyOutputs, type ReplyOutputs } from './reply-outputs';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 
 // Shown after a conversation, so loaded then.
@@ -103,6 +104,17 @@ function VoiceConversationView(props: {
   const [deviceId, setDeviceId] = useState<string | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [speakAloud, setSpeakAloud] = useDevicePreference(speakRepliesAloudPreference);
+  const [outputsNotice, setOutputsNotice] = useState<string | null>(null);
+  const changeOutputs = (change: Partial<ReplyOutputs>) => {
+    const { outputs, notice } = changeReplyOutputs({ speakAloud, showCaptions }, change);
+    if (outputs.speakAloud !== speakAloud) setSpeakAloud(outputs.speakAloud);
+    if (outputs.showCaptions !== showCaptions) setShowCaptions(outputs.showCaptions);
+    setOutputsNotice(notice);
+  };
+  // Both off (kept from before they were tied): the replies are shown again.
+  useEffect(() => {
+    if (!speakAloud && !showCaptions) setShowCaptions(true);
+  }, [speakAloud, showCaptions, setShowCaptions]);
   const endingRef = useRef(false);
   const handsFreeStartScheduled = useRef(false);
   const showTranscriptRef = useRef(false);
@@ -411,11 +423,13 @@ function VoiceConversationView(props: {
         deviceId={deviceId}
         current={state.conversationLanguage}
         speakAloud={speakAloud}
-        onSpeakAloudChange={setSpeakAloud}
+        onSpeakAloudChange={(on) => changeOutputs({ speakAloud: on })}
         showCaptions={showCaptions}
-        onShowCaptionsChange={setShowCaptions}
+        onShowCaptionsChange={(on) => changeOutputs({ showCaptions: on })}
+        outputsNotice={outputsNotice}
         onClose={(language: ConversationLanguage | null) => {
           setSettingsOpen(false);
+          setOutputsNotice(null);
           if (language && isMounted()) {
             // A failure to save the choice leaves the conversation as the controller published it.
             void controller.selectConversationLanguage(language).catch(() => {});

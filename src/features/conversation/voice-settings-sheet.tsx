@@ -1,6 +1,7 @@
 import TranslateIcon from '@mui/icons-material/Translate';
 import {
   Box,
+  Button,
   Divider,
   FormControlLabel,
   List,
@@ -23,8 +24,8 @@ export const showCaptionsLabel = 'Show captions';
 /**
  * The conversation's settings from the bottom of the screen: the Device ID when known,
  * the spoken language, whether replies are spoken aloud and whether captions show. Choosing a language closes
- * the sheet with it; any other way of closing it answers null. The switches take
- * effect at once and leave the sheet open.
+ * the sheet with it; any other way of closing it ("Done" among them) answers null. The
+ * switches take effect at once and leave the sheet open.
  */
 export function VoiceSettingsSheet(props: {
   open: boolean;
@@ -34,6 +35,8 @@ export function VoiceSettingsSheet(props: {
   onSpeakAloudChange: (on: boolean) => void;
   showCaptions: boolean;
   onShowCaptionsChange: (on: boolean) => void;
+  /** Said when turning one of the two switches off turned the other back on. */
+  outputsNotice?: string | null;
   onClose: (language: ConversationLanguage | null) => void;
 }) {
   return (
@@ -112,6 +115,13 @@ export function VoiceSettingsSheet(props: {
           }
           sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
         />
+        <Typography role="status" variant="body1" sx={{ mt: 1 }}>
+          {props.outputsNotice ?? ''}
+        </Typography>
+        {/* A plain way out besides the dimmed area and the back gesture. */}
+        <Button variant="contained" fullWidth onClick={() => props.onClose(null)} sx={{ mt: 2 }}>
+          Done
+        </Button>
       </Box>
     </ModalSheet>
   );
