@@ -64,6 +64,12 @@ async function enterPassword(page: Page, typed: string): Promise<void> {
 async function readMessage(page: Page, title: string): Promise<string> {
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.waitFor({ timeout: 30_000 });
+  // The work is over: its busy line does not wait behind the message for OK.
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('main [role="status"]')].map((s) => s.textContent),
+    ),
+  ).toEqual(['']);
   const text = (await dialog.locator('#migration-message-text').textContent()) ?? '';
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -143,7 +149,7 @@ describe('moving the data to a new installation', () => {
     await expectAccessible(page, 'data migration');
 
     // The password for a new backup is asked twice, and checked before anything starts.
-    await button(page, '1. Save encrypted backup').click();
+    await button(page, '1. Save a backup file').click();
     const create = page.getByRole('dialog', { name: 'Create backup password' });
     await create.getByText('Use any password you can remember. Keep it safe.').waitFor();
     expect(await passwordField(page).evaluate((input) => input === document.activeElement)).toBe(
@@ -158,16 +164,16 @@ describe('moving the data to a new installation', () => {
     await expectAccessible(page, 'backup password dialog with an error');
     await button(page, 'Cancel').click();
     await create.waitFor({ state: 'detached' });
-    expect(await button(page, '2. Verify saved backup').isEnabled()).toBe(true);
+    expect(await button(page, '2. Check the backup file').isEnabled()).toBe(true);
 
     // Opened again, the dialog has forgotten what was typed.
-    await button(page, '1. Save encrypted backup').click();
+    await button(page, '1. Save a backup file').click();
     expect(await passwordField(page).inputValue()).toBe('');
     await passwordField(page).fill(password);
     await passwordField(page, 'Repeat password').fill(password);
     await button(page, 'Continue').click();
     expect(await readMessage(page, 'Backup saved')).toBe(
-      'The encrypted file was written and read back successfully. Now tap Verify saved backup and select that file before uninstalling Velmora.',
+      'The backup file was saved and read back. Now tap Check the backup file and choose that file, before you remove Velmora.',
     );
     const today = await page.evaluate(() => {
       const now = new Date();
@@ -180,10 +186,10 @@ describe('moving the data to a new installation', () => {
       ),
     ).toBe(`Velmora-backup-${today}.velmora`);
 
-    await button(page, '2. Verify saved backup').click();
+    await button(page, '2. Check the backup file').click();
     await enterPassword(page, password);
     expect(await readMessage(page, 'Backup verified')).toBe(
-      '2 profiles, 1 relationships, 2 memories, and 5 chat messages are readable. Keep the file and password safe before uninstalling the old app.',
+      '2 profiles, 1 relationships, 2 memories, and 5 chat messages are readable. Keep the file and its password safe before you remove the old app.',
     );
 
     const encrypted = await page.evaluate(async (name) => {
@@ -274,7 +280,7 @@ describe('moving the data to a new installation', () => {
     await endConversationAndGoHome(page);
     await openMigrationScreen(page);
 
-    await button(page, '1. Save encrypted backup').click();
+    await button(page, '1. Save a backup file').click();
     await passwordField(page).fill(password);
     await passwordField(page, 'Repeat password').fill(password);
     const download = page.waitForEvent('download');
@@ -282,12 +288,12 @@ describe('moving the data to a new installation', () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^Velmora-backup-\d{4}-\d{2}-\d{2}\.velmora$/);
     expect(await readMessage(page, 'Backup ready')).toBe(
-      'The encrypted file was handed to your device. Now tap Verify saved backup and select that file before uninstalling Velmora.',
+      'The backup file was given to this phone to keep, usually in Downloads. Now tap Check the backup file and choose that file, before you remove Velmora.',
     );
     const file = path.join(directory, 'downloaded.velmora');
     await saved.saveAs(file);
 
-    await button(page, '2. Verify saved backup').click();
+    await button(page, '2. Check the backup file').click();
     const chooser = page.waitForEvent('filechooser');
     await enterPassword(page, password);
     await (await chooser).setFiles(file);
@@ -296,11 +302,11 @@ describe('moving the data to a new installation', () => {
     );
 
     // A picker closed without a file starts nothing and shows nothing.
-    await button(page, '2. Verify saved backup').click();
+    await button(page, '2. Check the backup file').click();
     const cancelled = page.waitForEvent('filechooser');
     await enterPassword(page, password);
     await (await cancelled).setFiles([]);
-    await expect.poll(() => button(page, '2. Verify saved backup').isEnabled()).toBe(true);
+    await expect.poll(() => button(page, '2. Check the backup file').isEnabled()).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

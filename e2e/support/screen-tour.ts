@@ -173,7 +173,7 @@ export async function tourEveryScreen(
     await button(page, 'Back up or restore data').click();
     await screenTitle(page, 'Move your Velmora data').waitFor();
     await stop(page, 'data migration');
-    await button(page, '1. Save encrypted backup').click();
+    await button(page, '1. Save a backup file').click();
     await page.getByRole('dialog', { name: 'Create backup password' }).waitFor();
     await stop(page, 'backup password dialog');
     await button(page, 'Cancel').click();

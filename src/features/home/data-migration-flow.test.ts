@@ -31,6 +31,9 @@ function flowWith(
 ) {
   const seen: string[] = [];
   const activity: (string | null)[] = [];
+  /** The busy line behind each message or question, which should be gone by then. */
+  const busyBehindDialogs: (string | null)[] = [];
+  const busyLine = () => activity.at(-1) ?? null;
   let servicesMade = 0;
   const flow = new DataMigrationFlow({
     service: () => {
@@ -50,9 +53,11 @@ function flowWith(
     },
     showMessage: async (title, text) => {
       seen.push(`${title}: ${text}`);
+      busyBehindDialogs.push(busyLine());
     },
     confirmRestore: async (text) => {
       seen.push(`confirm: ${text}`);
+      busyBehindDialogs.push(busyLine());
       return script.restore ?? true;
     },
     isMounted: script.mounted ?? (() => true),
@@ -62,7 +67,7 @@ function flowWith(
     },
     close: () => seen.push('closed'),
   });
-  return { flow, seen, activity, servicesMade: () => servicesMade };
+  return { flow, seen, activity, busyBehindDialogs, servicesMade: () => servicesMade };
 }
 
 describe('the data migration steps', () => {
@@ -80,13 +85,13 @@ describe('the data migration steps', () => {
       [
         MigrationSaveOutcome.saved,
         [
-          'Backup saved: The encrypted file was written and read back successfully. Now tap Verify saved backup and select that file before uninstalling Velmora.',
+          'Backup saved: The backup file was saved and read back. Now tap Check the backup file and choose that file, before you remove Velmora.',
         ],
       ],
       [
         MigrationSaveOutcome.handedOver,
         [
-          'Backup ready: The encrypted file was handed to your device. Now tap Verify saved backup and select that file before uninstalling Velmora.',
+          'Backup ready: The backup file was given to this phone to keep, usually in Downloads. Now tap Check the backup file and choose that file, before you remove Velmora.',
         ],
       ],
       [MigrationSaveOutcome.notSaved, []],
@@ -95,7 +100,10 @@ describe('the data migration steps', () => {
       const run = flowWith({ exportToDocument: async () => outcome });
       await run.flow.saveBackup();
       expect(run.seen).toEqual(['password twice', ...messages]);
-      expect(run.activity).toEqual(['Encrypting your backup…', null]);
+      // The busy line ends with the work, before the message about it.
+      expect(run.activity.filter((line) => line !== null)).toEqual(['Saving your backup file…']);
+      expect(run.activity.at(-1)).toBeNull();
+      expect(run.busyBehindDialogs.every((line) => line === null)).toBe(true);
     }
   });
 
@@ -104,7 +112,7 @@ describe('the data migration steps', () => {
     await run.flow.verifyBackup();
     expect(run.seen).toEqual([
       'password once',
-      'Backup verified: 2 profiles, 3 relationships, 10 memories, and 40 chat messages are readable. Keep the file and password safe before uninstalling the old app.',
+      'Backup verified: 2 profiles, 3 relationships, 10 memories, and 40 chat messages are readable. Keep the file and its password safe before you remove the old app.',
     ]);
     const none = flowWith({ openAndDecrypt: async () => null });
     await none.flow.verifyBackup();
@@ -112,7 +120,7 @@ describe('the data migration steps', () => {
   });
 
   it('words each kind of failure by its rule', async () => {
-    const generic = 'Please try again. Do not uninstall the old app until verification succeeds.';
+    const generic = 'Please try again. Keep the old app until the backup file has been checked.';
     const cases: [unknown, string][] = [
       [
         new MigrationPlatformError('This file is too large to be a Velmora backup.'),
@@ -136,6 +144,7 @@ describe('the data migration steps', () => {
       await run.flow.verifyBackup();
       expect(run.seen).toEqual(['password once', `Backup could not be used: ${text}`]);
       expect(run.activity.at(-1)).toBeNull();
+      expect(run.busyBehindDialogs).toEqual([null]);
     }
   });
 
@@ -155,7 +164,11 @@ describe('the data migration steps', () => {
       'Restore complete: Your profiles, memories and conversations are back on this device. Velmora now opens the home screen.',
       'closed',
     ]);
-    expect(run.activity).toEqual(['Reading your backup…', 'Restoring your data…', null]);
+    expect(run.activity.filter((line) => line !== null)).toEqual([
+      'Reading your backup file…',
+      'Restoring your data…',
+    ]);
+    expect(run.busyBehindDialogs).toEqual([null, null]);
   });
 
   it('runs one operation at a time', async () => {

@@ -55,6 +55,7 @@ export class DataMigrationFlow {
     await this.withPassword(true, encryptingLine, async (service, password) => {
       const outcome = await service.exportToDocument(password);
       if (!this.options.isMounted()) return;
+      this.workDone();
       if (outcome === MigrationSaveOutcome.saved) {
         await this.options.showMessage(savedTitle, savedText);
       } else if (outcome === MigrationSaveOutcome.handedOver) {
@@ -68,6 +69,7 @@ export class DataMigrationFlow {
     await this.withPassword(false, readingLine, async (service, password) => {
       const snapshot = await service.openAndDecrypt(password);
       if (snapshot === null || !this.options.isMounted()) return;
+      this.workDone();
       await this.options.showMessage(verifiedTitle, verifiedText(snapshot));
     });
   }
@@ -76,6 +78,7 @@ export class DataMigrationFlow {
     await this.withPassword(false, readingLine, async (service, password) => {
       const snapshot = await service.openAndDecrypt(password);
       if (snapshot === null || !this.options.isMounted()) return;
+      this.workDone();
       if (!(await this.options.confirmRestore(restoreQuestionText(snapshot)))) return;
       if (this.options.isMounted()) {
         this.options.setActivity(restoringLine);
@@ -83,9 +86,18 @@ export class DataMigrationFlow {
       }
       await this.options.invalidateUsers();
       if (!this.options.isMounted()) return;
+      this.workDone();
       await this.options.showMessage(restoredTitle, restoredText);
       this.options.close();
     });
+  }
+
+  /**
+   * The busy line ends when the work does, not when the person closes the message about it;
+   * another step still waits until this one is over.
+   */
+  private workDone(): void {
+    this.options.setActivity(null);
   }
 
   private async withPassword(
@@ -101,11 +113,13 @@ export class DataMigrationFlow {
     try {
       await work(this.options.service(), password);
     } catch (error) {
-      if (this.options.isMounted())
+      if (this.options.isMounted()) {
+        this.workDone();
         await this.options.showMessage(failureTitle, failureText(error));
+      }
     } finally {
       this.running = false;
-      if (this.options.isMounted()) this.options.setActivity(null);
+      if (this.options.isMounted()) this.workDone();
     }
   }
 }

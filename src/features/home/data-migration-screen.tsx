@@ -12,7 +12,18 @@ import { useInvalidateScreenList } from '../../shell/screen-lists';
 import { ScreenScaffold, useMounted, useShowDialog } from '../../shell/ui';
 import { BackupPasswordDialog } from './backup-password-dialog';
 import { DataMigrationFlow } from './data-migration-flow';
-import { restoreQuestionTitle } from './data-migration-texts';
+import {
+  checkButtonLabel,
+  closingNote,
+  restoreButtonLabel,
+  restoreHeading,
+  restoreHint,
+  restoreQuestionTitle,
+  saveButtonLabel,
+  screenHeading,
+  screenIntro,
+  screenTitle,
+} from './data-migration-texts';
 import { MigrationMessageDialog, RestoreConfirmationDialog } from './migration-message-dialog';
 
 /** Backing up all data before the old app goes, checking the file, and restoring it. */
@@ -47,14 +58,15 @@ export function DataMigrationScreen() {
   const busy = activity !== null;
 
   return (
-    <ScreenScaffold title="Move your Velmora data" maxWidth={600}>
+    <ScreenScaffold title={screenTitle} maxWidth={600}>
       <Stack spacing={2.5} sx={{ px: 3, py: 4, alignItems: 'stretch' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', color: 'primary.main' }}>
           <MoveToInboxIcon sx={{ fontSize: 72 }} aria-hidden />
         </Box>
         <Typography variant="h5" component="h2" sx={{ textAlign: 'center' }}>
-          Keep your conversations and memories
+          {screenHeading}
         </Typography>
+        <Typography variant="body1">{screenIntro}</Typography>
         <Button
           variant="contained"
           size="large"
@@ -63,7 +75,7 @@ export function DataMigrationScreen() {
           disabled={busy}
           onClick={() => void flow.saveBackup()}
         >
-          1. Save encrypted backup
+          {saveButtonLabel}
         </Button>
         <Button
           variant="outlined"
@@ -73,16 +85,13 @@ export function DataMigrationScreen() {
           disabled={busy}
           onClick={() => void flow.verifyBackup()}
         >
-          2. Verify saved backup
+          {checkButtonLabel}
         </Button>
         <Divider />
         <Typography variant="h6" component="h2">
-          After installing the production app
+          {restoreHeading}
         </Typography>
-        <Typography variant="body1">
-          Restore before creating any new profile. Choose the same backup file and enter its
-          password.
-        </Typography>
+        <Typography variant="body1">{restoreHint}</Typography>
         <Button
           variant="outlined"
           size="large"
@@ -91,7 +100,7 @@ export function DataMigrationScreen() {
           disabled={busy}
           onClick={() => void flow.restoreBackup()}
         >
-          3. Restore backup
+          {restoreButtonLabel}
         </Button>
         <Box role="status" aria-live="polite" sx={{ textAlign: 'center' }}>
           {busy ? (
@@ -102,8 +111,7 @@ export function DataMigrationScreen() {
           ) : null}
         </Box>
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
-          Keep the backup file and password private. Velmora cannot recover a forgotten backup
-          password. Do not uninstall the old app until Verify saved backup succeeds.
+          {closingNote}
         </Typography>
       </Stack>
     </ScreenScaffold>

@@ -2,13 +2,28 @@ import { MigrationPlatformError } from '../../core/migration/migration-channel';
 import type { MigrationSnapshot } from '../../core/migration/migration-snapshot';
 import { FormatError, StateError } from '../../core/utils/errors';
 
+// Worded for a caregiver moving someone's data: what the file is, where it goes, what next.
+
+export const screenTitle = 'Move your Velmora data';
+export const screenHeading = 'Keep your conversations and memories';
+export const screenIntro =
+  'A backup file holds every profile, memory and conversation in Velmora, locked with a password you choose. Save it to this phone’s files or to your cloud storage, then check that it opens, before you remove this app or change phones.';
+export const saveButtonLabel = '1. Save a backup file';
+export const checkButtonLabel = '2. Check the backup file';
+export const restoreHeading = 'On the new phone, or after installing Velmora again';
+export const restoreHint =
+  'Restore before creating any new profile. Choose the same backup file and enter its password.';
+export const restoreButtonLabel = '3. Restore backup';
+export const closingNote =
+  'Keep the backup file and password private. Velmora cannot recover a forgotten backup password. Keep the old app until Check the backup file says the backup can be read.';
+
 export const failureTitle = 'Backup could not be used';
 export const savedTitle = 'Backup saved';
 export const savedText =
-  'The encrypted file was written and read back successfully. Now tap Verify saved backup and select that file before uninstalling Velmora.';
+  'The backup file was saved and read back. Now tap Check the backup file and choose that file, before you remove Velmora.';
 export const handedOverTitle = 'Backup ready';
 export const handedOverText =
-  'The encrypted file was handed to your device. Now tap Verify saved backup and select that file before uninstalling Velmora.';
+  'The backup file was given to this phone to keep, usually in Downloads. Now tap Check the backup file and choose that file, before you remove Velmora.';
 export const verifiedTitle = 'Backup verified';
 export const restoreQuestionTitle = 'Restore Velmora data?';
 export const restoredTitle = 'Restore complete';
@@ -16,12 +31,11 @@ export const restoredText =
   'Your profiles, memories and conversations are back on this device. Velmora now opens the home screen.';
 
 /** What the busy screen says it is doing. */
-export const encryptingLine = 'Encrypting your backup…';
-export const readingLine = 'Reading your backup…';
+export const encryptingLine = 'Saving your backup file…';
+export const readingLine = 'Reading your backup file…';
 export const restoringLine = 'Restoring your data…';
 
-const genericFailure =
-  'Please try again. Do not uninstall the old app until verification succeeds.';
+const genericFailure = 'Please try again. Keep the old app until the backup file has been checked.';
 
 /**
  * The text of the failure dialog: the platform's own words, or the backup's checks,
@@ -37,7 +51,7 @@ export function verifiedText(snapshot: MigrationSnapshot): string {
   return (
     `${snapshot.count('users')} profiles, ${snapshot.count('related_people')} relationships, ` +
     `${snapshot.count('memories')} memories, and ${snapshot.count('messages')} chat messages are readable. ` +
-    'Keep the file and password safe before uninstalling the old app.'
+    'Keep the file and its password safe before you remove the old app.'
   );
 }
 
