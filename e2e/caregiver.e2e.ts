@@ -20,7 +20,7 @@ async function openPinDialog(page: Page) {
 }
 
 function pinField(page: Page) {
-  return page.getByLabel('Admin PIN');
+  return page.getByLabel('Caregiver PIN');
 }
 
 describe('caregiver screens', () => {
@@ -35,7 +35,7 @@ describe('caregiver screens', () => {
   it('keep a wrong PIN out and let the right one in from the keyboard', async () => {
     const { context, page } = await openApp(browser);
     let dialog = await openPinDialog(page);
-    await dialog.getByText('Enter the four-digit admin PIN.').waitFor();
+    await dialog.getByText('Enter the four-digit caregiver PIN.').waitFor();
     const field = pinField(page);
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await field.getAttribute('type')).toBe('password');

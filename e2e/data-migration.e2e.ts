@@ -78,7 +78,7 @@ async function readMessage(page: Page, title: string): Promise<string> {
 
 async function openCaregiver(page: Page): Promise<void> {
   await button(page, 'Caregiver settings').click();
-  await page.getByLabel('Admin PIN').fill(inject('adminPin'));
+  await page.getByLabel('Caregiver PIN').fill(inject('adminPin'));
   await button(page, 'Continue').click();
   await screenTitle(page, 'Caregiver administration').waitFor();
 }

@@ -27,11 +27,11 @@ describe('keyboard only', () => {
     await keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Caregiver access' }).waitFor();
     // The PIN field takes focus itself.
-    expect((await expectFocusVisible(page, 'PIN dialog')).name).toBe('Admin PIN');
+    expect((await expectFocusVisible(page, 'PIN dialog')).name).toBe('Caregiver PIN');
     await keyboard.type('0000');
     await keyboard.press('Enter');
     await page.getByText('That PIN is not correct.').waitFor();
-    expect((await expectFocusVisible(page, 'wrong PIN')).name).toBe('Admin PIN');
+    expect((await expectFocusVisible(page, 'wrong PIN')).name).toBe('Caregiver PIN');
     await keyboard.press('Control+A');
     await keyboard.type(inject('adminPin'));
     await keyboard.press('Enter');

@@ -44,7 +44,7 @@ describe('the back gesture over sheets, dialogs and menus', () => {
 
     // A menu closes first too: the profile hub stays.
     await button(page, 'Caregiver settings').click();
-    await page.getByLabel('Admin PIN').fill(inject('adminPin'));
+    await page.getByLabel('Caregiver PIN').fill(inject('adminPin'));
     await button(page, 'Continue').click();
     await page.getByRole('button', { name: /Mei Ling/ }).click();
     await screenTitle(page, 'Mei Ling').waitFor();

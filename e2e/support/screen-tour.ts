@@ -54,14 +54,17 @@ export async function tourEveryScreen(
     const pin = page.getByRole('dialog', { name: 'Caregiver access' });
     await pin.waitFor();
     await stop(page, 'PIN dialog');
-    await page.getByLabel('Admin PIN').fill('0000');
+    await page.getByLabel('Caregiver PIN').fill('0000');
     await button(page, 'Continue').click();
     await pin.getByText('That PIN is not correct.').waitFor();
     await stop(page, 'PIN dialog with an error');
-    await page.getByLabel('Admin PIN').fill(inject('adminPin'));
+    await page.getByLabel('Caregiver PIN').fill(inject('adminPin'));
     await button(page, 'Continue').click();
     await screenTitle(page, 'Caregiver administration').waitFor();
     await page.getByRole('heading', { name: 'No profiles yet' }).waitFor();
+    // One way to make the first profile, not two buttons that do the same.
+    expect(await button(page, 'Add profile').count()).toBe(0);
+    await button(page, 'Create first profile').waitFor();
     await stop(page, 'empty caregiver list');
     await button(page, 'Back').click();
 
@@ -183,7 +186,7 @@ export async function tourEveryScreen(
     await button(page, 'Back').click();
 
     await button(page, 'Caregiver settings').click();
-    await page.getByLabel('Admin PIN').fill(inject('adminPin'));
+    await page.getByLabel('Caregiver PIN').fill(inject('adminPin'));
     await button(page, 'Continue').click();
     await screenTitle(page, 'Caregiver administration').waitFor();
     const row = page.getByRole('button', { name: /Mei Ling Tan/ });

@@ -59,10 +59,10 @@ export function AdminPinDialog(props: {
         <DialogTitle id="admin-pin-title">Caregiver access</DialogTitle>
         <DialogContent>
           <DialogContentText id="admin-pin-text" sx={{ mb: 2 }}>
-            Enter the four-digit admin PIN.
+            Enter the four-digit caregiver PIN.
           </DialogContentText>
           <TextField
-            label="Admin PIN"
+            label="Caregiver PIN"
             type="password"
             value={typed}
             onChange={(event) => setTyped(event.target.value)}

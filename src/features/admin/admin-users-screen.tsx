@@ -100,11 +100,14 @@ export function AdminUsersScreen() {
     <ScreenScaffold
       title="Caregiver administration"
       maxWidth={720}
+      // With no profile yet, the empty view's one button creates the first.
       floatingAction={
-        <Fab variant="extended" color="primary" onClick={create} sx={{ minHeight: 56 }}>
-          <PersonAddIcon sx={{ mr: 1 }} />
-          Add profile
-        </Fab>
+        users.isSuccess && users.data.length === 0 && unreadableIds.length === 0 ? undefined : (
+          <Fab variant="extended" color="primary" onClick={create} sx={{ minHeight: 56 }}>
+            <PersonAddIcon sx={{ mr: 1 }} />
+            Add profile
+          </Fab>
+        )
       }
     >
       <PullToRefresh onRefresh={() => Promise.all([users.refetch(), unreadable.refetch()])}>

@@ -25,7 +25,7 @@ import { ModalDialog } from '../../shell/ui';
 
 const messagesMinHeight = '55dvh';
 
-/** What speech recognition heard and what the companion answered, read-only, with one way home. */
+/** What the recogniser heard and what the companion answered, read-only, with one way home. */
 export function ConversationTranscriptScreen(props: {
   user: VelmoraUser;
   messages: readonly ConversationMessage[];
@@ -109,7 +109,7 @@ export function ConversationTranscriptScreen(props: {
             {`${user.displayName} \u00b7 ${user.companionName}`}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            Original messages · conversation ended
+            Words as they were said · conversation ended
           </Typography>
         </Box>
         <Divider />
@@ -189,8 +189,8 @@ export function ConversationTranscriptScreen(props: {
         <DialogTitle id="about-transcript-title">About this transcript</DialogTitle>
         <DialogContent>
           <DialogContentText id="about-transcript-text">
-            These are the words speech recognition heard and the replies the companion spoke, each
-            in the language it was said in. Speech that was not recognised is not shown.
+            These are the words Velmora heard and the replies the companion spoke, each in the
+            language it was said in. Words Velmora could not make out are not shown.
           </DialogContentText>
         </DialogContent>
         <DialogActions>

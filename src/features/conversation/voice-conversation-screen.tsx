@@ -450,7 +450,7 @@ function EndDialog(props: { onClose: (viewChat?: boolean) => void }) {
       <DialogTitle id="conversation-ended-title">Conversation ended</DialogTitle>
       <DialogContent>
         <DialogContentText id="conversation-ended-text">
-          Would you like to view the chat? You can check what speech recognition heard and read the
+          Would you like to view the chat? You can check the words Velmora heard and read the
           companion’s replies.
         </DialogContentText>
       </DialogContent>
