@@ -141,15 +141,21 @@ describe('caregiver screens', () => {
       .waitFor();
     const cards = page.locator('[data-companion-id]');
     await cards.first().waitFor();
+    // Each card is named by the words it shows.
     expect(
-      await cards.evaluateAll((all) => all.map((card) => card.getAttribute('aria-label'))),
+      await cards.evaluateAll((all) =>
+        all.map((card) => [
+          card.getAttribute('aria-label'),
+          (card as HTMLElement).innerText.replace(/\s+/g, ' '),
+        ]),
+      ),
     ).toEqual([
-      'Asian Elderly Man',
-      'Asian Elderly Woman',
-      'Small Boy',
-      'Small Girl',
-      'Elderly Man, current companion',
-      'Elderly Woman',
+      [null, 'Asian Elderly Man English · Chinese · Bahasa'],
+      [null, 'Asian Elderly Woman English · Chinese · Bahasa'],
+      [null, 'Small Boy English · Chinese · Bahasa'],
+      [null, 'Small Girl English · Chinese · Bahasa'],
+      [null, 'Elderly Man Current companion'],
+      [null, 'Elderly Woman English · Chinese · Bahasa'],
     ]);
     const current = page.locator('[data-companion-id="senior"]');
     expect(await current.getAttribute('aria-current')).toBe('true');

@@ -59,13 +59,13 @@ describe('keyboard only', () => {
     await tabTo(page, /^Preferred companion/);
     await keyboard.press('Enter');
     await screenTitle(page, 'Choose your companion').waitFor();
-    await tabTo(page, 'Elderly Woman');
+    await tabTo(page, /^Elderly Woman/);
     await keyboard.press('Enter');
     await screenTitle(page, 'Create profile').waitFor();
     // Back on the editor, focus returns to the button that opened the choice.
     await expect
       .poll(async () => (await focusState(page)).name)
-      .toBe('Preferred companion, Elderly Woman');
+      .toMatch(/^Preferred companion\s*Elderly Woman$/);
     await tabTo(page, /Save profile/);
     await keyboard.press('Enter');
 

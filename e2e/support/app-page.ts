@@ -81,7 +81,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   await page.mouse.move(1, 1);
   await expect.poll(() => page.locator('.MuiTooltip-popper').count()).toBe(0);
   const result = await new AxeBuilder({ page })
-    .options({ rules: { 'color-contrast-enhanced': { enabled: true } } })
+    .options({
+      rules: {
+        'color-contrast-enhanced': { enabled: true },
+        // Off by default in axe: a control's name must hold the words it shows.
+        'label-content-name-mismatch': { enabled: true },
+      },
+    })
     .analyze();
   const severe = result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -92,6 +98,54 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       targets: violation.nodes.map((node) => node.target.join(' ')),
     }));
   expect(severe).toEqual([]);
+  expect({ screen, faintPlaceholders: await faintPlaceholders(page) }).toEqual({
+    screen,
+    faintPlaceholders: [],
+  });
+}
+
+/**
+ * Example texts of empty fields below 7:1 against the field, which axe does not measure:
+ * an older reader needs the example as much as any other words.
+ */
+function faintPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const channels = (color: string) => {
+      const match = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(color);
+      if (!match) return null;
+      return { rgb: [match[1], match[2], match[3]].map(Number), alpha: Number(match[4] ?? 1) };
+    };
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const faint: string[] = [];
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (field.value !== '' || field.placeholder === '' || field.getClientRects().length === 0)
+        continue;
+      const text = channels(getComputedStyle(field, '::placeholder').color);
+      let ground: ReturnType<typeof channels> = null;
+      for (let at: Element | null = field; at && !ground; at = at.parentElement) {
+        const found = channels(getComputedStyle(at).backgroundColor);
+        if (found && found.alpha === 1) ground = found;
+      }
+      if (!text || !ground) continue;
+      // A see-through placeholder is laid over the field's ground.
+      const seen = text.rgb.map((c, i) => c * text.alpha + (ground.rgb[i] ?? 0) * (1 - text.alpha));
+      const [light, dark] = [luminance(seen), luminance(ground.rgb)].sort((a, b) => b - a) as [
+        number,
+        number,
+      ];
+      const ratio = (light + 0.05) / (dark + 0.05);
+      if (ratio < 7) faint.push(`"${field.placeholder.slice(0, 30)}" at ${ratio.toFixed(2)}:1`);
+    }
+    return faint;
+  });
 }
 
 /** Goes back the way the app bar's back button does. */

@@ -168,6 +168,12 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
       },
       // Boxed fields: a full outline of at least 3:1 shows where to type; focus thickens it.
       MuiTextField: { defaultProps: { variant: 'outlined' } },
+      // An example in an empty field is read like any text: 7:1, not the library's faded one.
+      MuiInputBase: {
+        styleOverrides: {
+          input: { '&::placeholder': { color: roles.onSurfaceVariant, opacity: 1 } },
+        },
+      },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {

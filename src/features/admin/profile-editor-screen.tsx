@@ -156,7 +156,6 @@ function CompanionButton(props: { companionId: string; disabled: boolean; onClic
       data-key="choose-companion-button"
       disabled={props.disabled}
       onClick={props.onClick}
-      aria-label={`Preferred companion, ${name}`}
       sx={{
         ...stackingRowSx,
         p: 1.5,

@@ -83,7 +83,6 @@ function CompanionCard(props: {
 }) {
   const { roles } = useTheme().velmora;
   const { companion, isCurrent } = props;
-  const label = isCurrent ? `${companion.displayName}, current companion` : companion.displayName;
   return (
     <Card
       sx={{
@@ -91,7 +90,6 @@ function CompanionCard(props: {
       }}
     >
       <CardActionArea
-        aria-label={label}
         aria-current={isCurrent ? 'true' : undefined}
         data-companion-id={companion.id}
         onClick={props.onTap}
