@@ -1,5 +1,6 @@
 import {
   rem,
+  remWithinWidth,
   type VelmoraColorRoles,
   velmoraSizes as size,
   velmoraTypography as type,
@@ -10,6 +11,11 @@ export const velmoraFontFamily =
 
 function font(style: { fontSize: number; fontWeight: number }, lineHeight: number): string {
   return `${style.fontWeight} ${rem(style.fontSize)}/${lineHeight} ${velmoraFontFamily}`;
+}
+
+/** A heading's font, kept narrower than a zoomed phone for its longest word. */
+function headingFont(style: { fontSize: number; fontWeight: number }, lineHeight: number): string {
+  return `${style.fontWeight} ${remWithinWidth(style.fontSize)}/${lineHeight} ${velmoraFontFamily}`;
 }
 
 /**
@@ -41,8 +47,8 @@ export function themeCssVariables(
       : 'rgba(0, 0, 0, 0.12)',
     '--velmora-chip-icon': dark ? '#e0e0e0' : '#616161',
     '--velmora-font-family': velmoraFontFamily,
-    '--velmora-font-display-small': font(type.displaySmall, 1.2),
-    '--velmora-font-title-large': font(type.titleLarge, 1.3),
+    '--velmora-font-display-small': headingFont(type.displaySmall, 1.2),
+    '--velmora-font-title-large': headingFont(type.titleLarge, 1.3),
     '--velmora-font-body-large': font(type.bodyLarge, type.bodyLarge.lineHeight),
     '--velmora-font-body-medium': font(type.bodyMedium, type.bodyMedium.lineHeight),
     '--velmora-font-label-large': font(type.labelLarge, 1.3),

@@ -41,6 +41,8 @@ function headingInRem<T extends { fontSize: number }>(
 const forcedColors = '@media (forced-colors: active)';
 /** A phone's width, or a wider screen zoomed in. */
 const narrow = '@media (max-width: 480px)';
+/** A small phone zoomed in: a few words a line. */
+const tiny = '@media (max-width: 240px)';
 
 /**
  * Two bands, light inside dark (or the reverse in the dark scheme), so the ring keeps 3:1
@@ -148,7 +150,13 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
         },
       },
       MuiListItemButton: {
-        styleOverrides: { root: { flexWrap: 'wrap', '&.Mui-focusVisible': insetRing } },
+        styleOverrides: {
+          root: {
+            flexWrap: 'wrap',
+            '&.Mui-focusVisible': insetRing,
+            [tiny]: { paddingLeft: 8, paddingRight: 8 },
+          },
+        },
       },
       MuiMenuItem: {
         styleOverrides: { root: { '&.Mui-focusVisible': insetRing } },
@@ -227,6 +235,7 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
         styleOverrides: {
           paper: {
             [narrow]: { margin: 12, width: 'calc(100% - 24px)', maxHeight: 'calc(100% - 24px)' },
+            [tiny]: { margin: 6, width: 'calc(100% - 12px)', maxHeight: 'calc(100% - 12px)' },
           },
         },
       },

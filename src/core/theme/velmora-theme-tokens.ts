@@ -88,8 +88,9 @@ export function rem(px: number): string {
 /**
  * A size for large words: in rem, so the platform's text size applies, but on a screen too
  * narrow for a long word of it (a phone zoomed to 200 %) no larger than a share of the
- * width, and never below the body text's size, so that a word keeps whole.
+ * width, and never below `floorPx` (the body text's size unless told), so that a word keeps
+ * whole.
  */
-export function remWithinWidth(px: number, widthShare = 0.4): string {
-  return `max(1rem, min(${rem(px)}, ${(px * widthShare).toFixed(1)}vw))`;
+export function remWithinWidth(px: number, widthShare = 0.4, floorPx = 16): string {
+  return `max(${rem(floorPx)}, min(${rem(px)}, ${(px * widthShare).toFixed(1)}vw))`;
 }

@@ -2,6 +2,7 @@ import AddIcon from '@mui/icons-material/Add';
 import { Avatar, Box, Card, ListItemButton, Typography } from '@mui/material';
 import { useNavigator } from '../../shell/navigator';
 import { stackingRowTextSx } from '../../shell/ui';
+import { remWithinWidth } from '../../core/theme/velmora-theme-tokens';
 import { memoriesProvider, unreadableMemoriesProvider } from '../../shell/providers/storage-lists';
 import { memoryRepositoryProvider } from '../../shell/providers/storage-providers';
 import { useService } from '../../shell/registry-context';
@@ -96,7 +97,15 @@ function MemoryCard(props: { memory: PersonalMemory; onEdit: () => void; onDelet
         </Avatar>
         {/* The whole memory at every width: a caregiver checks the words they saved. */}
         <Box sx={stackingRowTextSx}>
-          <Typography variant="body1" sx={{ whiteSpace: 'pre-line', overflowWrap: 'break-word' }}>
+          <Typography
+            variant="body1"
+            sx={{
+              whiteSpace: 'pre-line',
+              overflowWrap: 'break-word',
+              // A long word keeps whole on a zoomed phone.
+              fontSize: remWithinWidth(16, 0.465, 14),
+            }}
+          >
             {props.memory.content}
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>

@@ -58,12 +58,13 @@ export function CaptionStrip(props: { lines: readonly CaptionLine[] }) {
   }, [newestWords]);
 
   if (!shown) return null;
-  const fontSize = remWithinWidth(velmoraTypography.caption.fontSize, 0.36);
+  const fontSize = remWithinWidth(velmoraTypography.caption.fontSize, 0.34, 14);
   return (
     <Box
       sx={{
         flex: 'none',
         px: { xs: 1.5, sm: 2 },
+        '@media (max-width: 240px)': { px: 1 },
         py: 1.25,
         borderRadius: '20px',
         bgcolor: overlayBackground,
@@ -79,6 +80,7 @@ export function CaptionStrip(props: { lines: readonly CaptionLine[] }) {
         tabIndex={scrollable ? 0 : undefined}
         sx={{
           overflowY: 'auto',
+          scrollbarWidth: 'thin',
           // The lines' own size, so the strip's height can be counted in them.
           fontSize,
           lineHeight: velmoraTypography.caption.lineHeight,

@@ -20,6 +20,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../shell/navigator';
 import { appBarTitleSx } from '../../shell/velmora-theme';
 import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../core/models';
+import { remWithinWidth } from '../../core/theme/velmora-theme-tokens';
 import { shownTranscriptMessages } from './transcript-messages';
 import { ModalDialog } from '../../shell/ui';
 
@@ -164,7 +165,12 @@ export function ConversationTranscriptScreen(props: {
                     </Typography>
                     <Typography
                       variant="body1"
-                      sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}
+                      sx={{
+                        whiteSpace: 'pre-wrap',
+                        overflowWrap: 'break-word',
+                        // A long word of a message keeps whole on a zoomed phone.
+                        fontSize: remWithinWidth(16, 0.465, 14),
+                      }}
                     >
                       {message.content}
                     </Typography>

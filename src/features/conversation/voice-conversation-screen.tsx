@@ -292,6 +292,8 @@ function VoiceConversationView(props: {
             flexDirection: 'column',
             gap: 1.5,
             p: { xs: 1, sm: 2 },
+            // A small phone zoomed in keeps its few px for the words.
+            '@media (max-width: 240px)': { p: 0.5 },
             minWidth: 0,
           }}
         >
