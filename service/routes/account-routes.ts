@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountProfile, AccountRecord } from '../accounts/account-record';
+import { bearerToken } from '../http/authentication';
 import { RequestFields } from '../http/request-fields';
 import type { RouteContext } from './route-context';
 
@@ -37,6 +38,7 @@ export function accountRoutes(app: FastifyInstance, context: RouteContext): void
           ? fields.textList('knownLocalUserIds', 20, idBounds)
           : [],
       profile: profileOf(fields),
+      proofToken: bearerToken(request),
     };
     const { account, accessToken } = await context.accounts.signUp(input);
     return { accessToken, user: userJson(account) };

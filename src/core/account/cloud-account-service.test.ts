@@ -188,6 +188,22 @@ describe('CloudAccountService', () => {
       expect(bodyOf(0)['knownLocalUserIds']).toEqual(['u7']);
     });
 
+    it('proves a recovery with the profile’s last token, and sends none when it has none', async () => {
+      await sessionStore.saveAccessToken('u1', 'the-one-before');
+      server.respond((request) =>
+        request.method === 'PATCH'
+          ? { status: 401, body: '{}' }
+          : { status: 200, body: JSON.stringify({ accessToken: 'fresh', user: account }) },
+      );
+      const service = cloudService();
+      await service.registerOrSync(user('u1'));
+      expect(server.requests[1]!.headers['authorization']).toBe('Bearer the-one-before');
+      expect(bodyOf(1)['recoverExistingDevice']).toBe(true);
+      // A first sign-up during recovery has no token to prove anything with.
+      await service.registerOrSync(user('u2'));
+      expect(server.requests[2]!.headers['authorization']).toBeUndefined();
+    });
+
     it('keeps the flag up after the 401 path', async () => {
       await sessionStore.saveAccessToken('u1', 'dead');
       server.respond((request) =>

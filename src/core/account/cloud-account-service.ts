@@ -93,7 +93,7 @@ export class CloudAccountService implements AccountService {
         // The service no longer accepts the token: start this profile afresh.
         await this.sessionStore.deleteAccount(user.localUserId);
         signingInAgain = true;
-        response = await this.signUp(user);
+        response = await this.signUp(user, storedToken);
       }
     }
     const body = this.decode(response);
@@ -136,7 +136,11 @@ export class CloudAccountService implements AccountService {
     this.http.close();
   }
 
-  private async signUp(user: VelmoraUser): Promise<HttpResponse> {
+  /**
+   * A recovery sign-up carries the profile's last token, if it had one: the service moves
+   * an account to this device only on proof that the account is this profile's.
+   */
+  private async signUp(user: VelmoraUser, lastToken: string | null = null): Promise<HttpResponse> {
     const recovering = this.sessionStore.needsDeviceRecovery;
     let knownLocalUserIds: readonly string[] = [user.localUserId];
     if (recovering && this.localUserIds !== undefined) {
@@ -155,7 +159,7 @@ export class CloudAccountService implements AccountService {
     return this.send({
       method: 'POST',
       url: this.signUpUrl,
-      headers: jsonRequestHeaders(),
+      headers: jsonRequestHeaders(recovering ? lastToken : null),
       body: JSON.stringify(body),
     });
   }
