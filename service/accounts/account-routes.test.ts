@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashAccessToken } from './access-token';
+import { expectControlCharactersRefused } from '../testing/control-characters';
 import {
   call,
   sampleProfile,
@@ -149,6 +150,10 @@ describe('accounts', () => {
       .get(victim.user.id);
     db.close();
     expect(row).toEqual({ device_identifier: victimDevice, name: sampleProfile.name });
+  });
+
+  it('refuses a control character in any stored member with 400', async () => {
+    await expectControlCharactersRefused(service.url);
   });
 
   it.each([

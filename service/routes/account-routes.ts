@@ -4,17 +4,18 @@ import { bearerToken } from '../http/authentication';
 import { RequestFields } from '../http/request-fields';
 import type { RouteContext } from './route-context';
 
-const idBounds = { min: 1, max: 200 };
+// Everything a sign-up or profile sync carries is stored, so none of it may hold control characters.
+const idBounds = { min: 1, max: 200, printable: true };
 
 // The app's profiles bound only the name (1 to 120 characters); the other texts get room,
 // and a language code is kept as the profile has it (older profiles may hold any code).
 function profileOf(fields: RequestFields): AccountProfile {
   return {
-    name: fields.text('name', { min: 1, max: 120 }),
-    preferredName: fields.optionalText('preferredName', { max: 1_000 }),
-    languageCode: fields.text('languageCode', { min: 1, max: 35 }),
-    companionId: fields.text('companionId', { min: 1, max: 64 }),
-    companionName: fields.text('companionName', { max: 1_000 }),
+    name: fields.text('name', { min: 1, max: 120, printable: true }),
+    preferredName: fields.optionalText('preferredName', { max: 1_000, printable: true }),
+    languageCode: fields.text('languageCode', { min: 1, max: 35, printable: true }),
+    companionId: fields.text('companionId', { min: 1, max: 64, printable: true }),
+    companionName: fields.text('companionName', { max: 1_000, printable: true }),
   };
 }
 

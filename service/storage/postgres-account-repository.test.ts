@@ -7,6 +7,7 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../testing/throwaway-postgres';
+import { expectControlCharactersRefused } from '../testing/control-characters';
 import { describeAccountRepositoryContract } from './account-repository-contract';
 import { PostgresAccountRepository } from './postgres-account-repository';
 
@@ -49,6 +50,15 @@ describe.skipIf(skipPostgres)('on PostgreSQL', () => {
       });
       expect(reply.status).toBe(200);
       expect((await call(service.url, 'GET', '/health')).json).toEqual({ status: 'ok' });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('refuses a control character in any stored member with 400, as on SQLite', async () => {
+    const service = await startTestService({ databaseUrl: server.url });
+    try {
+      await expectControlCharactersRefused(service.url);
     } finally {
       await service.close();
     }
