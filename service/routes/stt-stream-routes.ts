@@ -9,12 +9,15 @@ import {
 } from '../../src/core/audio/speechmatics-handshake';
 import { isSttLanguage, type SttLanguage } from '../stt/speech-transcriber';
 import { SttStreamSession, type SttStreamMode } from '../stt/stt-stream-session';
+import type { Place } from '../limits/shared-counters';
 import type { RouteContext } from './route-context';
 
 export const sttStreamPath = '/v1/stt/stream';
 const maxNames = 24;
 const maxNameLength = 80;
 const maxNameWords = 6;
+
+const tooManyRequests = 'Too many requests. Please wait a moment and try again.';
 
 type Refusal = { readonly status: 400 | 401 | 404 | 429; readonly reason: string };
 
@@ -68,6 +71,7 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
   const accept = (
     ws: WebSocket,
     accountId: string,
+    place: Place,
     language: SttLanguage,
     mode: SttStreamMode,
     names: readonly string[],
@@ -91,7 +95,7 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
         context.accounts.authenticate(token).then((current) => current?.id === accountId),
       onEnded: () => {
         hub.sessions.delete(session);
-        hub.release(accountId);
+        place.release();
         if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(1001);
       },
     });
@@ -130,6 +134,12 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
       refuse(socket, { status: 404, reason: 'There is nothing at this address.' });
       return;
     }
+    // Counted before the token is looked up, so made-up tokens cost the flooder, not the database.
+    const address = context.clientAddress(request);
+    if (!(await hub.admitUpgrade(address).catch(() => true))) {
+      refuse(socket, { status: 429, reason: tooManyRequests });
+      return;
+    }
     const offer = request.headers['sec-websocket-protocol'];
     const names = request.headers[speechmaticsNamesHeader.toLowerCase()];
     const handshake = readSpeechmaticsHandshake({
@@ -164,20 +174,29 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
       return;
     }
     if (socket.destroyed) return;
-    if (!hub.reserve(account.id)) {
+    // Without the shared counts (Redis gone), streams are let through rather than all refused.
+    const place = await hub.reserve(account.id, address).catch(() => ({ release: () => {} }));
+    if (place === 'account' || place === 'address') {
       refuse(socket, {
         status: 429,
-        reason: 'Too many speech streams are open for this profile.',
+        reason:
+          place === 'account'
+            ? 'Too many speech streams are open for this profile.'
+            : 'Too many speech streams are open from this address.',
       });
+      return;
+    }
+    if (socket.destroyed) {
+      place.release();
       return;
     }
     let handed = false;
     socket.once('close', () => {
-      if (!handed) hub.release(account.id);
+      if (!handed) place.release();
     });
     wss.handleUpgrade(request, socket, head, (ws) => {
       handed = true;
-      accept(ws, account.id, language, mode, handshake.names, handshake.token);
+      accept(ws, account.id, place, language, mode, handshake.names, handshake.token);
     });
   };
 
