@@ -7,6 +7,7 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../testing/throwaway-postgres';
+import { LogLines } from '../testing/log-lines';
 import { expectControlCharactersRefused } from '../testing/control-characters';
 import { describeAccountRepositoryContract } from './account-repository-contract';
 import { PostgresAccountRepository } from './postgres-account-repository';
@@ -63,6 +64,51 @@ describe.skipIf(skipPostgres)('on PostgreSQL', () => {
       await service.close();
     }
   });
+
+  it('answers 503, retryable, while the database is down, and logs the loss and the return once each', async () => {
+    const own = await startThrowawayPostgres();
+    const log = new LogLines();
+    const service = await startTestService(
+      { databaseUrl: own.url, logLevel: 'warn', rateLimitPerMinute: 10_000 },
+      { logStream: log },
+    );
+    try {
+      const { accessToken } = await signUp(service.url);
+      await own.halt();
+      const answers = [];
+      for (let i = 0; i < 20; i++) {
+        answers.push(
+          await call(service.url, 'POST', '/v1/conversation', {
+            token: accessToken,
+            body: sampleConversation,
+          }),
+        );
+      }
+      for (const answer of answers) {
+        expect(answer.status).toBe(503);
+        expect(answer.json).toEqual({
+          error: {
+            message: 'The Velmora service cannot reach its database. Please try again in a moment.',
+            retryable: true,
+          },
+        });
+      }
+      expect((await call(service.url, 'GET', '/health')).status).toBe(503);
+      expect(log.lines.filter((line) => line.includes('"level":50'))).toHaveLength(1);
+      await own.resume();
+      let back = await call(service.url, 'GET', '/v1/profile', { token: accessToken });
+      for (let i = 0; i < 50 && back.status === 503; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        back = await call(service.url, 'GET', '/v1/profile', { token: accessToken });
+      }
+      expect(back.status).toBe(200);
+      expect(log.withMessage('the database answers again')).toHaveLength(1);
+      expect(log.lines.filter((line) => line.includes('"level":50'))).toHaveLength(1);
+    } finally {
+      await service.close();
+      await own.stop();
+    }
+  }, 60_000);
 
   it('lets two instances started together share one database: a token of one works on the other', async () => {
     const admin = new pg.Client(server.url);
