@@ -14,6 +14,7 @@ import { errorBody, ServiceError } from './http/service-error';
 import { accountRoutes } from './routes/account-routes';
 import { conversationRoutes } from './routes/conversation-routes';
 import { healthRoutes } from './routes/health-routes';
+import { registerOpenApi } from './routes/openapi';
 import type { RouteContext } from './routes/route-context';
 import { speechRoutes } from './routes/speech-routes';
 import { sttStreamRoutes } from './routes/stt-stream-routes';
@@ -249,6 +250,7 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
     speechStreams: options.speechStreams ?? new SttStreamHub(null, 3),
     clientAddress: (request) => clientAddressOf(request, trust),
   };
+  await registerOpenApi(app);
   for (const routes of options.routes ?? routeModules) routes(app, context);
   // While closing, answers end their connections, so that a kept-alive client does not
   // hold the shutdown open; in-flight requests finish first, and only then is the database closed.

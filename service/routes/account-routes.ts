@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountProfile, AccountRecord } from '../accounts/account-record';
 import { bearerToken } from '../http/authentication';
 import { RequestFields } from '../http/request-fields';
+import { profileSchema, profileSyncSchema, signUpSchema } from './api-schemas';
 import type { RouteContext } from './route-context';
 
 // Everything a sign-up or profile sync carries is stored, so none of it may hold control characters.
@@ -27,7 +28,7 @@ function userJson(account: AccountRecord) {
 export function accountRoutes(app: FastifyInstance, context: RouteContext): void {
   const bodyLimit = 16 * 1024;
 
-  app.post('/v1/auth/signup', { bodyLimit }, async (request) => {
+  app.post('/v1/auth/signup', { bodyLimit, schema: signUpSchema }, async (request) => {
     const fields = new RequestFields(request.body);
     const recoverExistingDevice = fields.boolean('recoverExistingDevice') === true;
     const input = {
@@ -45,14 +46,14 @@ export function accountRoutes(app: FastifyInstance, context: RouteContext): void
     return { accessToken, user: userJson(account) };
   });
 
-  app.patch('/v1/profile', { bodyLimit }, async (request) => {
+  app.patch('/v1/profile', { bodyLimit, schema: profileSyncSchema }, async (request) => {
     const account = await context.authenticator.account(request);
     const profile = profileOf(new RequestFields(request.body));
     const updated = await context.accounts.updateProfile(account, profile);
     return { user: userJson(updated ?? account) };
   });
 
-  app.get('/v1/profile', async (request) => {
+  app.get('/v1/profile', { schema: profileSchema }, async (request) => {
     const account = await context.authenticator.account(request);
     return { user: userJson(account) };
   });

@@ -10,6 +10,7 @@ import {
 import { isSttLanguage, type SttLanguage } from '../stt/speech-transcriber';
 import { SttStreamSession, type SttStreamMode } from '../stt/stt-stream-session';
 import type { Place } from '../limits/shared-counters';
+import { sttStreamSchema } from './api-schemas';
 import type { RouteContext } from './route-context';
 
 export const sttStreamPath = '/v1/stt/stream';
@@ -200,6 +201,18 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
     });
   };
 
+  // Upgrades never reach the routes; a plain request is told what this address takes.
+  app.get(sttStreamPath, { schema: sttStreamSchema }, async (_request, reply) =>
+    reply
+      .code(426)
+      .header('upgrade', 'websocket')
+      .send({
+        error: {
+          message: 'This address takes WebSocket connections only.',
+          retryable: false,
+        },
+      }),
+  );
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     handleUpgrade(request, socket, head).catch(() => socket.destroy());
