@@ -290,6 +290,40 @@ describe('CloudAccountService', () => {
     );
   });
 
+  it.each([
+    ['a sign-up', 'POST', (id: string) => cloudService().registerOrSync(user(id)), 2],
+    ['the current account', 'GET', (id: string) => cloudService().currentAccount(id), 2],
+    ['a profile sync', 'PATCH', (id: string) => cloudService().registerOrSync(user(id)), 1],
+  ] as const)(
+    'sends %s once more when its connection breaks off, and only once',
+    async (_case, method, act, sent) => {
+      if (method !== 'POST') {
+        for (const id of ['u1', 'u2']) await sessionStore.saveAccessToken(id, 'token-1');
+      }
+      let answered = 0;
+      server.respond(() =>
+        answered++ === 0
+          ? { dropConnection: true }
+          : { status: 200, body: JSON.stringify({ accessToken: 'token-2', user: account }) },
+      );
+      if (sent === 2) {
+        await expect(act('u1')).resolves.toEqual(snapshot);
+      } else {
+        await expect(act('u1')).rejects.toThrow(
+          new AccountException('Velmora could not connect. Please check the internet and retry.'),
+        );
+      }
+      expect(server.requests.map((request) => request.method)).toEqual(
+        Array.from({ length: sent }, () => method),
+      );
+      // A second break is reported, not tried a third time.
+      server.respond(() => ({ dropConnection: true }));
+      const before = server.requests.length;
+      await expect(act('u2')).rejects.toBeInstanceOf(AccountException);
+      expect(server.requests.length - before).toBe(sent);
+    },
+  );
+
   describe('currentAccount', () => {
     it('sends nothing for a profile without a token', async () => {
       expect(await cloudService().currentAccount('u1')).toBeNull();

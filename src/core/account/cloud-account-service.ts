@@ -164,9 +164,21 @@ export class CloudAccountService implements AccountService {
     });
   }
 
+  /**
+   * Sends one request. A request that is safe to repeat (a GET, or a sign-up, which the
+   * service recognises by its device and profile ids and answers with the same account)
+   * is sent once more when its connection breaks off: the instance behind a load balancer
+   * that was handling it may have stopped.
+   */
   private async send(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {
+    const repeatable = request.method === 'GET' || request.url === this.signUpUrl;
     try {
-      return await this.http.send({ ...request, timeoutMs: this.timeoutMs });
+      try {
+        return await this.http.send({ ...request, timeoutMs: this.timeoutMs });
+      } catch (error) {
+        if (!repeatable || !(error instanceof HttpNetworkError) || this.http.isClosed) throw error;
+        return await this.http.send({ ...request, timeoutMs: this.timeoutMs });
+      }
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
         throw new AccountException(
