@@ -9,6 +9,7 @@ import {
 } from '../../src/core/audio/speechmatics-handshake';
 import { isSttLanguage, type SttLanguage } from '../stt/speech-transcriber';
 import { SttStreamSession, type SttStreamMode } from '../stt/stt-stream-session';
+import { ServiceError } from '../http/service-error';
 import type { Place } from '../limits/shared-counters';
 import { sttStreamSchema } from './api-schemas';
 import type { RouteContext } from './route-context';
@@ -18,14 +19,20 @@ const maxNames = 24;
 const maxNameLength = 80;
 const maxNameWords = 6;
 
+/** The store's answer while the database cannot be reached. */
+const isUnavailable = (error: unknown) => error instanceof ServiceError && error.statusCode === 503;
+
 const tooManyRequests = 'Too many requests. Please wait a moment and try again.';
 
-type Refusal = { readonly status: 400 | 401 | 404 | 429; readonly reason: string };
+type Refusal = { readonly status: 400 | 401 | 404 | 429 | 503; readonly reason: string };
 
 function refuse(socket: Duplex, { status, reason }: Refusal): void {
-  const body = JSON.stringify({ error: { message: reason, retryable: status === 429 } });
+  const retryable = status === 429 || status === 503;
+  const body = JSON.stringify({ error: { message: reason, retryable } });
+  const statusText =
+    status === 429 ? 'Too Many Requests' : status === 503 ? 'Service Unavailable' : 'Refused';
   socket.end(
-    `HTTP/1.1 ${status} ${status === 429 ? 'Too Many Requests' : 'Refused'}\r\n` +
+    `HTTP/1.1 ${status} ${statusText}\r\n` +
       'Connection: close\r\nContent-Type: application/json\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
@@ -92,8 +99,12 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
       transcriber: hub.transcriber,
       limits: hub.limits,
       resources: hub,
+      // A database out of reach ends no stream: the token was accepted when it opened.
       stillAuthorized: () =>
-        context.accounts.authenticate(token).then((current) => current?.id === accountId),
+        context.accounts.authenticate(token).then(
+          (current) => current?.id === accountId,
+          (error: unknown) => isUnavailable(error),
+        ),
       onEnded: () => {
         hub.sessions.delete(session);
         place.release();
@@ -169,7 +180,16 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
       refuse(socket, { status: 400, reason: 'The speech names are too many or too long.' });
       return;
     }
-    const account = await context.accounts.authenticate(handshake.token).catch(() => null);
+    let account;
+    try {
+      account = await context.accounts.authenticate(handshake.token);
+    } catch (error) {
+      if (isUnavailable(error)) {
+        refuse(socket, { status: 503, reason: (error as ServiceError).message });
+        return;
+      }
+      account = null;
+    }
     if (account === null) {
       refuse(socket, { status: 401, reason: 'This access token is no longer accepted.' });
       return;

@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, sampleConversation, signUp, startTestService } from '../testing/test-service';
+import { SttTestClient } from '../testing/stt-test-client';
+import {
+  call,
+  sampleConversation,
+  signUp,
+  startTestService,
+  testCertificate,
+} from '../testing/test-service';
 import {
   skipPostgres,
   startThrowawayPostgres,
@@ -94,6 +101,13 @@ describe.skipIf(skipPostgres)('on PostgreSQL', () => {
         });
       }
       expect((await call(service.url, 'GET', '/health')).status).toBe(503);
+      // A stream is not told that its token is refused: the database is away, not the token.
+      const stream = await SttTestClient.connect(
+        `${service.url.replace('https:', 'wss:')}/v1/stt/stream?mode=conversation&language=ms`,
+        (await testCertificate()).pem,
+        { headers: { authorization: `Bearer ${accessToken}` } },
+      ).catch((error: { status?: number }) => error.status);
+      expect(stream).toBe(503);
       expect(log.lines.filter((line) => line.includes('"level":50'))).toHaveLength(1);
       await own.resume();
       let back = await call(service.url, 'GET', '/v1/profile', { token: accessToken });
