@@ -160,7 +160,7 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
       headersTimeout: headersTimeoutMs,
       // How often the header and request time limits are checked (30 s by default).
       connectionsCheckingInterval: 1_000,
-    } as { cert: string; key: string },
+    },
     trustProxy: trust,
     // Whole request (headers and body) within 30 s; handlers keep their own shorter limits.
     requestTimeout: 30_000,
