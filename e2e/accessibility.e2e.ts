@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFirstProfile, expectAccessible } from './support/app-page';
 import { launchChromium } from './support/chromium';
@@ -12,6 +12,27 @@ import { tourEveryScreen, tourReply } from './support/screen-tour';
 import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
 
 const schemes = ['light', 'dark'] as const;
+
+/** How bright the microphone button is, and how far its word stands out from it. */
+function microphoneLook(page: Page) {
+  return page.getByTestId('hands-free-microphone-button').evaluate((button) => {
+    const luminance = (color: string) => {
+      const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((value) => {
+        const c = Number(value) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const style = getComputedStyle(button);
+    const ground = luminance(style.backgroundColor);
+    const word = luminance(style.color);
+    return {
+      disabled: (button as HTMLButtonElement).disabled,
+      brightness: ground,
+      standOut: (Math.max(ground, word) + 0.05) / (Math.min(ground, word) + 0.05),
+    };
+  });
+}
 
 describe('accessibility of every screen, dialog and sheet', () => {
   let browser: Browser;
@@ -76,6 +97,7 @@ describe('accessibility of a live conversation', () => {
 
       await status.getByText('Velmora is thinking').waitFor({ timeout: 20_000 });
       await stop('thinking of the greeting');
+      const waiting = await microphoneLook(page);
       await heldSpeech(page, 'step');
       await status.getByText('Velmora is speaking').waitFor();
       await captions.getByText('Hello Mei Ling', { exact: false }).waitFor();
@@ -85,6 +107,11 @@ describe('accessibility of a live conversation', () => {
       await status.getByText('Listening').waitFor();
       await captions.locator('p[data-partial]').waitFor();
       await stop('listening, the words so far captioned');
+      // A control that waits never looks more pressable than when it can be tapped.
+      const ready = await microphoneLook(page);
+      expect([waiting.disabled, ready.disabled]).toEqual([true, false]);
+      expect(waiting.brightness).toBeLessThan(ready.brightness);
+      expect(waiting.standOut).toBeLessThan(ready.standOut);
       await finishHeardWords(page);
       await status.getByText('Velmora is thinking').waitFor();
       await heldSpeech(page, 'step');
