@@ -48,12 +48,13 @@ describe('app shell', () => {
 
   it('serves a real robots.txt, also once the service worker controls the page', async () => {
     const { context, page } = await openApp(browser);
+    // The test build registers no worker itself; the production one does once home is idle.
     await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js');
       await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
+      while (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     });
     const response = await page.goto(`${inject('appUrl')}/robots.txt`);
     expect(response?.headers()['content-type'] ?? '').toMatch(/^text\/plain/);
