@@ -21,7 +21,7 @@ export const secondProfile = 'Siti Nurhaliza Binte Mohamed Rahmatullah';
 export const tourMemories = [
   'My daughter Sarah lives in Singapore and telephones every Sunday evening to talk about her children, her garden and the weather.',
   'Mei Ling loves roses, especially the yellow ones planted beside the gate.',
-  'Every morning she walks to the market for coffee and toast.',
+  'Every day she walks to the market for coffee and toast.',
 ] as const;
 export const microphoneRefused = 'Microphone permission or speech recognition is unavailable.';
 
@@ -170,6 +170,14 @@ export async function tourEveryScreen(
       await button(page, 'Save memory').click();
       await page.getByTestId('memory-card').getByText(memory).waitFor();
     }
+    // Each typed memory shows the kind its words make it.
+    const kindOf = (memory: string) =>
+      page.getByTestId('memory-card').filter({ hasText: memory }).locator('p').last().textContent();
+    expect(await Promise.all(tourMemories.map(kindOf))).toEqual([
+      'Relationship',
+      'Preference or hobby',
+      'Routine',
+    ]);
     await stop(page, 'memories with several');
     await button(page, 'Back').click();
 
