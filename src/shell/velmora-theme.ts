@@ -124,6 +124,9 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
             '&:hover': { borderColor: roles.onSurface },
           },
           contained: { '&.Mui-focusVisible': ring },
+          // A button's icon grows with its word, as the icon buttons' do.
+          startIcon: { '& > *:nth-of-type(1)': { fontSize: rem(20) } },
+          endIcon: { '& > *:nth-of-type(1)': { fontSize: rem(20) } },
           text: { minHeight: size.iconButtonMinSize, minWidth: size.iconButtonMinSize },
         },
       },
