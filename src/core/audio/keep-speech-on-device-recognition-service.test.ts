@@ -8,7 +8,10 @@ import {
   type SpeechPackInstall,
 } from './on-device-speech-packs';
 import type { OnDeviceSpeechAvailability } from './on-device-speech-route';
-import type { SpeechRecognitionEvent } from './speech-recognition-service';
+import {
+  isDictationSpeechRecognitionService,
+  type SpeechRecognitionEvent,
+} from './speech-recognition-service';
 import {
   ScriptedSpeechRecognitionService,
   asClosable,
@@ -34,6 +37,11 @@ class ScriptedPacks implements OnDeviceSpeechPacks {
     if (this.installResult) this.answers.set(localeId, 'available');
     return this.installResult;
   }
+}
+
+function asDictation(service: ScriptedSpeechRecognitionService) {
+  if (!isDictationSpeechRecognitionService(service)) throw new Error('Not a dictation fake.');
+  return Object.assign(service, { close: () => service.close() });
 }
 
 function setUp(options: { keepOnDevice?: boolean; whisper?: boolean } = {}) {
@@ -69,7 +77,7 @@ function setUp(options: { keepOnDevice?: boolean; whisper?: boolean } = {}) {
       chinese: asClosable(chinese),
       malay: asClosable(malay),
     }),
-    onDeviceWebSpeech: onDevice,
+    onDeviceWebSpeech: asDictation(onDevice),
     whisper: whisper ? asClosable(whisper) : null,
     packs: installer,
     keepOnDevice: () => keepOnDevice,

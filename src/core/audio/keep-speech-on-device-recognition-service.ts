@@ -23,8 +23,8 @@ import {
   type SpeechRecognitionService,
 } from './speech-recognition-service';
 
-/** The language router of the usual routes, as this switch uses it. */
-export type UsualSpeechRouter = DictationSpeechRecognitionService &
+/** What the consumers get of the app's recogniser: the language router's contract. */
+export type SpeechRouter = DictationSpeechRecognitionService &
   PreparedSpeechRecognitionService &
   ReusableSpeechRecognitionService & {
     readonly selectedLocale: string | null;
@@ -36,9 +36,9 @@ export type OnDeviceMember = SpeechRecognitionService & { close(): Promise<void>
 
 export interface KeepSpeechOnDeviceMembers {
   /** The router with today's routes, used while the setting is off. */
-  readonly usual: UsualSpeechRouter;
-  /** The browser's recogniser asked to recognise on the device (processLocally). */
-  readonly onDeviceWebSpeech: OnDeviceMember & DictationSpeechRecognitionService;
+  readonly usual: SpeechRouter;
+  /** The browser's recogniser asked to recognise on the device; null where there is none. */
+  readonly onDeviceWebSpeech: (OnDeviceMember & DictationSpeechRecognitionService) | null;
   /** The Whisper model for English, Chinese and Malay; null when the build has no model. */
   readonly whisper: OnDeviceMember | null;
   /** Tells what the browser has on the device and installs its packs. */
@@ -68,8 +68,8 @@ export class KeepSpeechOnDeviceRecognitionService
   readonly isPreparedSpeechRecognitionService = true;
   readonly isReusableSpeechRecognitionService = true;
 
-  private readonly usual: UsualSpeechRouter;
-  private readonly onDeviceWebSpeech: OnDeviceMember & DictationSpeechRecognitionService;
+  private readonly usual: SpeechRouter;
+  private readonly onDeviceWebSpeech: (OnDeviceMember & DictationSpeechRecognitionService) | null;
   private readonly whisper: OnDeviceMember | null;
   private readonly packs: OnDeviceSpeechPackInstaller;
   private readonly keepOnDevice: () => boolean;
@@ -213,7 +213,7 @@ export class KeepSpeechOnDeviceRecognitionService
   async setDictationMode(value: boolean): Promise<void> {
     await this.stopListening();
     await this.usual.setDictationMode(value);
-    await this.onDeviceWebSpeech.setDictationMode(value);
+    await this.onDeviceWebSpeech?.setDictationMode(value);
   }
 
   /** Prepares only the usual routes: nothing kept on the device needs a head start. */
@@ -231,10 +231,11 @@ export class KeepSpeechOnDeviceRecognitionService
     this.closed = true;
     this.turn += 1;
     this.choosing = false;
-    this.switchTo(null);
+    // Closing the members stops them.
+    this.active = this.serving = null;
     for (const subscription of this.subscriptions) subscription.cancel();
     await this.usual.close();
-    await this.onDeviceWebSpeech.close();
+    await this.onDeviceWebSpeech?.close();
     await this.whisper?.close();
     this.stream.close();
     this.levelStream.close();
@@ -257,9 +258,10 @@ export class KeepSpeechOnDeviceRecognitionService
     return chooseSpeechRoute({
       keepOnDevice,
       localeId,
-      webSpeechOnDevice: keepOnDevice
-        ? await this.packs.availability(localeId)
-        : OnDeviceSpeechAvailability.unavailable,
+      webSpeechOnDevice:
+        keepOnDevice && this.onDeviceWebSpeech
+          ? await this.packs.availability(localeId)
+          : OnDeviceSpeechAvailability.unavailable,
       whisperModel: this.whisper !== null,
       velmoraService: this.velmoraService,
     });
@@ -322,7 +324,10 @@ export class KeepSpeechOnDeviceRecognitionService
   }
 
   private members(): SpeechRecognitionService[] {
-    return [this.usual, this.onDeviceWebSpeech, ...(this.whisper ? [this.whisper] : [])];
+    const members: SpeechRecognitionService[] = [this.usual];
+    if (this.onDeviceWebSpeech) members.push(this.onDeviceWebSpeech);
+    if (this.whisper) members.push(this.whisper);
+    return members;
   }
 
   private forward(member: SpeechRecognitionService, event: SpeechRecognitionEvent): void {
