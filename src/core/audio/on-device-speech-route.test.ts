@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   chooseSpeechRoute,
+  voiceDestinationLine,
   onDeviceSpeechAvailabilityOf,
   onDeviceSpeechRefusalMessage,
   speechLanguageName,
@@ -115,5 +116,28 @@ describe('the refusal', () => {
     expect(onDeviceSpeechRefusalMessage('English')).toBe(
       'Speech recognition on this device is not available for English. A caregiver can turn off Keep speech on this device.',
     );
+  });
+});
+
+describe('voiceDestinationLine', () => {
+  it.each<[SpeechRouteChoice, string]>([
+    [
+      usual('browserService'),
+      "English speech is sent to the browser's speech recognition service, outside this device.",
+    ],
+    [usual('velmoraService'), 'English speech is sent to the Velmora service to be recognised.'],
+    [usual('device'), 'English speech is recognised on this device; the voice does not leave it.'],
+    [
+      webSpeech('none', 'refuse'),
+      'English speech is recognised on this device; the voice does not leave it.',
+    ],
+    [
+      webSpeech('ask', 'refuse'),
+      'English speech will be recognised on this device once its speech pack is downloaded.',
+    ],
+    [whisper('en'), 'English speech is recognised on this device; the voice does not leave it.'],
+    [refuse, 'English speech cannot be recognised on this device, so Velmora does not listen.'],
+  ])('words %j', (choice, line) => {
+    expect(voiceDestinationLine(choice, 'English')).toBe(line);
   });
 });

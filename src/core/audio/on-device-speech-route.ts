@@ -146,3 +146,37 @@ export function speechLanguageName(localeId: string | null): string {
 export function onDeviceSpeechRefusalMessage(languageName: string): string {
   return `Speech recognition on this device is not available for ${languageName}. A caregiver can turn off Keep speech on this device.`;
 }
+
+/** One sentence for the caregiver: where a language's speech goes with this choice. */
+export function voiceDestinationLine(choice: SpeechRouteChoice, languageName: string): string {
+  if (choice.kind === 'onDeviceWebSpeech' && choice.install !== 'none') {
+    return `${languageName} speech will be recognised on this device once its speech pack is downloaded.`;
+  }
+  switch (voiceDestinationOf(choice)) {
+    case VoiceDestination.device:
+      return `${languageName} speech is recognised on this device; the voice does not leave it.`;
+    case VoiceDestination.browserService:
+      return `${languageName} speech is sent to the browser's speech recognition service, outside this device.`;
+    case VoiceDestination.velmoraService:
+      return `${languageName} speech is sent to the Velmora service to be recognised.`;
+    default:
+      return `${languageName} speech cannot be recognised on this device, so Velmora does not listen.`;
+  }
+}
+
+/** The caregiver's hint to turn the setting on, once something on the device can listen. */
+export function keepSpeechOnDeviceSuggestion(languageName: string): string {
+  return `Speech recognition on this device is ready for ${languageName}. Turn on Keep speech on this device to keep the voice here.`;
+}
+
+/** The locale a profile's language is asked about, when no recogniser has chosen one yet. */
+export function representativeLocaleFor(languageCode: string): string {
+  switch (languageCode) {
+    case 'zh':
+      return 'zh_CN';
+    case 'ms':
+      return 'ms_MY';
+    default:
+      return 'en_US';
+  }
+}

@@ -52,6 +52,7 @@ import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -79,6 +80,8 @@ function VoiceConversationView(props: {
   const registry = useRegistry();
   const navigator = useNavigator();
   const showDialog = useShowDialog();
+  // Speech kept on the device may need a language pack, asked for over this screen.
+  useSpeechPackQuestion();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -283,6 +286,7 @@ function VoiceConversationView(props: {
           {/* Room for the companion's face between the status and the words. */}
           <Box sx={{ flex: '1 0 4rem' }} />
           <OfflineSpeechPreparationNotice />
+          <SpeechPackInstallNotice />
           {state.errorMessage !== null ? (
             <VoiceErrorNotice
               message={state.errorMessage}
