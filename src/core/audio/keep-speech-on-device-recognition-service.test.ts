@@ -221,6 +221,23 @@ describe('KeepSpeechOnDeviceRecognitionService', () => {
     expect(log.filter((line) => line.startsWith('start'))).toEqual([]);
   });
 
+  it('drops a turn still choosing when the locale changes, without a word, and serves the next', async () => {
+    const { log, packs, consent, recognizer, received } = setUp();
+    packs.answers.set('en_US', 'downloadable');
+    packs.answers.set('ms_MY', 'available');
+    let answer!: (yes: boolean) => void;
+    consent.register(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    recognizer.selectLocale('en_US');
+    const starting = recognizer.startListening();
+    await expect.poll(() => answer).toBeDefined();
+    recognizer.selectLocale('ms_MY');
+    await recognizer.startListening();
+    answer(true);
+    await starting;
+    expect(received).toEqual([]);
+    expect(log.filter((line) => line.startsWith('start'))).toEqual(['start onDevice']);
+  });
+
   it('prepares nothing and tells the usual router nothing while on; it catches up once off', async () => {
     const { chinese, recognizer, setKeepOnDevice, log } = setUp();
     recognizer.selectLocale('zh_CN');

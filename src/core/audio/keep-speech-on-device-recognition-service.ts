@@ -127,7 +127,9 @@ export class KeepSpeechOnDeviceRecognitionService
    * it may prepare a member that sends audio away; it catches up at its next turn.
    */
   selectLocale(localeId: string | null): void {
-    if (localeId !== this.selectedLocaleId && this.choosing) this.abandonChoice();
+    // A turn still choosing for the old locale is dropped without a word, as the router
+    // drops the late events of a member it switches away from.
+    if (localeId !== this.selectedLocaleId && this.choosing) this.abandonChoice(false);
     this.selectedLocaleId = localeId;
     if (!this.keepOnDevice()) {
       if (this.serving !== null && this.serving !== this.usual) this.switchTo(null);
@@ -292,10 +294,10 @@ export class KeepSpeechOnDeviceRecognitionService
   }
 
   /** A turn stopped while its recogniser is still being chosen ends without words. */
-  private abandonChoice(): void {
+  private abandonChoice(reportIdle = true): void {
     this.turn += 1;
     this.choosing = false;
-    this.emit({ status: SpeechRecognitionStatus.idle });
+    if (reportIdle) this.emit({ status: SpeechRecognitionStatus.idle });
   }
 
   private async serveWith(member: SpeechRecognitionService): Promise<void> {
