@@ -100,6 +100,44 @@ describe('keeping speech on the device', () => {
     await context.close();
   });
 
+  it('dictates a memory on the device too', async () => {
+    const { context, page, errors } = await openAppWithSpeech(
+      browser,
+      [
+        { silence: true },
+        { silence: true },
+        { silence: true },
+        { say: 'My daughter Sarah lives in Singapore.' },
+      ],
+      {
+        onDevice: { answers: { 'en-US': 'available' } },
+        prepare: async (ctx) => {
+          await ctx.addInitScript(() =>
+            localStorage.setItem('velmora_keep_speech_on_device', 'true'),
+          );
+        },
+      },
+    );
+    await createFirstProfile(page, 'Ah Kow');
+    await page
+      .getByText('Conversation paused because no speech was heard.', { exact: false })
+      .waitFor({ timeout: 30_000 });
+    await endConversationAndGoHome(page);
+    await button(page, 'My memories & family stories').click();
+    await button(page, 'Add memory').click();
+    await screenTitle(page, 'Add memory').waitFor();
+    await button(page, 'Speak a memory').click();
+    const field = page.getByRole('textbox', { name: 'What should Velmora remember?' });
+    await expect
+      .poll(() => field.inputValue(), { timeout: 10_000 })
+      .toBe('My daughter Sarah lives in Singapore.');
+    const { starts } = await fakeSpeechLog(page);
+    expect(starts.length).toBeGreaterThanOrEqual(4);
+    expect(starts.every((start) => start.processLocally)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('says plainly that English cannot be recognised on a browser without on-device recognition, and does not listen', async () => {
     const { context, page, errors } = await openAppWithSpeech(browser, [{ say: 'Hello' }], {
       prepare: async (ctx) => {
