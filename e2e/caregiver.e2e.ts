@@ -179,12 +179,8 @@ describe('caregiver screens', () => {
     await row.getByText('Age 82 · Small Girl companion').waitFor();
     await expectAccessible(page, 'caregiver list');
 
-    // Pulling the list down reads it again, once the list takes taps (a screen just come to
-    // the top holds them back for a moment).
+    // Pulling the list down reads it again.
     const list = page.locator('[data-pull-to-refresh]');
-    await expect
-      .poll(() => list.evaluate((element) => getComputedStyle(element).pointerEvents))
-      .not.toBe('none');
     const box = await list.boundingBox();
     if (!box) throw new Error('The list is not shown.');
     await untilTappable(list);
