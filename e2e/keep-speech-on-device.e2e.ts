@@ -57,7 +57,11 @@ describe('keeping speech on the device', () => {
 
     await setting.click();
     const question = page.getByRole('dialog', { name: 'Download the English speech pack?' });
-    await question.waitFor();
+    await question
+      .getByText(
+        'To keep speech on this device, the browser needs to download its English speech pack once.',
+      )
+      .waitFor();
     await expectAccessible(page, 'speech pack question');
     await question.getByRole('button', { name: 'Download' }).click();
     const notice = card.getByTestId('speech-pack-install');
@@ -70,7 +74,7 @@ describe('keeping speech on the device', () => {
     await setting.click();
     await card
       .getByText(
-        'Speech recognition on this device is ready for English. Turn on Keep speech on this device to keep the voice here.',
+        'This device can now recognise English speech itself, so turning this on keeps the voice here.',
       )
       .waitFor();
     await setting.click();

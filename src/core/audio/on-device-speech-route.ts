@@ -166,7 +166,7 @@ export function voiceDestinationLine(choice: SpeechRouteChoice, languageName: st
 
 /** The caregiver's hint to turn the setting on, once something on the device can listen. */
 export function keepSpeechOnDeviceSuggestion(languageName: string): string {
-  return `Speech recognition on this device is ready for ${languageName}. Turn on Keep speech on this device to keep the voice here.`;
+  return `This device can now recognise ${languageName} speech itself, so turning this on keeps the voice here.`;
 }
 
 /** The locale a profile's language is asked about, when no recogniser has chosen one yet. */

@@ -24,7 +24,7 @@ export function speechPackQuestionTitle(languageName: string): string {
 }
 
 export function speechPackQuestionText(languageName: string): string {
-  return `To keep speech on this device, the browser needs its ${languageName} speech pack. It is downloaded once, and then the voice is recognised without leaving this device.`;
+  return `To keep speech on this device, the browser needs to download its ${languageName} speech pack once.`;
 }
 
 export function speechPackInstallText(languageName: string): string {
