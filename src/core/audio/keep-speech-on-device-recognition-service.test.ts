@@ -238,6 +238,20 @@ describe('KeepSpeechOnDeviceRecognitionService', () => {
     expect(log.filter((line) => line.startsWith('start'))).toEqual(['start onDevice']);
   });
 
+  it('lets a start with the setting turned off overtake a turn still choosing', async () => {
+    const { log, packs, consent, device, recognizer, setKeepOnDevice } = setUp();
+    packs.answers.set('en_US', 'downloadable');
+    consent.register(() => new Promise<boolean>(() => {}));
+    recognizer.selectLocale('en_US');
+    void recognizer.startListening();
+    await expect.poll(() => log.includes('available en_US')).toBe(true);
+    setKeepOnDevice(false);
+    await recognizer.startListening();
+    await recognizer.stopListening();
+    expect(log.filter((line) => line.startsWith('start'))).toEqual(['start device']);
+    expect(device.calls.at(-1)).toBe('stopListening');
+  });
+
   it('prepares nothing and tells the usual router nothing while on; it catches up once off', async () => {
     const { chinese, recognizer, setKeepOnDevice, log } = setUp();
     recognizer.selectLocale('zh_CN');

@@ -139,15 +139,12 @@ export class KeepSpeechOnDeviceRecognitionService
     }
   }
 
-  /** The recogniser a turn would use now, without installing anything. */
-  async routeChoice(): Promise<SpeechRouteChoice> {
-    return this.routeChoiceFor(await this.listeningLocale(), this.keepOnDevice());
-  }
-
   async startListening(): Promise<void> {
     if (this.closed) return;
     this.turn += 1;
     const turn = this.turn;
+    // A choice still running for an earlier start is overtaken by this one.
+    this.choosing = false;
     if (!this.keepOnDevice()) {
       if (this.usual.selectedLocale !== this.selectedLocaleId) {
         this.usual.selectLocale(this.selectedLocaleId);
