@@ -21,6 +21,7 @@ import {
   useShowDialog,
 } from '../../shell/ui';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
+import { KeepSpeechOnDeviceCard } from './keep-speech-on-device-card';
 import { MemoriesScreen } from './memories-screen';
 import { OptionsMenu } from './options-menu';
 import { ProfileEditorScreen } from './profile-editor-screen';
@@ -92,6 +93,7 @@ export function UserAdminScreen(props: { user: VelmoraUser }) {
           subtitle="Type or dictate family facts and stories. Saved memories need no approval."
           onTap={() => void navigator.push(<MemoriesScreen user={user} />)}
         />
+        <KeepSpeechOnDeviceCard user={user} />
       </Stack>
     </ScreenScaffold>
   );

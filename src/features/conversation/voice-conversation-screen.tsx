@@ -63,6 +63,7 @@ import {
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { changeReplyOutputs, type ReplyOutputs } from './reply-outputs';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -90,6 +91,8 @@ function VoiceConversationView(props: {
   const registry = useRegistry();
   const navigator = useNavigator();
   const showDialog = useShowDialog();
+  // Speech kept on the device may need a language pack, asked for over this screen.
+  useSpeechPackQuestion();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -324,10 +327,11 @@ function VoiceConversationView(props: {
               display: 'flex',
               flexDirection: 'column',
               gap: 1.5,
-              '& > :first-of-type': { mt: 'auto' },
+              '& > :first-child': { mt: 'auto' },
             }}
           >
             <OfflineSpeechPreparationNotice />
+            <SpeechPackInstallNotice />
             {state.errorMessage !== null ? (
               <VoiceErrorNotice
                 message={state.errorMessage}
