@@ -17,7 +17,7 @@ const refusal =
 
 async function openProfileHub(page: Page, name: string): Promise<void> {
   await button(page, 'Caregiver settings').click();
-  await page.getByLabel('Admin PIN').fill(inject('adminPin'));
+  await page.getByLabel('Caregiver PIN').fill(inject('adminPin'));
   await button(page, 'Continue').click();
   await screenTitle(page, 'Caregiver administration').waitFor();
   await page.getByRole('button', { name: new RegExp(name) }).click();
