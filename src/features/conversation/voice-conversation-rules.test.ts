@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ConversationLanguage } from '../../core/models';
 import { ConversationPhase, TextConversationState } from './text-conversation-state';
-import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
+import {
+  backgroundPauseMessage,
+  greetingFailureMessage,
+  noSpeechPauseMessage,
+} from './hands-free-loop';
+import {
+  isMicrophoneEnabled,
+  microphoneControl,
+  noticeActionLabel,
+  voiceStatusOf,
+} from './voice-conversation-rules';
 
 function stateIn(
   phase: ConversationPhase,
@@ -47,6 +57,31 @@ describe('voice conversation rules', () => {
     'in %s, sending %s, ending %s, the microphone is enabled: %s',
     (phase, isSending, ending, enabled) => {
       expect(isMicrophoneEnabled(stateIn(phase, { isSending }), ending)).toBe(enabled);
+    },
+  );
+
+  it('names the microphone by what a tap does, never only a crossed-out microphone', () => {
+    expect(microphoneControl(true)).toEqual({
+      on: true,
+      word: 'Pause',
+      tooltip: 'Pause microphone',
+    });
+    expect(microphoneControl(false)).toEqual({
+      on: false,
+      word: 'Listen',
+      tooltip: 'Resume microphone',
+    });
+  });
+
+  it.each([
+    [noSpeechPauseMessage, 'Listen'],
+    [backgroundPauseMessage, 'Listen'],
+    [greetingFailureMessage, 'Try again'],
+  ])(
+    'gives the notice for "%s" the button "%s", the word its sentence says to tap',
+    (message, label) => {
+      expect(noticeActionLabel(message)).toBe(label);
+      expect(message.toLowerCase()).toContain(`tap ${label.toLowerCase()}`);
     },
   );
 });
