@@ -143,7 +143,7 @@ function UserRow(props: {
       <ListItemButton
         disabled={props.disabled}
         onClick={props.onSelect}
-        sx={{ py: 1.5, minHeight: 72, flex: '1 1 min-content', minWidth: 0 }}
+        sx={{ py: 1.5, minHeight: 72, flex: '1 1 12rem', minWidth: 0 }}
       >
         <ListItemAvatar sx={{ minWidth: 66 }}>
           <UserAvatar name={user.displayName} radius={25} />
