@@ -40,7 +40,10 @@ export function CaptionStrip(props: { lines: readonly CaptionLine[] }) {
       }
       const height = Math.min(window.innerHeight * screenShare, room.clientHeight - others);
       const lines = Math.max(1, Math.floor((height - padding) / line));
+      // A reader following the newest words keeps following them when the room changes.
+      const following = element.scrollTop >= element.scrollHeight - element.clientHeight - 1;
       element.style.maxHeight = `${lines * line}px`;
+      if (following) element.scrollTop = element.scrollHeight;
       setScrollable(element.scrollHeight > element.clientHeight + 1);
     };
     fit();
