@@ -73,9 +73,12 @@ const cases: Readonly<Record<TurnLanguage, readonly Case[]>> = {
 
 describe('judgeTurnEnding', () => {
   for (const language of ['en', 'zh', 'ms'] as const) {
-    it.each(cases[language])(`${language}: "%s" is %s`, (text, ending, sentenceEnded) => {
-      expect(judgeTurnEnding(text, language, { sentenceEnded })).toBe(ending);
-    });
+    it.each(cases[language].map((entry) => [...entry] as [string, TurnEnding, boolean?]))(
+      `${language}: "%s" is %s`,
+      (text, ending, sentenceEnded) => {
+        expect(judgeTurnEnding(text, language, { sentenceEnded })).toBe(ending);
+      },
+    );
   }
 
   it.each([

@@ -1,6 +1,7 @@
 import { Broadcast, type Subscription } from '../utils/broadcast';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 import { speechMicrophoneSettings, type MicrophoneRecorder } from './microphone-recorder';
+import { EndOfTurnJudge } from './end-of-turn-judge';
 import { Pcm16Utterance, UtteranceDecision } from './pcm16-utterance';
 import {
   SpeechRecognitionEvent,
@@ -40,6 +41,8 @@ export type WhisperTranscriber = Pick<
 export interface WhisperSpeechRecognitionOptions {
   readonly recorder: MicrophoneRecorder;
   readonly recognizer: WhisperTranscriber;
+  /** Without words to judge, only the person's "more time" choice is taken from it. */
+  readonly endOfTurnJudge?: EndOfTurnJudge;
 }
 
 /**
@@ -53,6 +56,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
 
   private readonly recorder: MicrophoneRecorder;
   private readonly recognizer: WhisperTranscriber;
+  private readonly judge: EndOfTurnJudge;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
   private readonly levelMeter = new SpeechLevelMeter();
   private readonly timers = new NamedTimers<'noSpeech' | 'limit'>();
@@ -67,6 +71,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   constructor(options: WhisperSpeechRecognitionOptions) {
     this.recorder = options.recorder;
     this.recognizer = options.recognizer;
+    this.judge = options.endOfTurnJudge ?? new EndOfTurnJudge();
   }
 
   get events(): SpeechRecognitionEventStream {
@@ -122,7 +127,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
         );
         return;
       }
-      utterance = new Pcm16Utterance();
+      utterance = new Pcm16Utterance(this.judge.silenceFactor);
       this.utterance = utterance;
       this.listening = true;
       this.emit(SpeechRecognitionStatus.listening);

@@ -1,4 +1,5 @@
 import { DeviceSpeechRecognitionService } from '../../core/audio/device-speech-recognition-service';
+import { EndOfTurnJudge } from '../../core/audio/end-of-turn-judge';
 import {
   HybridSpeechRecognitionService,
   type HybridSpeechRecognitionMembers,
@@ -31,6 +32,15 @@ export {
   speechmaticsSocketConnectorProvider,
 };
 
+/**
+ * When a listening turn is over, for every recogniser of the app; the open conversation
+ * sets the person's "more time" choice on it.
+ */
+export const endOfTurnJudgeProvider = keptProvider<EndOfTurnJudge>(
+  'endOfTurnJudgeProvider',
+  () => new EndOfTurnJudge(),
+);
+
 function streamingRecognizer(
   registry: ServiceRegistry,
   language: SpeechmaticsLanguage,
@@ -43,6 +53,7 @@ function streamingRecognizer(
     tokenProvider: () => sessionStore.activeAccessToken(),
     socketConnector: registry.read(speechmaticsSocketConnectorProvider),
     recorderFactory: () => new DeviceSpeechmaticsRecorder(microphones()),
+    endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
   });
 }
 
@@ -58,11 +69,16 @@ function offlineRecognizers(
   const whisper = registry.read(whisperBaseRecognizerProvider);
   if (!whisper) return {};
   const microphones = registry.read(microphoneRecorderFactoryProvider);
+  const endOfTurnJudge = registry.read(endOfTurnJudgeProvider);
   return {
     chinese: new VoskChineseSpeechRecognitionService(
-      new WhisperChineseRecognizerChannels(microphones(), whisper),
+      new WhisperChineseRecognizerChannels(microphones(), whisper, endOfTurnJudge),
     ),
-    malay: new WhisperSpeechRecognitionService({ recorder: microphones(), recognizer: whisper }),
+    malay: new WhisperSpeechRecognitionService({
+      recorder: microphones(),
+      recognizer: whisper,
+      endOfTurnJudge,
+    }),
   };
 }
 
@@ -78,6 +94,7 @@ export const speechRecognitionServiceProvider = keptProvider<HybridSpeechRecogni
     const device = new DeviceSpeechRecognitionService(
       registry.read(platformSpeechRecognizerProvider),
       registry.read(microphoneLevelMonitorProvider),
+      registry.read(endOfTurnJudgeProvider),
     );
     if (!registry.read(appConfigProvider).hasApiProxy) {
       return new HybridSpeechRecognitionService({ device, ...offlineRecognizers(registry) });
