@@ -5,7 +5,10 @@ import {
 } from '../../shell/providers/reply-providers';
 import { memoryLearningServiceProvider } from '../../shell/providers/memory-providers';
 import { velmoraPromptBuilderProvider } from '../../shell/providers/prompt-providers';
-import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
+import {
+  endOfTurnJudgeProvider,
+  speechRecognitionServiceProvider,
+} from '../../shell/providers/speech-recognition-providers';
 import {
   conversationRepositoryProvider,
   memoryRepositoryProvider,
@@ -36,6 +39,7 @@ export const textConversationProvider = screenScopedFamily(
       speechRecognitionService: registry.read(speechRecognitionServiceProvider),
       textToSpeechService: registry.read(textToSpeechServiceProvider),
       user: args.user,
+      endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
     });
     // start never rejects: a failed start is published as the controller's state.
     void controller.start();

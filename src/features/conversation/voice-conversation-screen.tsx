@@ -51,6 +51,7 @@ import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
 import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+import { TurnTakingSwitches } from './turn-taking-switches';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 
 // Shown after a conversation, so loaded then.
@@ -377,7 +378,9 @@ function VoiceConversationView(props: {
             void controller.selectConversationLanguage(language).catch(() => {});
           }
         }}
-      />
+      >
+        <TurnTakingSwitches controller={controller} />
+      </VoiceSettingsSheet>
     </Box>
   );
 }
