@@ -10,6 +10,7 @@ import {
 } from '../platform/web/opfs-whisper-model-storage';
 import { webWhisperWorkerLauncher } from '../platform/web/web-whisper-worker-launcher';
 import {
+  bargeInLevelMonitorProvider,
   microphoneLevelMonitorProvider,
   microphoneRecorderFactoryProvider,
   packagedAssetsProvider,
@@ -30,6 +31,7 @@ export function webSpeechRecognitionOverrides(): ProviderOverride[] {
     overrideWith(platformSpeechRecognizerProvider, new WebSpeechPlatformRecognizer()),
     overrideWith(microphoneRecorderFactoryProvider, () => new WebMicrophoneRecorder()),
     overrideWith(microphoneLevelMonitorProvider, new WebMicrophoneLevelMonitor()),
+    overrideWith(bargeInLevelMonitorProvider, new WebMicrophoneLevelMonitor()),
     overrideWith(speechmaticsSocketConnectorProvider, (uri, token, names) =>
       IoSpeechmaticsSocket.connect(uri, token, names),
     ),

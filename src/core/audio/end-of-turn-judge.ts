@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '../utils/trim-white-space';
 import { speechRecognitionRouteFor, SpeechRecognitionRoute } from './speech-locale-route';
 
 /** How plainly the words heard so far end a turn. */
@@ -412,7 +413,7 @@ export function judgeTurnEnding(
   language: TurnLanguage | null,
   facts: TurnEndingFacts = {},
 ): TurnEnding {
-  if (text.trim() === '') return TurnEnding.neutral;
+  if (trimWhiteSpace(text) === '') return TurnEnding.neutral;
   if (language !== null && isCompleteAnswerIn(text, language)) return TurnEnding.complete;
   if (trailingClauseMark.test(text)) return TurnEnding.unfinished;
   if (language !== null && endsUnfinishedIn(text, language)) return TurnEnding.unfinished;
@@ -428,7 +429,7 @@ export function judgeTurnEnding(
  * answered but never learned from.
  */
 export function endsAsFragment(text: string): boolean {
-  if (text.trim() === '') return false;
+  if (trimWhiteSpace(text) === '') return false;
   if (allLanguages.some((language) => isCompleteAnswerIn(text, language))) return false;
   if (trailingClauseMark.test(text)) return true;
   return allLanguages.some((language) => endsUnfinishedIn(text, language));

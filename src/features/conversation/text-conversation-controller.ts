@@ -20,6 +20,7 @@ import type { IdGenerator } from '../../core/utils/id-generator';
 import { ConversationMessageFactory } from './conversation-message-factory';
 import { ConversationStateStore } from './conversation-state-store';
 import { ConversationTurns } from './conversation-turns';
+import { BargeInWatch, type BargeInOptions } from './barge-in-watch';
 import { HandsFreeLoop, type StartHandsFreeOptions } from './hands-free-loop';
 import { saveProfileChange } from './profile-update';
 import { SpeechLocaleSelection } from './speech-locale-selection';
@@ -61,6 +62,8 @@ export interface TextConversationControllerOptions {
   readonly speechRecognitionService: SpeechRecognitionService;
   readonly textToSpeechService: TextToSpeechService;
   readonly user: VelmoraUser;
+  /** Breaking in while the companion speaks; none when left out. */
+  readonly bargeIn?: BargeInOptions;
   /** Ends the recognisers' turns; the person's "more time" choice is set on it. */
   readonly endOfTurnJudge?: EndOfTurnJudge;
   /** The system clock unless a test fixes it. */
@@ -90,6 +93,7 @@ export class TextConversationController {
   private readonly user: VelmoraUser;
   private readonly now: () => Date;
   private readonly judge: EndOfTurnJudge;
+  private readonly bargeIn: BargeInWatch | null;
   private _moreTimeToSpeak: boolean;
 
   constructor(options: TextConversationControllerOptions) {
@@ -148,6 +152,14 @@ export class TextConversationController {
       user: this.user,
       send: (text) => this.turns.send(text),
     });
+    this.bargeIn = options.bargeIn
+      ? new BargeInWatch({
+          ...options.bargeIn,
+          playbackState: this.speech.playbackState,
+          isWanted: () => this.loop.canBeInterrupted,
+          onBargeIn: () => this.loop.interrupt(),
+        })
+      : null;
   }
 
   // ---- Observing ------------------------------------------------------------
@@ -284,6 +296,7 @@ export class TextConversationController {
   /** Cancels everything in flight and stops publishing for good. */
   dispose(): void {
     if (this.store.isDisposed) return;
+    this.bargeIn?.dispose();
     this.loop.dispose();
     this.store.dispose();
     // Not waited for, and nobody is left to hear of a failure.

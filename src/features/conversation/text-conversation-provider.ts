@@ -1,4 +1,7 @@
+import { letMeInterruptPreference } from '../../core/preferences/device-preferences';
 import { idGeneratorProvider } from '../../shell/providers/app-providers';
+import { devicePreferencesProvider } from '../../shell/providers/device-providers';
+import { bargeInLevelMonitorProvider } from '../../shell/providers/platform-providers';
 import {
   llmServiceProvider,
   textToSpeechServiceProvider,
@@ -40,6 +43,10 @@ export const textConversationProvider = screenScopedFamily(
       textToSpeechService: registry.read(textToSpeechServiceProvider),
       user: args.user,
       endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
+      bargeIn: {
+        monitor: registry.read(bargeInLevelMonitorProvider),
+        isEnabled: () => registry.read(devicePreferencesProvider).get(letMeInterruptPreference),
+      },
     });
     // start never rejects: a failed start is published as the controller's state.
     void controller.start();
