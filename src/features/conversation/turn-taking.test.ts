@@ -8,6 +8,7 @@ import { DeterministicMemoryCandidateExtractor } from '../../core/memory/determi
 import { LocalCandidateMemoryLearningService } from '../../core/memory/local-candidate-memory-learning-service';
 import { MemoryRelevanceRanker } from '../../core/memory/memory-relevance-ranker';
 import {
+  ConversationLanguage,
   MessageRole,
   VelmoraUser,
   type ContextSource,
@@ -275,5 +276,34 @@ describe('breaking in while the companion speaks', () => {
     expect(speech.isPlaying).toBe(true);
     await advanceUntil(() => !speech.isPlaying);
     await advanceUntil(() => browser.listens.length === 2);
+  });
+});
+
+describe('"Give me more time to speak." in the conversation', () => {
+  it('takes effect on the next listening, is kept in the profile, and survives a language change', async () => {
+    await open();
+    expect(controller.moreTimeToSpeak).toBe(false);
+    await controller.setMoreTimeToSpeak(true);
+    expect((await profiles.getUser('u1'))?.moreTimeToSpeak).toBe(true);
+    const results: TimedResult[] = [{ atMs: 400, text: 'thank you' }];
+    await listen(results);
+    await advanceUntil(() => userWords().length === 1);
+    expect(endedAfterLastResult(results)).toBe(1575);
+    expect(await controller.selectConversationLanguage(ConversationLanguage.english)).toBe(true);
+    expect(await profiles.getUser('u1')).toMatchObject({
+      moreTimeToSpeak: true,
+      preferredLanguageCode: 'en',
+    });
+  });
+
+  it('keeps the choice as it was when the profile cannot be saved', async () => {
+    await open();
+    vi.spyOn(profiles, 'saveUser').mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.setMoreTimeToSpeak(true)).rejects.toThrow('disk full');
+    expect(controller.moreTimeToSpeak).toBe(false);
+    const results: TimedResult[] = [{ atMs: 400, text: 'thank you' }];
+    await listen(results);
+    await advanceUntil(() => userWords().length === 1);
+    expect(endedAfterLastResult(results)).toBe(900);
   });
 });
