@@ -31,7 +31,10 @@ export function webSpeechRecognitionOverrides(): ProviderOverride[] {
     overrideWith(platformSpeechRecognizerProvider, new WebSpeechPlatformRecognizer()),
     overrideWith(microphoneRecorderFactoryProvider, () => new WebMicrophoneRecorder()),
     overrideWith(microphoneLevelMonitorProvider, new WebMicrophoneLevelMonitor()),
-    overrideWith(bargeInLevelMonitorProvider, new WebMicrophoneLevelMonitor()),
+    overrideWith(
+      bargeInLevelMonitorProvider,
+      new WebMicrophoneLevelMonitor(undefined, { onlyWhenPermitted: true }),
+    ),
     overrideWith(speechmaticsSocketConnectorProvider, (uri, token, names) =>
       IoSpeechmaticsSocket.connect(uri, token, names),
     ),
