@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFirstProfile } from './support/app-page';
+import {
+  button,
+  createFirstProfile,
+  endConversationAndGoHome,
+  screenTitle,
+  textbox,
+} from './support/app-page';
 import { endAndViewChat, transcriptBubbles } from './support/chat-transcript';
 import { launchChromium } from './support/chromium';
 import {
@@ -60,6 +66,44 @@ describe('taking turns in Chromium', () => {
     const bubbles = await transcriptBubbles(page);
     const said = bubbles.filter(([role]) => role === 'user').map((bubble) => bubble.at(-1));
     expect(said).toEqual(['I love my garden the roses']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps "Give me more time to speak." in the profile: set in the editor, shown and changed in the settings', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [
+      { results: [{ atMs: 300, text: 'thank you' }] },
+    ]);
+    await button(page, 'Talk with Velmora').click();
+    await button(page, 'Sign up').click();
+    await screenTitle(page, 'Create profile').waitFor();
+    await textbox(page, 'Full name').fill('Mei Ling');
+    const inEditor = page.getByRole('switch', { name: 'Give me more time to speak.' });
+    expect(await inEditor.isChecked()).toBe(false);
+    await inEditor.click();
+    await button(page, 'Save profile').click();
+
+    await expect
+      .poll(async () => (await fakeSpeechLog(page)).stoppedAt.length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const log = await fakeSpeechLog(page);
+    // A complete answer: 0.9 s, times 1.75.
+    const waited = log.stoppedAt[0]! - log.results[0]!.at;
+    expect(waited).toBeGreaterThan(1500);
+    expect(waited).toBeLessThan(2100);
+
+    await page.getByTestId('voice-settings-button').click();
+    const inSettings = page.getByRole('switch', { name: 'Give me more time to speak.' });
+    expect(await inSettings.isChecked()).toBe(true);
+    await inSettings.click();
+    await expect.poll(() => inSettings.isChecked()).toBe(false);
+    await page.keyboard.press('Escape');
+    await endConversationAndGoHome(page);
+    await button(page, 'User settings').click();
+    await screenTitle(page, 'Edit profile').waitFor();
+    expect(
+      await page.getByRole('switch', { name: 'Give me more time to speak.' }).isChecked(),
+    ).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
