@@ -118,7 +118,7 @@ async function cutOffAt(
   const platform = new PauseWindowPlatform();
   const judge = new EndOfTurnJudge();
   judge.moreTimeToSpeak = moreTimeToSpeak;
-  const recognizer = new DeviceSpeechRecognitionService(platform, null, judge);
+  const recognizer = new DeviceSpeechRecognitionService(platform, null, false, judge);
   recognizer.selectLocale(utterance.locale);
   await recognizer.startListening();
   let heard = '';

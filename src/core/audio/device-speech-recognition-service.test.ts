@@ -93,7 +93,7 @@ describe('DeviceSpeechRecognitionService', () => {
   it('stretches every window with more time to speak', async () => {
     const judge = new EndOfTurnJudge();
     judge.moreTimeToSpeak = true;
-    const slower = new DeviceSpeechRecognitionService(platform, null, judge);
+    const slower = new DeviceSpeechRecognitionService(platform, null, false, judge);
     await slower.startListening();
     platform.partial('we had tea and');
     platform.partial('we had tea and cake');

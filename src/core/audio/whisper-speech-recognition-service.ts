@@ -41,14 +41,16 @@ export type WhisperTranscriber = Pick<
 export interface WhisperSpeechRecognitionOptions {
   readonly recorder: MicrophoneRecorder;
   readonly recognizer: WhisperTranscriber;
+  /** The model's language for a selected locale; Chinese or else Malay unless told otherwise. */
+  readonly languageFor?: (localeId: string | null) => WhisperLanguage;
   /** Without words to judge, only the person's "more time" choice is taken from it. */
   readonly endOfTurnJudge?: EndOfTurnJudge;
 }
 
 /**
- * Chinese or Malay speech recognised on the device. One utterance is recorded, its
- * end found from the audio level, and the trimmed recording transcribed in one go by
- * the model in its worker. Every start, every stop during transcription and `close`
+ * Chinese or Malay speech (and English, when told) recognised on the device. One
+ * utterance is recorded, its end found from the audio level, and the trimmed recording
+ * transcribed in one go by the model in its worker. Every start, every stop during transcription and `close`
  * move the generation on; work of an older generation ends silently.
  */
 export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitionService {
@@ -56,6 +58,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
 
   private readonly recorder: MicrophoneRecorder;
   private readonly recognizer: WhisperTranscriber;
+  private readonly languageFor: (localeId: string | null) => WhisperLanguage;
   private readonly judge: EndOfTurnJudge;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
   private readonly levelMeter = new SpeechLevelMeter();
@@ -71,6 +74,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   constructor(options: WhisperSpeechRecognitionOptions) {
     this.recorder = options.recorder;
     this.recognizer = options.recognizer;
+    this.languageFor = options.languageFor ?? whisperLanguageFor;
     this.judge = options.endOfTurnJudge ?? new EndOfTurnJudge();
   }
 
@@ -103,7 +107,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   }
 
   selectLocale(localeId: string | null): void {
-    this.language = whisperLanguageFor(localeId);
+    this.language = this.languageFor(localeId);
     if (this.closed) return;
     // A failed preparation is tried again by the next transcription.
     this.recognizer.prewarm(this.language).catch(() => {});

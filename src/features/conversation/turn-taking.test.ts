@@ -110,6 +110,7 @@ async function open(options: { moreTimeToSpeak?: boolean } = {}): Promise<void> 
     speechRecognitionService: new DeviceSpeechRecognitionService(
       new WebSpeechPlatformRecognizer(browser.environment),
       null,
+      false,
       judge,
     ),
     textToSpeechService: speech,
