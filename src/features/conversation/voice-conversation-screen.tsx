@@ -62,6 +62,7 @@ import {
 } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { changeReplyOutputs, type ReplyOutputs } from './reply-outputs';
+import { TurnTakingSwitches } from './turn-taking-switches';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
@@ -441,7 +442,9 @@ function VoiceConversationView(props: {
             void controller.selectConversationLanguage(language).catch(() => {});
           }
         }}
-      />
+      >
+        <TurnTakingSwitches controller={controller} />
+      </VoiceSettingsSheet>
     </Box>
   );
 }

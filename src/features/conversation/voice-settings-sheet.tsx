@@ -11,6 +11,7 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
+import type { ReactNode } from 'react';
 import { ConversationLanguage } from '../../core/models';
 import { PublicUserIdTile } from '../account';
 import { ModalSheet } from '../../shell/ui';
@@ -23,7 +24,7 @@ export const showCaptionsLabel = 'Show captions';
 
 /**
  * The conversation's settings from the bottom of the screen: the Device ID when known,
- * the spoken language, whether replies are spoken aloud and whether captions show. Choosing a language closes
+ * the spoken language, whether replies are spoken aloud (with the switches it is given after that) and whether captions show. Choosing a language closes
  * the sheet with it; any other way of closing it ("Done" among them) answers null. The
  * switches take effect at once and leave the sheet open.
  */
@@ -38,6 +39,8 @@ export function VoiceSettingsSheet(props: {
   /** Said when turning one of the two switches off turned the other back on. */
   outputsNotice?: string | null;
   onClose: (language: ConversationLanguage | null) => void;
+  /** Further switches, shown after "Speak replies aloud". */
+  children?: ReactNode;
 }) {
   return (
     <ModalSheet
@@ -103,6 +106,7 @@ export function VoiceSettingsSheet(props: {
           }
           sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
         />
+        {props.children}
         <FormControlLabel
           label={showCaptionsLabel}
           labelPlacement="start"
