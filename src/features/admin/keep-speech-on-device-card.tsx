@@ -16,7 +16,7 @@ import { appConfigProvider } from '../../shell/providers/app-providers';
 import { whisperModelManifestProvider } from '../../shell/providers/offline-speech-providers';
 import { onDeviceSpeechPackInstallerProvider } from '../../shell/providers/on-device-speech-providers';
 import { useService } from '../../shell/registry-context';
-import { useDevicePreference, useMounted } from '../../shell/ui';
+import { stackingRowSx, stackingRowTextSx, useDevicePreference, useMounted } from '../../shell/ui';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
 /**
@@ -70,9 +70,9 @@ export function KeepSpeechOnDeviceCard(props: { user: VelmoraUser }) {
 
   return (
     <Card data-testid="keep-speech-on-device">
-      <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
+      <Box sx={{ ...stackingRowSx, alignItems: 'flex-start', p: 2 }}>
         <RecordVoiceOverIcon aria-hidden color="primary" sx={{ fontSize: 32, mt: 0.5 }} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ ...stackingRowTextSx, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <FormControlLabel
             sx={{ ml: 0, justifyContent: 'space-between', minHeight: 48 }}
             labelPlacement="start"
