@@ -15,7 +15,7 @@ export const restoreHint =
   'Restore before creating any new profile. Choose the same backup file and enter its password.';
 export const restoreButtonLabel = '3. Restore backup';
 export const closingNote =
-  'Keep the backup file and password private. Velmora cannot recover a forgotten backup password. Keep the old app until Check the backup file says the backup can be read.';
+  'Keep the backup file and password private. Velmora cannot recover a forgotten backup password. Keep the old app until step 2, Check the backup file, says the backup can be read.';
 
 export const failureTitle = 'Backup could not be used';
 export const savedTitle = 'Backup saved';
