@@ -3,8 +3,8 @@ export interface StageClip {
   readonly isInitialized: boolean;
   readonly isPlaying: boolean;
   /**
-   * Calls `listener` whenever the clip may have become ready or unready to show (a seek or a
-   * stall takes its frame away for a moment); returns the way to stop.
+   * Calls `listener` whenever the clip may have become ready to show (its first frame after a
+   * load or a seek); returns the way to stop.
    */
   onReadinessChange(listener: () => void): () => void;
   /** Settles once playback has started, or rejects when it cannot. */

@@ -20,7 +20,7 @@ class FakeClip implements StageClip {
     return () => this.readinessListeners.delete(listener);
   }
 
-  /** The frame comes or goes, as a seek or a stall makes it. */
+  /** The frame comes or goes, as a load, a seek or a stall makes it. */
   setReady(ready: boolean): void {
     this.isInitialized = ready;
     for (const listener of [...this.readinessListeners]) listener();
@@ -86,6 +86,9 @@ describe('CompanionStagePlayback', () => {
     playback.update(senior, CompanionVisualMode.listening);
     expect(playback.getSnapshot().activeClip).toBeNull();
     listening.setReady(true);
+    expect(playback.getSnapshot().activeClip).toBe(listening);
+    // Once on show, a seek or a stall keeps its last frame on show: no flicker to the icon.
+    listening.setReady(false);
     expect(playback.getSnapshot().activeClip).toBe(listening);
     // Released clips are no longer watched.
     playback.dispose();

@@ -111,9 +111,9 @@ export class CompanionStagePlayback<C extends StageClip> {
     this.pending = null;
     this.releaseLoaded();
     this.loaded = { pair, listening, talking };
-    // Whether the active clip can be shown is asked again whenever a clip's frame comes or
-    // goes, not only at a mode change: a clip rewound while idle has no frame for a moment
-    // when listening begins, and the stage would otherwise keep its fallback for the turn.
+    // Whether the active clip can be shown is asked again whenever a clip's frame comes,
+    // not only at a mode change: a clip rewound while idle has no frame for a moment when
+    // listening begins, and the stage would otherwise keep its fallback for the turn.
     const stopListening = listening.onReadinessChange(() => this.publish());
     const stopTalking = talking.onReadinessChange(() => this.publish());
     this.stopWatching = () => {
@@ -174,7 +174,9 @@ export class CompanionStagePlayback<C extends StageClip> {
     let activeClip: C | null = null;
     if (loaded) {
       const active = this.mode === CompanionVisualMode.talking ? loaded.talking : loaded.listening;
-      activeClip = active.isInitialized ? active : null;
+      // A clip on show stays on show through a seek or a stall, which keep its last frame;
+      // one not yet shown waits for its first frame.
+      activeClip = active.isInitialized || this.snapshot.activeClip === active ? active : null;
     }
     const clips = loaded ? [loaded.listening, loaded.talking] : [];
     if (

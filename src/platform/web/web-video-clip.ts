@@ -1,15 +1,7 @@
 import type { StageClip } from '../../core/media/stage-clip';
 
-/** Events after which the element's frame may have come or gone. */
-const readinessEvents = [
-  'loadeddata',
-  'canplay',
-  'playing',
-  'seeking',
-  'seeked',
-  'waiting',
-  'emptied',
-];
+/** Events after which the element may have a frame to show. */
+const readinessEvents = ['loadeddata', 'canplay', 'playing', 'seeked'];
 
 /** A muted, looping, inline video element as one clip of the companion stage. */
 export class WebVideoClip implements StageClip {
