@@ -29,7 +29,6 @@ export const initialHomeState: HomeState = Object.freeze({
   loadFailureNote: null,
 });
 
-
 export interface ActiveProfileSources {
   readonly accountService: AccountService;
   readonly profiles: { getUser(localUserId: string): Promise<VelmoraUser | null> };

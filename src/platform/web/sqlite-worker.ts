@@ -298,6 +298,7 @@ async function storageRefusesRoom(): Promise<boolean> {
 /** An I/O error on storage that is used up is told as full storage, which the screens word plainly. */
 async function failureWithCause(error: unknown): Promise<SqliteWorkerFailure> {
   const failure = failureOf(error);
+  if (!isIoErrorMessage(failure.message)) return failure;
   if (!(await storageNearlyFull()) && !(await storageRefusesRoom())) return failure;
   return {
     name: 'QuotaExceededError',
