@@ -2,7 +2,7 @@
 // the page's code, so the PIN itself must never be in it.
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { loadEnv, type Plugin } from 'vite';
-import { pinHashIterations, type PinHashRecord } from '../../src/core/caregiver/pin-hash';
+import { pinHashIterations, type PinHashRecord } from '../../src/core/caregiver/pin-hash.ts';
 
 /** The setting that holds the build's first caregiver PIN; read at build time only. */
 export const caregiverPinSetting = 'VELMORA_ADMIN_PIN';
