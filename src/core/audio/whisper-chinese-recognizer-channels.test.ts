@@ -79,6 +79,57 @@ describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () =>
     expect((await done).message).toBe(message);
   });
 
+  it('stops capturing at once on a stop, and the words follow when a slow recognition ends', async () => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    let finishRecognition: (text: string) => void = () => undefined;
+    const transcriber = {
+      prewarm: async () => {},
+      transcribe: () =>
+        new Promise<string>((resolve) => {
+          finishRecognition = resolve;
+        }),
+      reset: async () => {},
+      close: async () => {},
+    };
+    const service = new VoskChineseSpeechRecognitionService(
+      new WhisperChineseRecognizerChannels(recorder, transcriber),
+    );
+    const events: SpeechRecognitionEvent[] = [];
+    service.events.listen((event) => events.push(event));
+    await service.startListening();
+    recorder.push(...quiet(2), ...loud(5));
+    const stopped = await Promise.race([
+      service.stopListening().then(() => 'stopped'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 500)),
+    ]);
+    expect(stopped).toBe('stopped');
+    expect(recorder.isCapturing).toBe(false);
+    const final = service.events.next((e) => e.isFinal || e.status === 'failed');
+    finishRecognition('我想念我的女儿');
+    expect((await final).text).toBe('我想念我的女儿');
+    expect(events.filter((e) => e.status === 'failed')).toEqual([]);
+  });
+
+  it('keeps the microphone closed when a start is cancelled while the permission is asked', async () => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    let answer: (allowed: boolean) => void = () => undefined;
+    recorder.permission = () =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    const channels = new WhisperChineseRecognizerChannels(recorder, null);
+    const raw: unknown[] = [];
+    channels.eventChannel('com.velmora.velmora/vosk_events').listen((event) => raw.push(event));
+    const methods = channels.methodChannel('com.velmora.velmora/vosk');
+    const started = methods.invokeMethod('start', { sessionId: 7 });
+    await methods.invokeMethod('cancel', { sessionId: 7 });
+    answer(true);
+    await started;
+    expect(recorder.starts).toBe(0);
+    expect(recorder.isCapturing).toBe(false);
+    expect(raw).toEqual([]);
+  });
+
   it("without a model the start fails with the recogniser's sentence", async () => {
     const { service, events, recorder } = setup(false);
     await service.startListening();

@@ -81,6 +81,8 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
         await this.start(sessionIdOf(args));
         return true;
       case 'stop':
+        // Capture ends now; the words follow as a "final" event once recognised, which
+        // the recogniser waits for within its own limit for the final words.
         await this.finish(sessionIdOf(args), true);
         return true;
       case 'cancel':
@@ -105,19 +107,25 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
 
   private async start(id: number): Promise<void> {
     if (this.session) await this.abandon(this.session.id);
-    if (!(await this.recorder.hasPermission())) {
-      this.send('error', id, { message: whisperRecognitionMessages.permissionRefused });
-      return;
-    }
+    // The session exists while the permission is asked, so that a cancel meanwhile
+    // (the recogniser gave up on a prompt nobody answered) keeps the microphone closed.
     const session: Session = {
       id,
       utterance: new Pcm16Utterance(),
       subscription: null,
-      capturing: true,
+      capturing: false,
       chunks: 0,
       abandoned: false,
     };
     this.session = session;
+    const allowed = await this.recorder.hasPermission();
+    if (this.session !== session) return;
+    if (!allowed) {
+      this.session = null;
+      this.send('error', id, { message: whisperRecognitionMessages.permissionRefused });
+      return;
+    }
+    session.capturing = true;
     let chunks: Awaited<ReturnType<MicrophoneRecorder['startStream']>>;
     try {
       chunks = await this.recorder.startStream(speechMicrophoneSettings);
@@ -162,6 +170,7 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
     this.send('error', session.id, { message: whisperRecognitionMessages.microphoneStopped });
   }
 
+  /** Ends the capture; the recognition, when there is speech, runs on without being waited for. */
   private async finish(id: number, transcribe: boolean): Promise<void> {
     const session = this.session;
     if (!session || session.id !== id || !session.capturing) return;
@@ -173,8 +182,13 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
       return;
     }
     this.send('processing', id, { text: '' });
+    void this.recognize(session, this.transcriber);
+  }
+
+  private async recognize(session: Session, transcriber: WhisperTranscriber): Promise<void> {
+    const { id, utterance } = session;
     try {
-      const text = await this.transcriber.transcribe(utterance.trimmedSamples(), 'zh');
+      const text = await transcriber.transcribe(utterance.trimmedSamples(), 'zh');
       if (!session.abandoned) this.send('final', id, { text });
     } catch (error) {
       // A full storage is worth saying: trying again will not help until space is freed.
