@@ -6,7 +6,10 @@ import {
 } from '../../platform/web/testing/scripted-speech-synthesis';
 import { WebSpeechSynthesizer } from '../../platform/web/web-speech-synthesizer';
 import { companionVoiceStyle, speechPartWatchdogMs } from './companion-voice-style';
-import { DeviceTextToSpeechService } from './device-text-to-speech-service';
+import {
+  DeviceTextToSpeechService,
+  deviceVoiceStartLimitMs,
+} from './device-text-to-speech-service';
 import { TextToSpeechException } from './text-to-speech-service';
 
 const englishVoice = scriptedVoice('English (America)', 'en-US');
@@ -134,6 +137,46 @@ describe('DeviceTextToSpeechService', () => {
     expect(states).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1);
     await speaking;
+    expect(states).toEqual([true, false]);
+  });
+
+  it('fails a voice that does not begin within ten seconds, rather than hold a long reply', async () => {
+    const synthesis = new ScriptedSpeechSynthesis([englishVoice]);
+    const { service, states } = serviceOver(synthesis);
+    const reply = 'Tell me more about the garden you kept when the children were small. '.repeat(3);
+    let failure: unknown = null;
+    const speaking = service.speak(reply, 'senior', 'en').catch((error: unknown) => {
+      failure = error;
+    });
+    await vi.advanceTimersByTimeAsync(deviceVoiceStartLimitMs - 1);
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await speaking;
+    expect(failure).toBeInstanceOf(TextToSpeechException);
+    expect(synthesis.queue).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('gives a whole reply only the time its length allows when the engine loses every end', async () => {
+    const synthesis = new ScriptedSpeechSynthesis([englishVoice]);
+    synthesis.reportsEnd = false;
+    const { service, states } = serviceOver(synthesis);
+    const sentence = 'The roses in your garden sound lovely this time of year';
+    const reply = Array.from({ length: 6 }, (_, i) => `${sentence} ${i + 1}.`).join(' ');
+    let done = false;
+    const speaking = service.speak(reply, 'senior', 'en').then(() => {
+      done = true;
+    });
+    const cap = speechPartWatchdogMs(reply, companionVoiceStyle('senior').rate);
+    let elapsed = 0;
+    while (!done && elapsed <= cap + 1000) {
+      await settle();
+      if (synthesis.queue.length > 0) synthesis.startNext();
+      await vi.advanceTimersByTimeAsync(250);
+      elapsed += 250;
+    }
+    await speaking;
+    expect(elapsed).toBeLessThanOrEqual(cap + 250);
     expect(states).toEqual([true, false]);
   });
 

@@ -14,7 +14,10 @@ import {
   type TextToSpeechService,
 } from './text-to-speech-service';
 
-type PartOutcome = 'ended' | 'failed' | 'timedOut' | 'released';
+type PartOutcome = 'ended' | 'failed' | 'timedOut' | 'released' | 'notStarted';
+
+/** How long a part may take to begin: the same limit as the service's voice player. */
+export const deviceVoiceStartLimitMs = 10_000;
 
 /**
  * Speaks with the platform's own voices, without a service. A language the platform has
@@ -62,11 +65,19 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
       this.playing = true;
       this.playbackStates.emit(true);
     };
+    // The whole reply gets the time its length allows: an engine that loses part after
+    // part must not hold the conversation for each one's watchdog in turn.
+    const giveUpAt = Date.now() + speechPartWatchdogMs(trimmed, style.rate);
     try {
       for (const part of speechTextParts(trimmed)) {
-        const outcome = await this.sayPart(part, voice, style, onStart);
+        const left = giveUpAt - Date.now();
+        if (left <= 0) {
+          this.cancelAll();
+          break;
+        }
+        const outcome = await this.sayPart(part, voice, style, onStart, left);
         if (generation !== this.speechGeneration) return;
-        if (outcome === 'failed') throw new TextToSpeechException();
+        if (outcome === 'failed' || outcome === 'notStarted') throw new TextToSpeechException();
       }
     } finally {
       if (started && generation === this.speechGeneration) this.endPlaying();
@@ -113,23 +124,27 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
   }
 
   /**
-   * Speaks one part and waits for its end, its failure, its watchdog, or a release by
-   * `stop` or a newer `speak`. Whatever comes first settles it; later events are ignored.
+   * Speaks one part and waits for its end, its failure, its watchdog (at most `timeLeft`),
+   * a start that does not come within the start limit, or a release by `stop` or a newer
+   * `speak`. Whatever comes first settles it; later events are ignored.
    */
   private sayPart(
     text: string,
     voice: PlatformVoice,
     style: { pitch: number; rate: number },
     onStart: () => void,
+    timeLeft: number,
   ): Promise<PartOutcome> {
     return new Promise<PartOutcome>((resolve) => {
       let settled = false;
+      let partStarted = false;
       const token = {};
       const noteEnd = () => this.outstanding.delete(token);
       const settle = (outcome: PartOutcome) => {
         if (settled) return;
         settled = true;
         clearTimeout(watchdog);
+        clearTimeout(startLimit);
         if (this.releaseWait === release) this.releaseWait = null;
         resolve(outcome);
       };
@@ -142,8 +157,16 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
           this.cancelAll();
           settle('timedOut');
         },
-        speechPartWatchdogMs(text, style.rate),
+        Math.min(speechPartWatchdogMs(text, style.rate), timeLeft),
       );
+      const startLimit = setTimeout(() => {
+        if (settled || partStarted) return;
+        // A voice that never begins (a network voice offline, a stuck engine) fails
+        // like a player that does not start, so the reply is not held for long. Settled
+        // first: the cancel's own report of the dropped part must not pass for its end.
+        settle('notStarted');
+        this.cancelAll();
+      }, deviceVoiceStartLimitMs);
       this.releaseWait = release;
       this.outstanding.add(token);
       try {
@@ -151,6 +174,7 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
           { text, voiceId: voice.id, lang: voice.lang, pitch: style.pitch, rate: style.rate },
           {
             onStart: () => {
+              partStarted = true;
               if (!settled) onStart();
             },
             onEnd: () => {
