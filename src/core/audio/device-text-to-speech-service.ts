@@ -77,7 +77,9 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
         }
         const outcome = await this.sayPart(part, voice, style, onStart, left);
         if (generation !== this.speechGeneration) return;
-        if (outcome === 'failed' || outcome === 'notStarted') throw new TextToSpeechException();
+        if (outcome === 'failed' || outcome === 'notStarted') {
+          throw new TextToSpeechException('device');
+        }
       }
     } finally {
       if (started && generation === this.speechGeneration) this.endPlaying();

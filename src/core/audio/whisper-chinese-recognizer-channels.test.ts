@@ -134,7 +134,7 @@ describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () =>
     const { service, events, recorder } = setup(false);
     await service.startListening();
     expect(events.map((e) => e.message)).toEqual([
-      'Chinese speech recognition could not start. Tap Retry.',
+      'Chinese speech recognition could not start. Tap Try again.',
     ]);
     expect(recorder.starts).toBe(0);
   });

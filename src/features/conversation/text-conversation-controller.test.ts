@@ -1,3 +1,4 @@
+import { localReplyFailureMessage } from './failure-wording';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LlmService } from '../../core/ai/llm-service';
 import { LlmServiceException } from '../../core/ai/llm-service-exception';
@@ -689,7 +690,8 @@ describe('failures', () => {
     else storing.reject(new Error('disk full'));
     await advanceUntil(() => !state().isSending);
     expect(llm.requests).toHaveLength(stores ? 1 : 0);
-    expect(state().errorMessage).toBe(stores ? null : replyFailureMessage);
+    // Storing failed on the device: the internet is not the cause.
+    expect(state().errorMessage).toBe(stores ? null : localReplyFailureMessage);
     expect((await stored()).map((m) => m.role)).toEqual(
       stores ? ['velmora', 'user', 'velmora'] : ['velmora'],
     );
