@@ -279,10 +279,9 @@ export class HandsFreeLoop {
       this.handOver(text);
       return;
     }
+    // An empty final result ends the listening quietly: it comes when the listening was
+    // stopped before any words (a pause, the end of a dictation), so no prompt follows.
     this.store.publish({ phase: ConversationPhase.idle, clearTranscript: true });
-    // An empty final result is a listening that heard nothing, like an idle end without
-    // text: handled as silence, the loop prompts and listens again instead of halting.
-    if (this.active) void this.continueAfterSilence();
   }
 
   private handleIdle(): void {
