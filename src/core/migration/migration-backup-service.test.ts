@@ -19,7 +19,7 @@ const conversation = '3b2e5c74-af90-4d3c-9e50-7c4d8f9a0b12';
 /** Rows as SQLite holds them, with the kinds of value a backup has to carry unchanged. */
 const seedRows: Record<string, unknown[][]> = {
   users: [
-    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500],
+    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500, 1],
     [
       userB,
       'Ahmad bin Ali',
@@ -30,6 +30,7 @@ const seedRows: Record<string, unknown[][]> = {
       'Velmora',
       1_700_000_100,
       1_700_000_100,
+      0,
     ],
   ],
   related_people: [

@@ -30,7 +30,14 @@ function user(id: unknown): Record<string, unknown> {
     companion_name: 'Velmora',
     created_at: 1_700_000_000,
     updated_at: 1_700_000_100,
+    more_time_to_speak: 1,
   };
+}
+
+/** A user row as documents of database schema 10 carry it. */
+function userAtSchema10(id: unknown): Record<string, unknown> {
+  const { more_time_to_speak: _added, ...row } = user(id);
+  return row;
 }
 
 function memory(id: string): Record<string, unknown> {
@@ -55,7 +62,7 @@ function validDoc(): Doc {
   return {
     format: 'velmora-migration',
     version: 1,
-    databaseSchema: 10,
+    databaseSchema: 11,
     createdAt: '2026-12-20T10:00:00.000Z',
     tables: {
       users: [user(userA), user(userB)],
@@ -98,6 +105,17 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ['version 2', (d) => ({ ...d, version: 2 }), incompatible],
   ['version as text', (d) => ({ ...d, version: '1' }), incompatible],
   ['schema 9', (d) => ({ ...d, databaseSchema: 9 }), incompatible],
+  ['schema 12', (d) => ({ ...d, databaseSchema: 12 }), incompatible],
+  [
+    'schema 10 with a column it did not have',
+    (d) => ({ ...d, databaseSchema: 10 }),
+    invalidRecords,
+  ],
+  [
+    'schema 11 without a column it has',
+    (d) => ((d.tables.users = [userAtSchema10(userA)]), d),
+    invalidRecords,
+  ],
   ['no schema', (d) => ({ ...d, databaseSchema: undefined }), incompatible],
   ['tables an array', (d) => ({ ...d, tables: [] }), incomplete],
   ['no account', (d) => ({ ...d, account: undefined }), incomplete],
@@ -235,7 +253,7 @@ describe('encoding a backup document', () => {
     const text = encodeMigrationDocument(snapshot, new Date(Date.UTC(2026, 11, 20, 9, 8, 7, 65)));
     expect(
       text.startsWith(
-        '{"format":"velmora-migration","version":1,"databaseSchema":10,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
+        '{"format":"velmora-migration","version":1,"databaseSchema":11,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
       ),
     ).toBe(true);
     const decoded = JSON.parse(text);
@@ -251,6 +269,18 @@ describe('encoding a backup document', () => {
     expect(Object.keys(decoded.tables.users[0])).toEqual(backupTables[0].columns);
     expect(text).not.toMatch(/": |, /);
     expect(parseMigrationDocument(text).tables.users).toEqual([user(userA)]);
+  });
+
+  it('reads a document of database schema 10, its profiles taking the default of the newer column', () => {
+    const doc = validDoc();
+    doc['databaseSchema'] = 10;
+    doc.tables.users = [userAtSchema10(userA), userAtSchema10(userB)];
+    const users = parseMigrationDocument(JSON.stringify(doc)).tables.users;
+    expect(users).toEqual([
+      { ...user(userA), more_time_to_speak: 0 },
+      { ...user(userB), more_time_to_speak: 0 },
+    ]);
+    expect(Object.keys(users[0] ?? {})).toEqual(backupTables[0].columns);
   });
 
   it('carries every column of the schema’s tables, in their order', () => {

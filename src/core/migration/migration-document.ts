@@ -1,12 +1,20 @@
 import { AccountSessionStore } from '../account/account-session-store';
 import { FormatError } from '../utils/errors';
-import { backupTables, type BackupRow, type BackupTableName } from './backup-tables';
+import {
+  backupColumnsAddedIn,
+  backupColumnsAt,
+  backupTables,
+  type BackupRow,
+  type BackupTableName,
+} from './backup-tables';
 import { MigrationSnapshot } from './migration-snapshot';
 import { utf8ByteLength } from './utf8-byte-length';
 
 export const migrationDocumentFormat = 'velmora-migration';
 export const migrationDocumentVersion = 1;
-export const migrationDatabaseSchema = 10;
+export const migrationDatabaseSchema = 11;
+/** Documents written by earlier versions are still read; their rows gain the newer columns. */
+export const readableDatabaseSchemas: readonly number[] = Object.freeze([10, 11]);
 /** 16 MiB: the whole backup is held in memory as one text. */
 export const maxDocumentBytes = 16 * 1024 * 1024;
 export const maxRowsPerTable = 100_000;
@@ -17,6 +25,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function isBackupValue(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number';
+}
+
+/** A row of an older document with each column it lacks at the value restore gives it. */
+function withNewerColumns(
+  tableName: string,
+  columns: readonly string[],
+  row: BackupRow,
+): BackupRow {
+  const full: Record<string, unknown> = {};
+  for (const column of columns) {
+    full[column] = Object.hasOwn(row, column)
+      ? row[column]
+      : (backupColumnsAddedIn[`${tableName}.${column}`]?.missing ?? null);
+  }
+  return full as BackupRow;
 }
 
 /** The document text of a snapshot: compact JSON, keys in the document's fixed order. */
@@ -57,11 +80,12 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
     !isObject(decoded) ||
     decoded['format'] !== migrationDocumentFormat ||
     decoded['version'] !== migrationDocumentVersion ||
-    decoded['databaseSchema'] !== migrationDatabaseSchema
+    !readableDatabaseSchemas.includes(decoded['databaseSchema'] as number)
   ) {
     throw new FormatError('This is not a compatible Velmora backup.');
   }
   const { tables, account } = decoded;
+  const schema = decoded['databaseSchema'] as number;
   if (
     !isObject(tables) ||
     !isObject(account) ||
@@ -75,14 +99,18 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
     if (!Array.isArray(rows) || rows.length > maxRowsPerTable) {
       throw new FormatError('Velmora backup has invalid records.');
     }
+    const columns = backupColumnsAt(table, schema);
     for (const row of rows) {
       const valid =
         isObject(row) &&
-        Object.keys(row).length === table.columns.length &&
-        table.columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
+        Object.keys(row).length === columns.length &&
+        columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
       if (!valid) throw new FormatError('Velmora backup has invalid records.');
     }
-    rowsByTable[table.name] = rows as BackupRow[];
+    rowsByTable[table.name] =
+      columns.length === table.columns.length
+        ? (rows as BackupRow[])
+        : (rows as BackupRow[]).map((row) => withNewerColumns(table.name, table.columns, row));
   }
   const snapshot = new MigrationSnapshot(rowsByTable, account);
   const userIds = snapshot.userIds();

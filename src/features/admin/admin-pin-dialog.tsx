@@ -42,11 +42,10 @@ export function AdminPinDialog(props: {
     else {
       // A wait is told by its countdown, which ends by itself.
       setError(result.outcome === 'wait' ? null : message);
-      // The wrong digits are selected, so the next four typed replace them.
-      window.requestAnimationFrame(() => {
-        input.current?.focus();
-        input.current?.select();
-      });
+      // The wrong digits are selected as soon as the check answers, so the next four
+      // typed replace them: a selection made a frame later loses digits typed in between.
+      input.current?.focus();
+      input.current?.select();
     }
   };
 

@@ -68,7 +68,7 @@ async function enabledCompanionNames(db: AppDatabase): Promise<unknown[]> {
 const t0 = 1_700_000_000;
 
 describe('a new database', () => {
-  it('holds the eight companions, six of them offered in order, at version 10 with foreign keys on', async () => {
+  it('holds the eight companions, six of them offered in order, at version 11 with foreign keys on', async () => {
     const db = openApp();
     expect(await enabledCompanionNames(db)).toEqual(enabledNames);
     const all = await db.select(
@@ -84,7 +84,7 @@ describe('a new database', () => {
       ['dog', 0],
       ['cat', 0],
     ]);
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(11);
     expect((await db.select('PRAGMA foreign_keys'))[0]?.['foreign_keys']).toBe(1);
     const raw = openRaw();
     const master = await raw.select(
@@ -104,7 +104,20 @@ describe('a new database', () => {
       preferred_language_code: 'en',
       companion_name: 'Velmora',
       preferred_name: null,
+      more_time_to_speak: 0,
     });
+  });
+
+  it('keeps "more time to speak" to on or off', async () => {
+    const db = openApp();
+    const user = { id: 'u1', name: 'Ann', created_at: t0, updated_at: t0 };
+    await expect(db.insert(db.tables.users, { ...user, more_time_to_speak: 2 })).rejects.toThrow(
+      /CHECK constraint failed/,
+    );
+    await db.insert(db.tables.users, { ...user, more_time_to_speak: 1 });
+    expect(await db.select('SELECT "more_time_to_speak" FROM "users"')).toEqual([
+      { more_time_to_speak: 1 },
+    ]);
   });
 
   it('deletes all of a user with the user row in one statement', async () => {
@@ -277,7 +290,7 @@ describe('opening', () => {
     expect(userColumns.map((c) => c['name'])).not.toContain('companion_name');
     await check.close();
 
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(11);
     expect(await enabledCompanionNames(db)).toEqual(enabledNames);
   });
 
@@ -337,14 +350,14 @@ async function fillOldFile(version: number, companion: string, fill: Fill = {}):
 }
 
 describe('upgrading', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])(
     'brings a version-%i file to the current schema and keeps its rows',
     async (version) => {
       const companion = version >= 6 ? 'small_boy' : 'human';
       await fillOldFile(version, companion);
       const db = openApp();
 
-      expect(await userVersion(db)).toBe(10);
+      expect(await userVersion(db)).toBe(11);
       for (const table of appTables) {
         const fresh = new AppDatabase(inMemoryOpener());
         expect(await columnsOf(db, table.name), table.name).toEqual(
@@ -372,6 +385,7 @@ describe('upgrading', () => {
           companion_name: 'Velmora',
           created_at: t0,
           updated_at: t0,
+          more_time_to_speak: 0,
         },
       ]);
       expect(await db.select('SELECT "id" FROM "related_people"')).toEqual([{ id: 'p1' }]);
@@ -471,7 +485,7 @@ describe('upgrading', () => {
     ]);
     await raw.close();
     const db = openApp();
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(11);
     expect(
       await db.select('SELECT "sql" FROM sqlite_master WHERE "name" = ?', ['messages']),
     ).toEqual(before);
@@ -484,7 +498,7 @@ describe('upgrading', () => {
     const raw = openRaw();
     await raw.transaction(async (tx) => {
       await createHistoricalSchema(tx, 10);
-      await tx.execute('PRAGMA user_version = 11');
+      await tx.execute('PRAGMA user_version = 12');
       // Were step 6 or 7 to run, this name would be put back.
       await tx.execute('UPDATE "companions" SET "display_name" = ? WHERE "id" = ?', [
         'Girl',
@@ -493,7 +507,7 @@ describe('upgrading', () => {
     });
     await raw.close();
     const db = openApp();
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(11);
     expect(
       await db.select('SELECT "display_name" FROM "companions" WHERE "id" = ?', ['human']),
     ).toEqual([{ display_name: 'Girl' }]);

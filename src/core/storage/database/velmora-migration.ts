@@ -137,6 +137,9 @@ export async function upgradeVelmoraSchema(db: SqlExecutor, from: number): Promi
   if (from < 10) {
     await addColumnIfMissing(db, messagesTable, 'language_code');
   }
+  if (from < 11) {
+    await addColumnIfMissing(db, usersTable, 'more_time_to_speak');
+  }
 }
 
 export const velmoraMigration: MigrationStrategy = {
