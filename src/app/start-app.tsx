@@ -11,6 +11,7 @@ import {
 import { WebMigrationChannel } from '../platform/web/web-migration-channel';
 import { WebStoragePersistence } from '../platform/web/web-storage-persistence';
 import { storagePersistenceProvider } from '../shell/providers/data-safety-providers';
+import { isOfflineProvider } from '../shell/providers/voice-notice-providers';
 import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
 import {
   accountServiceProvider,
@@ -71,6 +72,7 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
     ),
     overrideWith(migrationChannelProvider, new WebMigrationChannel()),
     overrideWith(storagePersistenceProvider, new WebStoragePersistence()),
+    overrideWith(isOfflineProvider, () => navigator.onLine === false),
   ]);
   const pool = new ScreenScopedPool(registry);
   const queryClient = createScreenListClient();

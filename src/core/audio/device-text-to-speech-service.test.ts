@@ -6,9 +6,11 @@ import {
 } from '../../platform/web/testing/scripted-speech-synthesis';
 import { WebSpeechSynthesizer } from '../../platform/web/web-speech-synthesizer';
 import { companionVoiceStyle, speechPartWatchdogMs } from './companion-voice-style';
+import { Broadcast } from '../utils/broadcast';
 import {
   DeviceTextToSpeechService,
   deviceVoiceStartLimitMs,
+  offlineVoiceNotice,
 } from './device-text-to-speech-service';
 import { TextToSpeechException } from './text-to-speech-service';
 
@@ -138,6 +140,35 @@ describe('DeviceTextToSpeechService', () => {
     await vi.advanceTimersByTimeAsync(1);
     await speaking;
     expect(states).toEqual([true, false]);
+  });
+
+  it('shows only captions, with one notice, when the only voice needs the network and it is gone', async () => {
+    const networkVoice = scriptedVoice('Google English', 'en-US', { localService: false });
+    const synthesis = new ScriptedSpeechSynthesis([networkVoice]);
+    let offline = true;
+    const notices = new Broadcast<string>();
+    const told: string[] = [];
+    notices.listen((notice) => told.push(notice));
+    const service = new DeviceTextToSpeechService(
+      new WebSpeechSynthesizer(synthesis, (text) => new ScriptedUtterance(text), 1000),
+      { isOffline: () => offline, notices },
+    );
+    await service.speak('Hello.', 'senior', 'en');
+    await service.speak('How are you?', 'senior', 'en');
+    expect(synthesis.spoken).toEqual([]);
+    expect(told).toEqual([offlineVoiceNotice]);
+
+    offline = false;
+    const speaking = service.speak('Welcome back.', 'senior', 'en');
+    await settle();
+    synthesis.startNext();
+    synthesis.finish();
+    await speaking;
+    expect(synthesis.spoken.map((u) => u.text)).toEqual(['Welcome back.']);
+    // Offline again later: told again, once.
+    offline = true;
+    await service.speak('Hello again.', 'senior', 'en');
+    expect(told).toEqual([offlineVoiceNotice, offlineVoiceNotice]);
   });
 
   it('fails a voice that does not begin within ten seconds, rather than hold a long reply', async () => {

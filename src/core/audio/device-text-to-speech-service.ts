@@ -19,6 +19,17 @@ type PartOutcome = 'ended' | 'failed' | 'timedOut' | 'released' | 'notStarted';
 /** How long a part may take to begin: the same limit as the service's voice player. */
 export const deviceVoiceStartLimitMs = 10_000;
 
+/** Told once when the only voice for the language needs the network and there is none. */
+export const offlineVoiceNotice =
+  'This device’s voice for this language needs the internet, so Velmora shows its words on screen until the connection is back.';
+
+export interface DeviceTextToSpeechOptions {
+  /** True while the device has no network; a voice that needs one is not used then. */
+  readonly isOffline?: () => boolean;
+  /** Where the notice that only captions are shown goes (once until the network is back). */
+  readonly notices?: Broadcast<string>;
+}
+
 /**
  * Speaks with the platform's own voices, without a service. A language the platform has
  * no voice for is not spoken at all, as in a build without speech. Long text is spoken
@@ -36,7 +47,12 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
   private releaseWait: (() => void) | null = null;
   private closed = false;
 
-  constructor(private readonly synthesizer: PlatformSpeechSynthesizer) {}
+  private offlineNoticeGiven = false;
+
+  constructor(
+    private readonly synthesizer: PlatformSpeechSynthesizer,
+    private readonly options: DeviceTextToSpeechOptions = {},
+  ) {}
 
   get playbackState(): PlaybackStateStream {
     return this.playbackStates;
@@ -51,8 +67,9 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     if (this.outstanding.size > 0) this.cancelAll();
     const voice = await this.voiceFor(languageCode);
     if (generation !== this.speechGeneration) return;
-    if (voice === null) {
-      // Nothing will be heard, so a playback an older call began is over.
+    if (voice === null || this.needsAbsentNetwork(voice)) {
+      // Nothing will be heard, so a playback an older call began is over. The words are
+      // on screen, and the conversation goes on: this is no failure to pause for.
       this.endPlaying();
       return;
     }
@@ -106,6 +123,18 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
       // A platform that cannot list its voices has none to speak with.
       return null;
     }
+  }
+
+  /** A network voice while offline (voices on the device are chosen first when there are any). */
+  private needsAbsentNetwork(voice: PlatformVoice): boolean {
+    const offline = this.options.isOffline?.() === true;
+    if (!offline) this.offlineNoticeGiven = false;
+    if (voice.localService || !offline) return false;
+    if (!this.offlineNoticeGiven) {
+      this.offlineNoticeGiven = true;
+      this.options.notices?.emit(offlineVoiceNotice);
+    }
+    return true;
   }
 
   private endPlaying(): void {

@@ -20,6 +20,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '../../shell/navigator';
 import { accountServiceProvider } from '../../shell/providers/account-providers';
+import { useDeviceVoiceNotices } from './device-voice-notice';
 import { textConversationProvider } from './text-conversation-provider';
 import { appLifecycleProvider } from '../../shell/providers/shell-providers';
 import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
@@ -83,6 +84,7 @@ function VoiceConversationView(props: {
   const showDialog = useShowDialog();
   // Speech kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion();
+  useDeviceVoiceNotices();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
