@@ -114,8 +114,10 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
       if (!this.isCurrent(id)) return;
       await withTimeLimit(this.bridge.start(id), startLimit);
       if (this.isCurrent(id)) this.markCaptureStarted(id);
-    } catch {
-      this.failSession(id, voskRecognitionMessages.couldNotStart);
+    } catch (error) {
+      // An offline model that could not be fetched needs the network once: say so.
+      const unfetched = error instanceof Error && error.name === 'WhisperModelFetchError';
+      this.failSession(id, unfetched ? error.message : voskRecognitionMessages.couldNotStart);
     }
   }
 

@@ -4,7 +4,7 @@ import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
 import { pcmChunk } from './testing/pcm16-fixtures';
 import { ScriptedMicrophoneRecorder } from './testing/scripted-microphone-recorder';
 import { VoskChineseSpeechRecognitionService } from './vosk-chinese-speech-recognition-service';
-import { WhisperStorageFullError } from './whisper-asset-installer';
+import { WhisperModelFetchError, WhisperStorageFullError } from './whisper-asset-installer';
 import { WhisperBaseRecognizer } from './whisper-base-recognizer';
 import { WhisperChineseRecognizerChannels } from './whisper-chinese-recognizer-channels';
 
@@ -128,6 +128,36 @@ describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () =>
     expect(recorder.starts).toBe(0);
     expect(recorder.isCapturing).toBe(false);
     expect(raw).toEqual([]);
+  });
+
+  it('a model that could not be fetched says the first use needs the network, and Try again fetches again', async () => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    const workers = new InProcessWhisperWorkers();
+    workers.textFor = () => '我很好';
+    let reachable = false;
+    const installer = {
+      install: async () => {
+        if (!reachable) throw new WhisperModelFetchError(new TypeError('Failed to fetch'));
+        return paths;
+      },
+    };
+    const service = new VoskChineseSpeechRecognitionService(
+      new WhisperChineseRecognizerChannels(
+        recorder,
+        new WhisperBaseRecognizer(installer, workers.launch),
+      ),
+    );
+    const events: SpeechRecognitionEvent[] = [];
+    service.events.listen((event) => events.push(event));
+    await service.startListening();
+    expect(events.map((e) => e.message)).toEqual([
+      'Offline speech needs the internet once, the first time, to fetch its files. Connect to the internet and tap Try again.',
+    ]);
+    expect(recorder.starts).toBe(0);
+    reachable = true;
+    await service.startListening();
+    expect(events.at(-1)?.status).toBe('listening');
+    expect(recorder.isCapturing).toBe(true);
   });
 
   it("without a model the start fails with the recogniser's sentence", async () => {

@@ -14,7 +14,12 @@ import {
 } from './platform-channel';
 import { speechLevelFromRms } from './speech-level-meter';
 import { quietly } from './time-limits';
-import { WhisperStorageFullError, whisperStorageFullMessage } from './whisper-asset-installer';
+import {
+  WhisperModelFetchError,
+  whisperModelFetchMessage,
+  WhisperStorageFullError,
+  whisperStorageFullMessage,
+} from './whisper-asset-installer';
 import type { WhisperTranscriber } from './whisper-speech-recognition-service';
 import { whisperRecognitionMessages } from './whisper-speech-recognition-service';
 
@@ -196,7 +201,11 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
     } catch (error) {
       // A full storage is worth saying: trying again will not help until space is freed.
       const fields: Record<string, string> =
-        error instanceof WhisperStorageFullError ? { message: whisperStorageFullMessage } : {};
+        error instanceof WhisperStorageFullError
+          ? { message: whisperStorageFullMessage }
+          : error instanceof WhisperModelFetchError
+            ? { message: whisperModelFetchMessage }
+            : {};
       if (!session.abandoned) this.send('error', id, fields);
     } finally {
       if (this.session === session) this.session = null;

@@ -13,7 +13,12 @@ import {
 } from './speech-recognition-service';
 import { SpeechLevelMeter } from './speech-level-meter';
 import { withTimeLimit } from './time-limits';
-import { whisperStorageFullMessage, WhisperStorageFullError } from './whisper-asset-installer';
+import {
+  WhisperModelFetchError,
+  whisperModelFetchMessage,
+  whisperStorageFullMessage,
+  WhisperStorageFullError,
+} from './whisper-asset-installer';
 import type { WhisperBaseRecognizer } from './whisper-base-recognizer';
 import { whisperLanguageFor, type WhisperLanguage } from './whisper-language';
 import { NamedTimers } from './named-timers';
@@ -250,7 +255,9 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
           const message =
             error instanceof WhisperStorageFullError
               ? whisperStorageFullMessage
-              : whisperRecognitionMessages.couldNotRecognize;
+              : error instanceof WhisperModelFetchError
+                ? whisperModelFetchMessage
+                : whisperRecognitionMessages.couldNotRecognize;
           this.emit(SpeechRecognitionStatus.failed, '', false, message);
         }
         return;
