@@ -53,7 +53,7 @@ describe('the web database', () => {
     const context = await browser.newContext();
     const first = await openStoragePage(context);
     expect(await first.evaluate(() => window.velmoraStorage.schemaVersion())).toEqual({
-      value: 10,
+      value: 11,
     });
     expect(await first.evaluate(() => window.velmoraStorage.companionCount())).toEqual({
       value: 8,
