@@ -50,6 +50,8 @@ export class WhisperBaseRecognizer {
   private start: WorkerStart | null = null;
   private preparation: Promise<void> | null = null;
   private preparationLanguage: WhisperLanguage | null = null;
+  /** The language the current worker has loaded, and for which worker. */
+  private prepared: { readonly language: WhisperLanguage; readonly epoch: number } | null = null;
   /** Changes whenever the worker is thrown away, so work begun for the old one stops. */
   private epoch = 0;
   private closed = false;
@@ -68,8 +70,10 @@ export class WhisperBaseRecognizer {
     }
     const preparation = (async () => {
       const paths = await this.installedFiles();
+      const epoch = this.epoch;
       const port = await this.ensureWorker();
       await this.request(port, { type: 'prepare', ...paths, language });
+      if (epoch === this.epoch) this.prepared = { language, epoch };
     })();
     this.preparation = preparation;
     this.preparationLanguage = language;
@@ -81,6 +85,11 @@ export class WhisperBaseRecognizer {
         this.preparationLanguage = null;
       }
     }
+  }
+
+  /** True once the model for the language is loaded in the current worker. */
+  isPrepared(language: WhisperLanguage): boolean {
+    return this.prepared?.language === language && this.prepared.epoch === this.epoch;
   }
 
   /**
