@@ -152,11 +152,15 @@ describe('WhisperSpeechRecognitionService', () => {
     });
     const statuses: string[] = [];
     service.events.listen((event) => statuses.push(event.status));
+    const preparing: boolean[] = [];
+    recognizer.preparingChanges.listen((value) => preparing.push(value));
     const starting = service.startListening();
     await expect.poll(() => statuses).toEqual(['starting']);
     expect(recorder.starts).toBe(0);
+    expect(recognizer.isPreparing).toBe(true);
     openFiles();
     await starting;
+    expect(preparing).toEqual([true, false]);
     expect(statuses).toEqual(['starting', 'listening']);
     expect(recorder.starts).toBe(1);
 

@@ -53,7 +53,10 @@ import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { TurnTakingSwitches } from './turn-taking-switches';
-import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+import {
+  OfflineSpeechPreparationNotice,
+  useOfflineSpeechPreparing,
+} from './offline-speech-preparation-notice';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
 // Shown after a conversation, so loaded then.
@@ -85,6 +88,7 @@ function VoiceConversationView(props: {
   // Speech kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion();
   useDeviceVoiceNotices();
+  const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -206,7 +210,7 @@ function VoiceConversationView(props: {
     );
   }
 
-  const status = voiceStatusOf(state, user.companionName);
+  const status = voiceStatusOf(state, user.companionName, preparingOfflineSpeech);
   const microphoneTip = state.isHandsFreeActive ? 'Pause microphone' : 'Resume microphone';
   const captions = showCaptions
     ? conversationCaptions(state, user.companionName, heardWords.update(state))
