@@ -110,6 +110,27 @@ describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () =>
     expect(events.filter((e) => e.status === 'failed')).toEqual([]);
   });
 
+  it('drops a recognition nobody waits for, so the next one does not wait behind it', async () => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    let resets = 0;
+    const transcriber = {
+      prewarm: async () => {},
+      transcribe: () => new Promise<string>(() => undefined),
+      reset: async () => {
+        resets += 1;
+      },
+      close: async () => {},
+    };
+    const channels = new WhisperChineseRecognizerChannels(recorder, transcriber);
+    const methods = channels.methodChannel('com.velmora.velmora/vosk');
+    await methods.invokeMethod('start', { sessionId: 3 });
+    recorder.push(...quiet(2), ...loud(5));
+    await methods.invokeMethod('stop', { sessionId: 3 });
+    expect(resets).toBe(0);
+    await methods.invokeMethod('cancel', { sessionId: 3 });
+    expect(resets).toBe(1);
+  });
+
   it('keeps the microphone closed when a start is cancelled while the permission is asked', async () => {
     const recorder = new ScriptedMicrophoneRecorder();
     let answer: (allowed: boolean) => void = () => undefined;

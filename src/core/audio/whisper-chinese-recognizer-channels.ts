@@ -34,6 +34,8 @@ interface Session {
   capturing: boolean;
   chunks: number;
   abandoned: boolean;
+  /** The recording is being recognised in the shared worker. */
+  recognizing: boolean;
 }
 
 export class NoOfflineChineseModelError extends Error {
@@ -124,6 +126,7 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
       capturing: false,
       chunks: 0,
       abandoned: false,
+      recognizing: false,
     };
     this.session = session;
     const allowed = await this.recorder.hasPermission();
@@ -195,6 +198,7 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
 
   private async recognize(session: Session, transcriber: WhisperTranscriber): Promise<void> {
     const { id, utterance } = session;
+    session.recognizing = true;
     try {
       const text = await transcriber.transcribe(utterance.trimmedSamples(), 'zh');
       if (!session.abandoned) this.send('final', id, { text });
@@ -208,6 +212,7 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
             : {};
       if (!session.abandoned) this.send('error', id, fields);
     } finally {
+      session.recognizing = false;
       if (this.session === session) this.session = null;
     }
   }
@@ -218,5 +223,8 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
     session.abandoned = true;
     this.session = null;
     if (session.capturing) await this.stopCapture(session);
+    // Nobody waits for this recording's words: the shared worker drops them rather
+    // than keep the next recording waiting behind them.
+    if (session.recognizing) await quietly(() => this.transcriber?.reset(), cleanupLimit);
   }
 }
