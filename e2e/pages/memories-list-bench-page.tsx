@@ -131,6 +131,8 @@ const bench = {
     if (!save) throw new Error('The editor is not open.');
     const started = performance.now();
     save.click();
+    await until(() => document.querySelector('textarea') === null);
+    const closed = performance.now();
     // The list is virtual and ordered by importance: the new card may be out of view, so
     // the list's own data says when it holds the memory.
     const shown = () =>
@@ -142,7 +144,11 @@ const bench = {
     await until(shown);
     const listed = performance.now();
     await frame();
-    return { saveMs: performance.now() - started, listedMs: listed - started };
+    return {
+      saveMs: performance.now() - started,
+      closedMs: closed - started,
+      listedMs: listed - started,
+    };
   },
 
   /** Saves one memory as the editor does and waits until the list shows the change. */

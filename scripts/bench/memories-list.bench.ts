@@ -82,6 +82,7 @@ try {
     [`save from the editor to the list, median of ${saves} (ms)`]: round(
       median(fromEditor.map((s) => s.saveMs)),
     ),
+    '  of which until the editor has closed (ms)': round(median(fromEditor.map((s) => s.closedMs))),
   });
   console.log(
     `Targets: first card under 300 ms; scrolling at 60 frames a second; a save among ${memoryCount} memories, from the editor's button to the list showing it, in at most 200 ms.`,
