@@ -20,6 +20,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '../../shell/navigator';
 import { accountServiceProvider } from '../../shell/providers/account-providers';
+import { useDeviceVoiceNotices } from './device-voice-notice';
 import { textConversationProvider } from './text-conversation-provider';
 import { appLifecycleProvider } from '../../shell/providers/shell-providers';
 import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
@@ -63,7 +64,10 @@ import {
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { changeReplyOutputs, type ReplyOutputs } from './reply-outputs';
 import { TurnTakingSwitches } from './turn-taking-switches';
-import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+import {
+  OfflineSpeechPreparationNotice,
+  useOfflineSpeechPreparing,
+} from './offline-speech-preparation-notice';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
 // Shown after a conversation, so loaded then.
@@ -94,6 +98,8 @@ function VoiceConversationView(props: {
   const showDialog = useShowDialog();
   // Speech kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion();
+  useDeviceVoiceNotices();
+  const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -226,7 +232,7 @@ function VoiceConversationView(props: {
     );
   }
 
-  const status = voiceStatusOf(state, user.companionName);
+  const status = voiceStatusOf(state, user.companionName, preparingOfflineSpeech);
   const microphone = microphoneControl(state.isHandsFreeActive);
   const captions = showCaptions
     ? conversationCaptions(state, user.companionName, heardWords.update(state))

@@ -66,6 +66,7 @@ function flowWith(
       seen.push('users invalidated');
     },
     close: () => seen.push('closed'),
+    backedUp: () => seen.push('backup noted'),
   });
   return { flow, seen, activity, busyBehindDialogs, servicesMade: () => servicesMade };
 }
@@ -85,12 +86,14 @@ describe('the data migration steps', () => {
       [
         MigrationSaveOutcome.saved,
         [
+          'backup noted',
           'Backup saved: The backup file was saved and read back. Now tap Check the backup file and choose that file, before you remove Velmora.',
         ],
       ],
       [
         MigrationSaveOutcome.handedOver,
         [
+          'backup noted',
           'Backup ready: The backup file was given to this phone to keep, usually in Downloads. Now tap Check the backup file and choose that file, before you remove Velmora.',
         ],
       ],
