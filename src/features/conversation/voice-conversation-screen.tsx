@@ -56,8 +56,9 @@ import { TurnTakingSwitches } from './turn-taking-switches';
 import {
   OfflineSpeechPreparationNotice,
   useOfflineSpeechPreparing,
-} from './offline-speech-preparation-notice';
+} from '../../shell/ui/offline-speech-preparation-notice';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
+import { useOfflineSpeechCopyQuestion } from '../../shell/ui/offline-speech-copy-question';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -87,6 +88,7 @@ function VoiceConversationView(props: {
   const showDialog = useShowDialog();
   // Speech kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion();
+  useOfflineSpeechCopyQuestion();
   useDeviceVoiceNotices();
   const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
