@@ -6,17 +6,21 @@ export type OfflineSpeechCopyQuestion = (bytes: number) => Promise<boolean>;
 /**
  * Stands between the screens that can ask a caregiver and the model installer that needs
  * to: a screen that can show the question registers itself while it is open; with none
- * registered the answer is no, so nothing is copied unasked. It also tells whether a
- * copy is running, so any screen can show its progress without loading the installer.
+ * registered the answer is no, so nothing is copied unasked. A "Not now" holds until a
+ * screen opens or the person asks for it again (`askAgain`), so the turns that follow do
+ * not ask at every start. It also tells whether a copy is running, so any screen can
+ * show its progress without loading the installer.
  */
 export class OfflineSpeechCopyConsent {
   private askers: OfflineSpeechCopyQuestion[] = [];
+  private refused = false;
   private copying = false;
   private readonly copyingStream = new Broadcast<boolean>();
 
   /** Registers a screen's way of asking; the latest one asks. Returns the unregistering. */
   register(ask: OfflineSpeechCopyQuestion): () => void {
     this.askers = [...this.askers, ask];
+    this.refused = false;
     return () => {
       this.askers = this.askers.filter((other) => other !== ask);
     };
@@ -24,12 +28,21 @@ export class OfflineSpeechCopyConsent {
 
   async ask(bytes: number): Promise<boolean> {
     const ask = this.askers.at(-1);
-    if (!ask) return false;
+    if (!ask || this.refused) return false;
+    let allowed = false;
     try {
-      return await ask(bytes);
+      allowed = await ask(bytes);
     } catch {
+      // A question that could not be shown is no answer: it is asked again next time.
       return false;
     }
+    this.refused = !allowed;
+    return allowed;
+  }
+
+  /** The person asked for it again (Try again): the next copy asks once more. */
+  askAgain(): void {
+    this.refused = false;
   }
 
   /** True while the files are being copied. */

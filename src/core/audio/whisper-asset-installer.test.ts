@@ -154,8 +154,12 @@ describe('WhisperAssetInstaller', () => {
     await expect(installer.install()).rejects.toThrow(
       'Offline speech works once its files are copied to this device. Tap Try again to copy them.',
     );
+    // A "Not now" holds for the turns that follow, until the person asks again.
+    await expect(installer.install()).rejects.toThrow(WhisperCopyDeclinedError);
+    expect(asked).toHaveLength(1);
     expect(assets.opened).toEqual([]);
     expect(consent.isCopying).toBe(false);
+    consent.askAgain();
     // Half of the decoder was kept from an earlier copy: only the rest is asked for.
     storage.files.set(`${folder}/base-encoder.int8.onnx`, new Uint8Array(3000));
     storage.files.set(`${folder}/base-decoder.int8.onnx.part`, new Uint8Array(2500));

@@ -88,7 +88,7 @@ function VoiceConversationView(props: {
   const showDialog = useShowDialog();
   // Speech kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion();
-  useOfflineSpeechCopyQuestion();
+  const offlineSpeechCopy = useOfflineSpeechCopyQuestion();
   useDeviceVoiceNotices();
   const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
@@ -300,7 +300,10 @@ function VoiceConversationView(props: {
             <VoiceErrorNotice
               message={state.errorMessage}
               disabled={ending}
-              onRetry={() => void controller.startHandsFreeConversation()}
+              onRetry={() => {
+                offlineSpeechCopy.askAgain();
+                void controller.startHandsFreeConversation();
+              }}
             />
           ) : null}
           <CaptionStrip lines={captions} />

@@ -57,13 +57,15 @@ export async function askOfflineSpeechCopy(showDialog: ShowDialog, bytes: number
 
 /**
  * While the screen is open, an installation of the offline speech files asks here, in
- * this screen's dialog host.
+ * this screen's dialog host. The screen's Try again calls `askAgain`, so a "Not now"
+ * earlier is asked once more.
  */
-export function useOfflineSpeechCopyQuestion(): void {
+export function useOfflineSpeechCopyQuestion(): { askAgain(): void } {
   const consent = useService(offlineSpeechCopyConsentProvider);
   const showDialog = useShowDialog();
   useEffect(
     () => consent.register((bytes) => askOfflineSpeechCopy(showDialog, bytes)),
     [consent, showDialog],
   );
+  return consent;
 }
