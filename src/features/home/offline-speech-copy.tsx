@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { LazyThemeScope } from '../../shell/lazy-theme-scope';
-import { offlineSpeechCopyConsentProvider } from '../../shell/providers/offline-speech-consent-provider';
+import { offlineSpeechCopyConsentProvider } from '../../shell/providers/shell-providers';
 import { useRegistry } from '../../shell/registry-context';
 import { useShowDialog } from '../../shell/ui';
 

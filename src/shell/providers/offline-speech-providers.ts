@@ -4,7 +4,7 @@ import {
 } from '../../core/audio/whisper-asset-installer';
 import { WhisperBaseRecognizer } from '../../core/audio/whisper-base-recognizer';
 import { keptProvider } from '../registry';
-import { offlineSpeechCopyConsentProvider } from './offline-speech-consent-provider';
+import { offlineSpeechCopyConsentProvider } from './shell-providers';
 import {
   packagedAssetsProvider,
   whisperModelManifestProvider,

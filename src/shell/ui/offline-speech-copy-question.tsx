@@ -7,7 +7,7 @@ import {
 } from '@mui/material';
 import { useEffect } from 'react';
 import { copySizeText } from '../../core/audio/offline-speech-copy-consent';
-import { offlineSpeechCopyConsentProvider } from '../providers/offline-speech-consent-provider';
+import { offlineSpeechCopyConsentProvider } from '../providers/shell-providers';
 import { useService } from '../registry-context';
 import { useShowDialog, type ShowDialog } from './dialog-host';
 import { ModalDialog } from './modal-surfaces';
