@@ -67,3 +67,10 @@ export function copySizeText(bytes: number): string {
   if (bytes >= 1_000_000) return `${Math.round(bytes / 1_000_000)} MB`;
   return `${Math.max(1, Math.round(bytes / 1000))} KB`;
 }
+
+/** A consent that allows every copy: for tools and tests where no person is asked. */
+export function alwaysAllowedCopy(): OfflineSpeechCopyConsent {
+  const consent = new OfflineSpeechCopyConsent();
+  consent.register(async () => true);
+  return consent;
+}
