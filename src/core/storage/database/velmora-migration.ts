@@ -1,5 +1,6 @@
 import {
   appTables,
+  careTables,
   columnDefinition,
   companionsTable,
   conversationsTable,
@@ -136,6 +137,11 @@ export async function upgradeVelmoraSchema(db: SqlExecutor, from: number): Promi
   }
   if (from < 10) {
     await addColumnIfMissing(db, messagesTable, 'language_code');
+  }
+  if (from < 12) {
+    for (const table of careTables) {
+      if (!(await hasTable(db, table.name))) await db.execute(createTableSql(table));
+    }
   }
 }
 
