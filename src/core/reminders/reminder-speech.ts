@@ -44,7 +44,7 @@ export function reminderAcknowledgement(languageCode: string, outcome: ReminderO
 }
 
 // English and Malay, as words after punctuation and apostrophes are taken out; "no" first.
-const wordAnswers: readonly [readonly string[], ReminderOutcome][] = [
+const wordAnswers: readonly (readonly [readonly string[], ReminderOutcome])[] = [
   ...[
     'no',
     'nope',
