@@ -56,12 +56,25 @@ export class ReminderTracker {
     await this.dueForUser(localUserId);
   }
 
+  /** The user's reminders, to look at again and again with `couldBeDue` and `dueAmong`. */
+  listFor(localUserId: string): Promise<Reminder[]> {
+    return this.repository.listReminders(localUserId);
+  }
+
+  /** Whether the reminder may be due now, without reading what was recorded. */
+  couldBeDue(reminder: Reminder): boolean {
+    return (
+      reminderSituation(reminder, new Set(), this.now().getTime(), this.timeZone()).due !== null
+    );
+  }
+
   /** Records the person's answer for a time that was spoken. */
   async answer(due: DueReminder, outcome: ReminderOutcome): Promise<void> {
     await this.repository.record(due.reminder, due.dueAt, outcome, this.now());
   }
 
-  private async dueAmong(reminders: readonly Reminder[]): Promise<DueReminder[]> {
+  /** Of these reminders, the times due now, oldest first, after recording the missed ones. */
+  async dueAmong(reminders: readonly Reminder[]): Promise<DueReminder[]> {
     const now = this.now();
     const zone = this.timeZone();
     const since = new Date(now.getTime() - reminderLookBackMs - reminderSpeakWindowMs);

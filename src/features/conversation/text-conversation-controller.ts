@@ -14,8 +14,11 @@ import {
 import type { ConversationRepository } from '../../core/storage/repositories/conversation-repository';
 import type { MemoryRepository } from '../../core/storage/repositories/memory-repository';
 import type { ProfileRepository } from '../../core/storage/repositories/profile-repository';
+import type { ReminderTracker } from '../../core/reminders/reminder-tracker';
+import type { AttentionRepository } from '../../core/storage/repositories/attention-repository';
 import type { ContextLocalizer } from '../../core/translation/context-localizer';
 import type { IdGenerator } from '../../core/utils/id-generator';
+import { ConversationCare } from './conversation-care';
 import { ConversationMessageFactory } from './conversation-message-factory';
 import { ConversationStateStore } from './conversation-state-store';
 import { ConversationTurns } from './conversation-turns';
@@ -59,6 +62,10 @@ export interface TextConversationControllerOptions {
   readonly speechRecognitionService: SpeechRecognitionService;
   readonly textToSpeechService: TextToSpeechService;
   readonly user: VelmoraUser;
+  /** The caregiver's reminders, spoken at pauses; none without it. */
+  readonly reminderTracker?: ReminderTracker;
+  /** Where words a caregiver should know of are recorded; nowhere without it. */
+  readonly attentionRepository?: AttentionRepository;
   /** The system clock unless a test fixes it. */
   readonly now?: () => Date;
 }
@@ -79,6 +86,7 @@ export class TextConversationController {
   private readonly turns: ConversationTurns;
   private readonly loop: HandsFreeLoop;
   private readonly locales: SpeechLocaleSelection;
+  private readonly care: ConversationCare;
   private readonly conversations: ConversationRepository;
   private readonly profiles: ProfileRepository;
   private readonly recognizer: SpeechRecognitionService;
@@ -129,6 +137,19 @@ export class TextConversationController {
         ended: (turn) => this.loop.turnEnded(turn),
       },
     });
+    this.care = new ConversationCare({
+      store: this.store,
+      messageFactory,
+      conversationRepository: this.conversations,
+      textToSpeechService: this.speech,
+      user: this.user,
+      reminders: options.reminderTracker ?? null,
+      attention: options.attentionRepository ?? null,
+      hooks: {
+        userSpoke: () => this.loop.userSpoke(),
+        ended: (turn) => this.loop.turnEnded(turn),
+      },
+    });
     this.loop = new HandsFreeLoop({
       store: this.store,
       messageFactory,
@@ -137,7 +158,8 @@ export class TextConversationController {
       speechRecognitionService: this.recognizer,
       textToSpeechService: this.speech,
       user: this.user,
-      send: (text) => this.turns.send(text),
+      send: (text) => this.send(text),
+      atPause: () => this.care.speakDueReminder(),
     });
   }
 
@@ -171,13 +193,18 @@ export class TextConversationController {
   // ---- Conversation ---------------------------------------------------------
 
   /** Opens the conversation with its greeting; runs once. */
-  start(): Promise<void> {
-    return this.turns.start();
+  async start(): Promise<void> {
+    await this.turns.start();
+    if (this.store.state.conversationId !== null) this.care.prepare();
   }
 
-  /** Produces one turn from the user's words; ignored while another turn is produced. */
-  send(text: string): Promise<void> {
-    return this.turns.send(text);
+  /**
+   * Produces one turn from the user's words; ignored while another turn is produced.
+   * A short answer to a reminder just asked about is recorded instead of answered.
+   */
+  async send(text: string): Promise<void> {
+    if (await this.care.takeWords(text)) return;
+    await this.turns.send(text);
   }
 
   /**

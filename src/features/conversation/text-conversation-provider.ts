@@ -7,7 +7,9 @@ import { memoryLearningServiceProvider } from '../../shell/providers/memory-prov
 import { velmoraPromptBuilderProvider } from '../../shell/providers/prompt-providers';
 import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
 import {
+  attentionRepositoryProvider,
   conversationRepositoryProvider,
+  reminderTrackerProvider,
   memoryRepositoryProvider,
   profileRepositoryProvider,
 } from '../../shell/providers/storage-providers';
@@ -36,6 +38,8 @@ export const textConversationProvider = screenScopedFamily(
       speechRecognitionService: registry.read(speechRecognitionServiceProvider),
       textToSpeechService: registry.read(textToSpeechServiceProvider),
       user: args.user,
+      reminderTracker: registry.read(reminderTrackerProvider),
+      attentionRepository: registry.read(attentionRepositoryProvider),
     });
     // start never rejects: a failed start is published as the controller's state.
     void controller.start();
