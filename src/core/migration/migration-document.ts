@@ -1,12 +1,35 @@
 import { AccountSessionStore } from '../account/account-session-store';
 import { FormatError } from '../utils/errors';
-import { backupTables, type BackupRow, type BackupTableName } from './backup-tables';
+import {
+  backupTables,
+  firstVersionBackupTables,
+  type BackupRow,
+  type BackupTable,
+  type BackupTableName,
+} from './backup-tables';
 import { MigrationSnapshot } from './migration-snapshot';
 import { utf8ByteLength } from './utf8-byte-length';
 
 export const migrationDocumentFormat = 'velmora-migration';
-export const migrationDocumentVersion = 1;
-export const migrationDatabaseSchema = 10;
+/** The version written now; documents of every version below still restore. */
+export const migrationDocumentVersion = 2;
+export const migrationDatabaseSchema = 12;
+
+interface DocumentVersion {
+  readonly version: number;
+  readonly databaseSchema: number;
+  readonly tables: readonly BackupTable[];
+}
+
+/** Each version's schema and tables; a document must name both exactly as listed. */
+const documentVersions: readonly DocumentVersion[] = [
+  { version: 1, databaseSchema: 10, tables: firstVersionBackupTables },
+  {
+    version: migrationDocumentVersion,
+    databaseSchema: migrationDatabaseSchema,
+    tables: backupTables,
+  },
+];
 /** 16 MiB: the whole backup is held in memory as one text. */
 export const maxDocumentBytes = 16 * 1024 * 1024;
 export const maxRowsPerTable = 100_000;
@@ -53,24 +76,29 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : String(error));
   }
-  if (
-    !isObject(decoded) ||
-    decoded['format'] !== migrationDocumentFormat ||
-    decoded['version'] !== migrationDocumentVersion ||
-    decoded['databaseSchema'] !== migrationDatabaseSchema
-  ) {
+  const version = isObject(decoded)
+    ? documentVersions.find(
+        (known) =>
+          decoded['version'] === known.version &&
+          decoded['databaseSchema'] === known.databaseSchema,
+      )
+    : undefined;
+  if (!isObject(decoded) || decoded['format'] !== migrationDocumentFormat || !version) {
     throw new FormatError('This is not a compatible Velmora backup.');
   }
   const { tables, account } = decoded;
   if (
     !isObject(tables) ||
     !isObject(account) ||
-    Object.keys(tables).length !== backupTables.length
+    Object.keys(tables).length !== version.tables.length
   ) {
     throw new FormatError('Velmora backup is incomplete.');
   }
-  const rowsByTable = {} as Record<BackupTableName, readonly BackupRow[]>;
-  for (const table of backupTables) {
+  // A table an older version did not carry restores empty.
+  const rowsByTable = Object.fromEntries(
+    backupTables.map((table) => [table.name, []]),
+  ) as unknown as Record<BackupTableName, readonly BackupRow[]>;
+  for (const table of version.tables) {
     const rows = Object.hasOwn(tables, table.name) ? tables[table.name] : undefined;
     if (!Array.isArray(rows) || rows.length > maxRowsPerTable) {
       throw new FormatError('Velmora backup has invalid records.');
@@ -82,7 +110,7 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
         table.columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
       if (!valid) throw new FormatError('Velmora backup has invalid records.');
     }
-    rowsByTable[table.name] = rows as BackupRow[];
+    rowsByTable[table.name as BackupTableName] = rows as BackupRow[];
   }
   const snapshot = new MigrationSnapshot(rowsByTable, account);
   const userIds = snapshot.userIds();
