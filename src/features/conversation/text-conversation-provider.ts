@@ -8,8 +8,10 @@ import { velmoraPromptBuilderProvider } from '../../shell/providers/prompt-provi
 import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
 import {
   attentionRepositoryProvider,
-  conversationRepositoryProvider,
   reminderTrackerProvider,
+} from '../../shell/providers/care-providers';
+import {
+  conversationRepositoryProvider,
   memoryRepositoryProvider,
   profileRepositoryProvider,
 } from '../../shell/providers/storage-providers';

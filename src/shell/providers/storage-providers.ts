@@ -9,14 +9,8 @@ import { LocalMemoryRepository } from '../../core/storage/repositories/local-mem
 import { LocalProfileRepository } from '../../core/storage/repositories/local-profile-repository';
 import type { MemoryRepository } from '../../core/storage/repositories/memory-repository';
 import type { ProfileRepository } from '../../core/storage/repositories/profile-repository';
-import { ReminderTracker } from '../../core/reminders/reminder-tracker';
-import type { AttentionRepository } from '../../core/storage/repositories/attention-repository';
-import { LocalAttentionRepository } from '../../core/storage/repositories/local-attention-repository';
-import { LocalReminderRepository } from '../../core/storage/repositories/local-reminder-repository';
-import type { ReminderRepository } from '../../core/storage/repositories/reminder-repository';
 import { StateError } from '../../core/utils/errors';
 import { keptProvider } from '../registry';
-import { idGeneratorProvider } from './app-providers';
 
 /**
  * The platform's SQLite driver. Always overridden at start: the web app gives its
@@ -58,23 +52,4 @@ export const memoryRepositoryProvider = keptProvider<MemoryRepository>(
   'memoryRepositoryProvider',
   (registry) =>
     new LocalMemoryRepository(registry.read(appDatabaseProvider), new MemoryRelevanceRanker()),
-);
-
-export const reminderRepositoryProvider = keptProvider<ReminderRepository>(
-  'reminderRepositoryProvider',
-  (registry) =>
-    new LocalReminderRepository(
-      registry.read(appDatabaseProvider),
-      registry.read(idGeneratorProvider),
-    ),
-);
-
-export const reminderTrackerProvider = keptProvider(
-  'reminderTrackerProvider',
-  (registry) => new ReminderTracker({ repository: registry.read(reminderRepositoryProvider) }),
-);
-
-export const attentionRepositoryProvider = keptProvider<AttentionRepository>(
-  'attentionRepositoryProvider',
-  (registry) => new LocalAttentionRepository(registry.read(appDatabaseProvider)),
 );
