@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '../utils/trim-white-space';
 import { AttentionKind } from './attention-records';
 
 /**
@@ -158,7 +159,7 @@ const harmlessSayings: readonly string[] = [
 
 /** Curly apostrophes from a recogniser or a keyboard count as plain ones. */
 function normalized(text: string): string {
-  let words = text.trim().toLowerCase().replaceAll('\u2019', "'");
+  let words = trimWhiteSpace(text).toLowerCase().replaceAll('\u2019', "'");
   for (const saying of harmlessSayings) words = words.replaceAll(saying, ' ');
   return words;
 }

@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '../utils/trim-white-space';
 /** What became of one time a reminder fell due. */
 export const ReminderOutcome = {
   done: 'done',
@@ -65,7 +66,7 @@ export function formatMinuteOfDay(minuteOfDay: number): string {
 
 /** 485 for "08:05" or "8:05"; null for anything that is not a time of day. */
 export function parseMinuteOfDay(text: string): number | null {
-  const match = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  const match = /^(\d{1,2}):(\d{2})$/.exec(trimWhiteSpace(text));
   if (!match) return null;
   const hours = Number(match[1]);
   const minutes = Number(match[2]);

@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '../utils/trim-white-space';
 import { ReminderOutcome } from './reminder-records';
 
 /**
@@ -17,7 +18,7 @@ function endsSentence(text: string): boolean {
 
 /** The reminder's words as written, with a short lead-in and the question whether it is done. */
 export function reminderPrompt(languageCode: string, reminderText: string): string {
-  const text = reminderText.trim();
+  const text = trimWhiteSpace(reminderText);
   switch (languageOf(languageCode)) {
     case 'zh':
       return `提醒您：${text}${endsSentence(text) ? '' : '。'}做好了吗？请说是或者不是。`;
@@ -112,11 +113,12 @@ const maxChineseAnswerLength = 10;
  * then takes as an ordinary turn.
  */
 export function reminderAnswerOf(text: string): ReminderOutcome | null {
-  const cleaned = text
-    .toLowerCase()
-    .replace(/['\u2019]/gu, '')
-    .replace(/[\p{P}\p{S}]+/gu, ' ')
-    .trim();
+  const cleaned = trimWhiteSpace(
+    text
+      .toLowerCase()
+      .replace(/['\u2019]/gu, '')
+      .replace(/[\p{P}\p{S}]+/gu, ' '),
+  );
   if (cleaned === '') return null;
   if (/\p{Script=Han}/u.test(cleaned)) {
     const compact = cleaned.replace(/\s+/gu, '');

@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 import { detectAttention } from '../../core/attention/attention-detector';
 import { MessageRole, type VelmoraUser } from '../../core/models';
 import type { Reminder } from '../../core/reminders/reminder-records';
@@ -195,7 +196,7 @@ export class ConversationCare {
         localUserId: this.user.localUserId,
         conversationId,
         kind,
-        words: words.trim(),
+        words: trimWhiteSpace(words),
         languageCode: this.store.state.conversationLanguage.code,
         createdAt: this.messageFactory.now(),
         seenAt: null,
