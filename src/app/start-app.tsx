@@ -9,6 +9,7 @@ import {
   LocalStorageDevicePreferenceStorage,
 } from '../platform/web/local-storage-device-preference-storage';
 import { WebMigrationChannel } from '../platform/web/web-migration-channel';
+import { WebReminderNotifier } from '../platform/web/web-reminder-notifier';
 import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
 import {
   accountServiceProvider,
@@ -22,6 +23,7 @@ import {
 import {
   audioPlayerFactoryProvider,
   migrationChannelProvider,
+  reminderNotifierProvider,
 } from '../shell/providers/platform-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import {
@@ -68,6 +70,7 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
       config.hasApiProxy ? null : browserSpeechSynthesizer(),
     ),
     overrideWith(migrationChannelProvider, new WebMigrationChannel()),
+    overrideWith(reminderNotifierProvider, new WebReminderNotifier()),
   ]);
   const pool = new ScreenScopedPool(registry);
   const queryClient = createScreenListClient();
@@ -106,6 +109,12 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
       </StrictMode>,
     );
     if (import.meta.env.PROD && 'serviceWorker' in navigator) whenIdle(registerServiceWorker);
+    // Notices of reminders due while no conversation is open; not part of the start.
+    whenIdle(() => {
+      void import('./reminder-notices')
+        .then((module) => module.startReminderNotices(registry))
+        .catch(() => {});
+    });
   });
 }
 

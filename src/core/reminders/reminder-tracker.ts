@@ -33,11 +33,27 @@ export class ReminderTracker {
   private readonly repository: ReminderRepository;
   private readonly now: () => Date;
   private readonly timeZone: () => string;
+  /** Profiles with a conversation open, which speaks their reminders itself. */
+  private readonly openConversations = new Map<string, number>();
 
   constructor(options: ReminderTrackerOptions) {
     this.repository = options.repository;
     this.now = options.now ?? (() => new Date());
     this.timeZone = options.timeZone ?? deviceTimeZone;
+  }
+
+  conversationOpened(localUserId: string): void {
+    this.openConversations.set(localUserId, (this.openConversations.get(localUserId) ?? 0) + 1);
+  }
+
+  conversationClosed(localUserId: string): void {
+    const count = (this.openConversations.get(localUserId) ?? 0) - 1;
+    if (count > 0) this.openConversations.set(localUserId, count);
+    else this.openConversations.delete(localUserId);
+  }
+
+  hasOpenConversation(localUserId: string): boolean {
+    return this.openConversations.has(localUserId);
   }
 
   /** The user's times due now, oldest first, after recording the missed ones. */

@@ -73,10 +73,17 @@ export class ConversationCare {
   /** Reads the person's reminders once the conversation is open, recording missed times. */
   prepare(): void {
     const tracker = this.reminders;
-    if (tracker === null || this.remindersLoad !== null) return;
+    if (tracker === null || this.remindersLoad !== null || this.store.isDisposed) return;
+    tracker.conversationOpened(this.user.localUserId);
     const load = tracker.listFor(this.user.localUserId);
     this.remindersLoad = load;
     load.then((list) => tracker.dueAmong(list)).catch(() => {});
+  }
+
+  /** The conversation has closed: its reminders are the notices' again. */
+  dispose(): void {
+    if (this.remindersLoad !== null) this.reminders?.conversationClosed(this.user.localUserId);
+    this.remindersLoad = null;
   }
 
   /**
@@ -92,7 +99,7 @@ export class ConversationCare {
     let due: DueReminder | undefined;
     try {
       this.prepare();
-      const list = await (this.remindersLoad ?? Promise.resolve([]));
+      const list = await (this.remindersLoad ?? Promise.resolve<Reminder[]>([]));
       // Most pauses have nothing due: then the records are not read at all.
       const candidates = list.filter((reminder) => tracker.couldBeDue(reminder));
       if (candidates.length === 0) return false;

@@ -268,6 +268,7 @@ export class TextConversationController {
   /** Cancels everything in flight and stops publishing for good. */
   dispose(): void {
     if (this.store.isDisposed) return;
+    this.care.dispose();
     this.loop.dispose();
     this.store.dispose();
     // Not waited for, and nobody is left to hear of a failure.

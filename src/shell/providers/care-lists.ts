@@ -1,0 +1,17 @@
+import type { Reminder } from '../../core/reminders/reminder-records';
+import type { CareSummary } from '../../core/reminders/care-summary';
+import { screenListProvider } from '../screen-lists';
+import { reminderRepositoryProvider } from './care-providers';
+import { careSummaryServiceProvider } from './care-summary-providers';
+
+/** One user's reminders, by time of day. */
+export const remindersProvider = screenListProvider<Reminder[], string>(
+  'remindersProvider',
+  (registry, localUserId) => registry.read(reminderRepositoryProvider).listReminders(localUserId),
+);
+
+/** One user's summary of the last week. */
+export const careSummaryProvider = screenListProvider<CareSummary, string>(
+  'careSummaryProvider',
+  (registry, localUserId) => registry.read(careSummaryServiceProvider).summary(localUserId),
+);
