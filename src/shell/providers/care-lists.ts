@@ -1,7 +1,7 @@
 import type { Reminder } from '../../core/reminders/reminder-records';
 import type { CareSummary } from '../../core/reminders/care-summary';
 import { screenListProvider } from '../screen-lists';
-import { reminderRepositoryProvider } from './care-providers';
+import { attentionRepositoryProvider, reminderRepositoryProvider } from './care-providers';
 import { careSummaryServiceProvider } from './care-summary-providers';
 
 /** One user's reminders, by time of day. */
@@ -14,4 +14,10 @@ export const remindersProvider = screenListProvider<Reminder[], string>(
 export const careSummaryProvider = screenListProvider<CareSummary, string>(
   'careSummaryProvider',
   (registry, localUserId) => registry.read(careSummaryServiceProvider).summary(localUserId),
+);
+
+/** Whether one user has words recorded for the caregiver that no caregiver has seen. */
+export const unseenAttentionProvider = screenListProvider<boolean, string>(
+  'unseenAttentionProvider',
+  (registry, localUserId) => registry.read(attentionRepositoryProvider).hasUnseen(localUserId),
 );

@@ -5,8 +5,8 @@ export interface AttentionRepository {
   add(record: AttentionRecord): Promise<void>;
   /** The user's records not yet seen, and those made at or after `since`; newest first. */
   listForUser(localUserId: string, since: Date): Promise<AttentionRecord[]>;
-  /** Whether any profile has a record no caregiver has seen. */
-  hasUnseen(): Promise<boolean>;
+  /** Whether the profile, or with none given any profile, has a record no caregiver has seen. */
+  hasUnseen(localUserId?: string): Promise<boolean>;
   /** Marks every unseen record of the user as seen at `at`. */
   markSeen(localUserId: string, at: Date): Promise<void>;
 }

@@ -50,10 +50,16 @@ export class LocalAttentionRepository implements AttentionRepository {
     return this.database.unreadable.read(attentionRecordsTable.name, rows, recordFromRow);
   }
 
-  async hasUnseen(): Promise<boolean> {
-    const rows = await this.database.select(
-      'SELECT 1 FROM "attention_records" WHERE "seen_at" IS NULL LIMIT 1',
-    );
+  async hasUnseen(localUserId?: string): Promise<boolean> {
+    const rows =
+      localUserId === undefined
+        ? await this.database.select(
+            'SELECT 1 FROM "attention_records" WHERE "seen_at" IS NULL LIMIT 1',
+          )
+        : await this.database.select(
+            'SELECT 1 FROM "attention_records" WHERE "seen_at" IS NULL AND "user_id" = ? LIMIT 1',
+            [localUserId],
+          );
     return rows.length > 0;
   }
 
