@@ -6,6 +6,7 @@ import {
   Chip,
   CircularProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Stack,
@@ -123,12 +124,9 @@ function SummaryBody(props: { user: VelmoraUser; summary: CareSummary }) {
         ) : (
           <List disablePadding>
             {summary.reminders.map((tally) => (
-              <ListItemText
-                key={tally.reminder.id}
-                primary={tally.reminder.text}
-                secondary={reminderTallyLine(tally)}
-                sx={{ py: 0.5 }}
-              />
+              <ListItem key={tally.reminder.id} disableGutters>
+                <ListItemText primary={tally.reminder.text} secondary={reminderTallyLine(tally)} />
+              </ListItem>
             ))}
           </List>
         )}
@@ -195,10 +193,12 @@ function LearnedMemories(props: { user: VelmoraUser; memories: readonly Personal
   return (
     <List disablePadding>
       {props.memories.map((memory) => (
-        <ListItemButton key={memory.id} onClick={() => void open(memory)} sx={{ px: 1 }}>
-          <ListItemText primary={memory.content} />
-          <ChevronRightIcon aria-hidden />
-        </ListItemButton>
+        <ListItem key={memory.id} disablePadding>
+          <ListItemButton onClick={() => void open(memory)} sx={{ px: 1 }}>
+            <ListItemText primary={memory.content} />
+            <ChevronRightIcon aria-hidden />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );
