@@ -225,6 +225,21 @@ describe('a reminder in a conversation', () => {
     expect(await outcomes()).toEqual([]);
   });
 
+  it('paused while it is said, it stops; resumed, the conversation listens and does not ask again', async () => {
+    await harness();
+    await reminders.saveReminder(reminder());
+    await controller.start();
+    void controller.startHandsFreeConversation({ speakGreeting: true });
+    await advanceUntil(() => speech.spoken.length === 2);
+    await controller.pauseHandsFreeConversation();
+    await advance(5_000);
+    expect(speech.isPlaying).toBe(false);
+    expect(recognizer.listenings).toBe(0);
+    await controller.toggleHandsFreeConversation();
+    await advanceUntil(() => recognizer.listenings === 1);
+    expect(spokenTexts()).toHaveLength(2);
+  });
+
   it('more than two hours late is recorded as missed and never spoken', async () => {
     await harness();
     await reminders.saveReminder(reminder({ minuteOfDay: 6 * 60 + 59 }));

@@ -96,6 +96,8 @@ export class ConversationCare {
     const store = this.store;
     const conversationId = store.state.conversationId;
     if (tracker === null || conversationId === null || this.awaitingAnswer !== null) return false;
+    // A pause, a turn or a language change meanwhile overtakes the look.
+    const lookedIn = store.turn;
     let due: DueReminder | undefined;
     try {
       this.prepare();
@@ -107,7 +109,7 @@ export class ConversationCare {
     } catch {
       return false;
     }
-    if (due === undefined || store.isDisposed || store.state.isSending) return false;
+    if (due === undefined || !store.isCurrentTurn(lookedIn) || store.state.isSending) return false;
 
     const turn = store.beginTurn();
     const language = store.state.conversationLanguage;
