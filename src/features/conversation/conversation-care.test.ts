@@ -253,6 +253,22 @@ describe('a reminder in a conversation', () => {
   });
 });
 
+describe('the words of a turn', () => {
+  it('start their turn at once, so a pause right after them overtakes it', async () => {
+    await harness();
+    recognizer.plan(said('Tell me about the weather'));
+    recognizer.events.listen((event) => {
+      if (event.isFinal) void controller.pauseForAppBackground();
+    });
+    await controller.start();
+    void controller.startHandsFreeConversation({ speakGreeting: true });
+    await advanceUntil(() => recognizer.listenings === 1);
+    await advance(10_000);
+    expect(llm.requests).toEqual([]);
+    expect(controller.state.isHandsFreeActive).toBe(false);
+  });
+});
+
 describe('words a caregiver should know of', () => {
   it('are recorded with the time and the words, and still answered', async () => {
     await harness();

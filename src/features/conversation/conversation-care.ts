@@ -1,7 +1,7 @@
 import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 import { detectAttention } from '../../core/attention/attention-detector';
 import { MessageRole, type VelmoraUser } from '../../core/models';
-import type { Reminder } from '../../core/reminders/reminder-records';
+import type { Reminder, ReminderOutcome } from '../../core/reminders/reminder-records';
 import {
   reminderAcknowledgement,
   reminderAnswerOf,
@@ -142,21 +142,33 @@ export class ConversationCare {
   /**
    * The person's words, before they become a turn: records them for the caregiver
    * when they call for attention, and takes them as the answer to the reminder just
-   * asked about when they are a short yes or no. Answers true when they were that
-   * answer, so that no turn follows.
+   * asked about when they are a short yes or no. Answers the work of recording that
+   * answer, or null when the words are a turn; decided at once, so that nothing
+   * (a pause) can come between the words and their turn.
    */
-  async takeWords(text: string): Promise<boolean> {
+  takeWords(text: string): Promise<void> | null {
     const store = this.store;
     const conversationId = store.state.conversationId;
-    if (conversationId === null || store.state.isSending || store.isDisposed) return false;
+    if (conversationId === null || store.state.isSending || store.isDisposed) return null;
     // Recorded beside the turn, which does not wait for it.
     void this.noteAttention(conversationId, text);
 
     const asked = this.awaitingAnswer;
     this.awaitingAnswer = null;
     const outcome = asked === null ? null : reminderAnswerOf(text);
-    if (asked === null || outcome === null || this.reminders === null) return false;
+    if (asked === null || outcome === null) return null;
+    return this.recordAnswer(conversationId, text, asked, outcome);
+  }
 
+  private async recordAnswer(
+    conversationId: string,
+    text: string,
+    asked: DueReminder,
+    outcome: ReminderOutcome,
+  ): Promise<void> {
+    const store = this.store;
+    const tracker = this.reminders;
+    if (tracker === null) return;
     this.hooks.userSpoke();
     const turn = store.beginTurn();
     const language = store.state.conversationLanguage;
@@ -177,9 +189,9 @@ export class ConversationCare {
     });
     try {
       await this.conversations.appendMessage(said);
-      await this.reminders.answer(asked, outcome);
+      await tracker.answer(asked, outcome);
       await this.conversations.appendMessage(reply);
-      if (!store.isCurrentTurn(turn)) return true;
+      if (!store.isCurrentTurn(turn)) return;
       store.publish({
         messages: [...store.state.messages, reply],
         isSending: false,
@@ -193,7 +205,6 @@ export class ConversationCare {
       store.publish({ isSending: false, phase: ConversationPhase.idle });
     }
     this.hooks.ended(turn);
-    return true;
   }
 
   private async noteAttention(conversationId: string, words: string): Promise<void> {

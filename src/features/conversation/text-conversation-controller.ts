@@ -202,9 +202,8 @@ export class TextConversationController {
    * Produces one turn from the user's words; ignored while another turn is produced.
    * A short answer to a reminder just asked about is recorded instead of answered.
    */
-  async send(text: string): Promise<void> {
-    if (await this.care.takeWords(text)) return;
-    await this.turns.send(text);
+  send(text: string): Promise<void> {
+    return this.care.takeWords(text) ?? this.turns.send(text);
   }
 
   /**
