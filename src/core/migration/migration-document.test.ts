@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { appTables } from '../storage/database/app-schema';
 import { FormatError } from '../utils/errors';
 import { backupTables } from './backup-tables';
+import { AppDatabase } from '../storage/database/app-database';
 import {
   encodeMigrationDocument,
   maxDocumentBytes,
+  migrationDatabaseSchema,
   parseMigrationDocument,
 } from './migration-document';
 import { MigrationSnapshot } from './migration-snapshot';
@@ -355,6 +357,10 @@ describe('encoding a backup document', () => {
     expect(Object.keys(decoded.tables.users[0])).toEqual(backupTables[0].columns);
     expect(text).not.toMatch(/": |, /);
     expect(parseMigrationDocument(text).tables.users).toEqual([user(userA)]);
+  });
+
+  it('names the schema the app opens its database at', () => {
+    expect(migrationDatabaseSchema).toBe(AppDatabase.schemaVersion);
   });
 
   it('carries every column of the schema’s tables, in their order', () => {
