@@ -145,22 +145,32 @@ describe('a reminder in a conversation', () => {
       'Yes',
       'Here is your reminder: Take your blood pressure tablet. Is it done? Please say yes or no.',
       'Well done. I have made a note of it.',
+      'done',
+    ],
+    [
+      'en',
+      'Not yet',
+      'Here is your reminder: Take your blood pressure tablet. Is it done? Please say yes or no.',
+      'All right. I have noted that it is not done yet.',
+      'not_done',
     ],
     [
       'zh',
       '是的',
       '提醒您：Take your blood pressure tablet。做好了吗？请说是或者不是。',
       '很好，我记下了。',
+      'done',
     ],
     [
       'ms',
       'Sudah',
       'Peringatan untuk anda: Take your blood pressure tablet. Sudah dibuat? Sila jawab ya atau belum.',
       'Bagus, saya sudah catat.',
+      'done',
     ],
   ])(
     'due at the opening is spoken in %s right after the greeting; "%s" is recorded, not sent as a turn',
-    async (code, answer, prompt, acknowledgement) => {
+    async (code, answer, prompt, acknowledgement, outcome) => {
       await harness(code);
       await reminders.saveReminder(reminder());
       recognizer.plan(said(answer));
@@ -177,7 +187,7 @@ describe('a reminder in a conversation', () => {
       expect(llm.requests).toEqual([]);
       const answeredAt = new Date(t0.getTime() + 100 + 2000 + 100 + 2000 + 1000).toISOString();
       const [record] = await outcomes();
-      expect(record?.slice(0, 2)).toEqual(['2026-05-01T09:00:00.000Z', 'done']);
+      expect(record?.slice(0, 2)).toEqual(['2026-05-01T09:00:00.000Z', outcome]);
       // Recorded when the answer came, to the second.
       expect(Date.parse(record![2]) - Date.parse(answeredAt)).toBeLessThan(1000);
       expect(controller.state.messages.map((m) => [m.role, m.content]).slice(1)).toEqual([
