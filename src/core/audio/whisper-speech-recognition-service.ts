@@ -1,6 +1,7 @@
 import { Broadcast, type Subscription } from '../utils/broadcast';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 import { speechMicrophoneSettings, type MicrophoneRecorder } from './microphone-recorder';
+import { EndOfTurnJudge } from './end-of-turn-judge';
 import { Pcm16Utterance, UtteranceDecision } from './pcm16-utterance';
 import {
   SpeechRecognitionEvent,
@@ -40,12 +41,16 @@ export type WhisperTranscriber = Pick<
 export interface WhisperSpeechRecognitionOptions {
   readonly recorder: MicrophoneRecorder;
   readonly recognizer: WhisperTranscriber;
+  /** The model's language for a selected locale; Chinese or else Malay unless told otherwise. */
+  readonly languageFor?: (localeId: string | null) => WhisperLanguage;
+  /** Without words to judge, only the person's "more time" choice is taken from it. */
+  readonly endOfTurnJudge?: EndOfTurnJudge;
 }
 
 /**
- * Chinese or Malay speech recognised on the device. One utterance is recorded, its
- * end found from the audio level, and the trimmed recording transcribed in one go by
- * the model in its worker. Every start, every stop during transcription and `close`
+ * Chinese or Malay speech (and English, when told) recognised on the device. One
+ * utterance is recorded, its end found from the audio level, and the trimmed recording
+ * transcribed in one go by the model in its worker. Every start, every stop during transcription and `close`
  * move the generation on; work of an older generation ends silently.
  */
 export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitionService {
@@ -53,6 +58,8 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
 
   private readonly recorder: MicrophoneRecorder;
   private readonly recognizer: WhisperTranscriber;
+  private readonly languageFor: (localeId: string | null) => WhisperLanguage;
+  private readonly judge: EndOfTurnJudge;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
   private readonly levelMeter = new SpeechLevelMeter();
   private readonly timers = new NamedTimers<'noSpeech' | 'limit'>();
@@ -67,6 +74,8 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   constructor(options: WhisperSpeechRecognitionOptions) {
     this.recorder = options.recorder;
     this.recognizer = options.recognizer;
+    this.languageFor = options.languageFor ?? whisperLanguageFor;
+    this.judge = options.endOfTurnJudge ?? new EndOfTurnJudge();
   }
 
   get events(): SpeechRecognitionEventStream {
@@ -98,7 +107,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   }
 
   selectLocale(localeId: string | null): void {
-    this.language = whisperLanguageFor(localeId);
+    this.language = this.languageFor(localeId);
     if (this.closed) return;
     // A failed preparation is tried again by the next transcription.
     this.recognizer.prewarm(this.language).catch(() => {});
@@ -122,7 +131,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
         );
         return;
       }
-      utterance = new Pcm16Utterance();
+      utterance = new Pcm16Utterance(this.judge.silenceFactor);
       this.utterance = utterance;
       this.listening = true;
       this.emit(SpeechRecognitionStatus.listening);

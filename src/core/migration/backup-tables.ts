@@ -17,6 +17,7 @@ export const firstVersionBackupTables = [
       'companion_name',
       'created_at',
       'updated_at',
+      'more_time_to_speak',
     ],
   },
   {
@@ -99,6 +100,23 @@ export const careBackupTables = [
 
 /** What a backup made now carries, in its fixed order: the first version's tables, then the care tables. */
 export const backupTables = [...firstVersionBackupTables, ...careBackupTables] as const;
+
+/**
+ * Columns that documents of an earlier database schema do not carry, with the value a
+ * row of such a document takes on restore (the column's default).
+ */
+export const backupColumnsAddedIn: Readonly<
+  Record<string, { readonly schema: number; readonly missing: BackupValue }>
+> = Object.freeze({
+  'users.more_time_to_speak': { schema: 11, missing: 0 },
+});
+
+/** The columns a document of database schema `schema` carries for `table`. */
+export function backupColumnsAt(table: BackupTable, schema: number): readonly string[] {
+  return table.columns.filter(
+    (column) => (backupColumnsAddedIn[`${table.name}.${column}`]?.schema ?? 0) <= schema,
+  );
+}
 
 export interface BackupTable {
   readonly name: string;

@@ -19,7 +19,7 @@ const conversation = '3b2e5c74-af90-4d3c-9e50-7c4d8f9a0b12';
 /** Rows as SQLite holds them, with the kinds of value a backup has to carry unchanged. */
 const seedRows: Record<string, unknown[][]> = {
   users: [
-    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500],
+    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500, 1],
     [
       userB,
       'Ahmad bin Ali',
@@ -30,6 +30,7 @@ const seedRows: Record<string, unknown[][]> = {
       'Velmora',
       1_700_000_100,
       1_700_000_100,
+      0,
     ],
   ],
   related_people: [
@@ -174,7 +175,7 @@ describe('the backup service on real SQLite', () => {
     for (const table of ['reminders', 'reminder_records', 'attention_records']) {
       delete current.tables[table];
     }
-    const first = JSON.stringify({ ...current, version: 1, databaseSchema: 10 });
+    const first = JSON.stringify({ ...current, version: 1, databaseSchema: 11 });
 
     const fresh = installation();
     await fresh.service.restore(fresh.service.parse(first));

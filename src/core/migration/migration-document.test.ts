@@ -32,7 +32,14 @@ function user(id: unknown): Record<string, unknown> {
     companion_name: 'Velmora',
     created_at: 1_700_000_000,
     updated_at: 1_700_000_100,
+    more_time_to_speak: 1,
   };
+}
+
+/** A user row as documents of database schema 10 carry it. */
+function userAtSchema10(id: unknown): Record<string, unknown> {
+  const { more_time_to_speak: _added, ...row } = user(id);
+  return row;
 }
 
 function memory(id: string): Record<string, unknown> {
@@ -57,7 +64,7 @@ function validDoc(): Doc {
   return {
     format: 'velmora-migration',
     version: 1,
-    databaseSchema: 10,
+    databaseSchema: 11,
     createdAt: '2026-12-20T10:00:00.000Z',
     tables: {
       users: [user(userA), user(userB)],
@@ -148,6 +155,17 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ['version 2', (d) => ({ ...d, version: 2 }), incompatible],
   ['version as text', (d) => ({ ...d, version: '1' }), incompatible],
   ['schema 9', (d) => ({ ...d, databaseSchema: 9 }), incompatible],
+  ['schema 12', (d) => ({ ...d, databaseSchema: 12 }), incompatible],
+  [
+    'schema 10 with a column it did not have',
+    (d) => ({ ...d, databaseSchema: 10 }),
+    invalidRecords,
+  ],
+  [
+    'schema 11 without a column it has',
+    (d) => ((d.tables.users = [userAtSchema10(userA)]), d),
+    invalidRecords,
+  ],
   ['no schema', (d) => ({ ...d, databaseSchema: undefined }), incompatible],
   ['tables an array', (d) => ({ ...d, tables: [] }), incomplete],
   ['no account', (d) => ({ ...d, account: undefined }), incomplete],
@@ -227,8 +245,9 @@ describe('parsing a backup document', () => {
     expect(parseError(JSON.stringify(breakIt(validDoc())))).toBe(message);
   });
 
-  // Version 2 is the current version itself.
-  it.each(cases.filter(([name]) => name !== 'version 2'))(
+  // These are about the first version's own version and schemas.
+  const firstVersionOnly = ['version 2', 'schema 12', 'schema 10 with a column it did not have'];
+  it.each(cases.filter(([name]) => !firstVersionOnly.includes(name)))(
     'refuses %s in a document of the current version too',
     (_name, breakIt, message) => {
       expect(parseError(JSON.stringify(breakIt(currentDoc())))).toBe(message);
@@ -361,6 +380,18 @@ describe('encoding a backup document', () => {
 
   it('names the schema the app opens its database at', () => {
     expect(migrationDatabaseSchema).toBe(AppDatabase.schemaVersion);
+  });
+
+  it('reads a document of database schema 10, its profiles taking the default of the newer column', () => {
+    const doc = validDoc();
+    doc['databaseSchema'] = 10;
+    doc.tables.users = [userAtSchema10(userA), userAtSchema10(userB)];
+    const users = parseMigrationDocument(JSON.stringify(doc)).tables.users;
+    expect(users).toEqual([
+      { ...user(userA), more_time_to_speak: 0 },
+      { ...user(userB), more_time_to_speak: 0 },
+    ]);
+    expect(Object.keys(users[0] ?? {})).toEqual(backupTables[0].columns);
   });
 
   it('carries every column of the schema’s tables, in their order', () => {

@@ -1,6 +1,8 @@
 import { AccountSessionStore } from '../account/account-session-store';
 import { FormatError } from '../utils/errors';
 import {
+  backupColumnsAddedIn,
+  backupColumnsAt,
   backupTables,
   firstVersionBackupTables,
   type BackupRow,
@@ -17,16 +19,20 @@ export const migrationDatabaseSchema = 12;
 
 interface DocumentVersion {
   readonly version: number;
-  readonly databaseSchema: number;
+  /** The database schemas a document of this version may name. */
+  readonly databaseSchemas: readonly number[];
   readonly tables: readonly BackupTable[];
 }
 
-/** Each version's schema and tables; a document must name both exactly as listed. */
+/**
+ * Each version's schemas and tables; a document must name a pair listed here. Rows of
+ * an older schema gain the newer columns (`backupColumnsAddedIn`).
+ */
 const documentVersions: readonly DocumentVersion[] = [
-  { version: 1, databaseSchema: 10, tables: firstVersionBackupTables },
+  { version: 1, databaseSchemas: [10, 11], tables: firstVersionBackupTables },
   {
     version: migrationDocumentVersion,
-    databaseSchema: migrationDatabaseSchema,
+    databaseSchemas: [migrationDatabaseSchema],
     tables: backupTables,
   },
 ];
@@ -40,6 +46,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function isBackupValue(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number';
+}
+
+/** A row of an older document with each column it lacks at the value restore gives it. */
+function withNewerColumns(
+  tableName: string,
+  columns: readonly string[],
+  row: BackupRow,
+): BackupRow {
+  const full: Record<string, unknown> = {};
+  for (const column of columns) {
+    full[column] = Object.hasOwn(row, column)
+      ? row[column]
+      : (backupColumnsAddedIn[`${tableName}.${column}`]?.missing ?? null);
+  }
+  return full as BackupRow;
 }
 
 /** The document text of a snapshot: compact JSON, keys in the document's fixed order. */
@@ -80,13 +101,14 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
     ? documentVersions.find(
         (known) =>
           decoded['version'] === known.version &&
-          decoded['databaseSchema'] === known.databaseSchema,
+          known.databaseSchemas.includes(decoded['databaseSchema'] as number),
       )
     : undefined;
   if (!isObject(decoded) || decoded['format'] !== migrationDocumentFormat || !version) {
     throw new FormatError('This is not a compatible Velmora backup.');
   }
   const { tables, account } = decoded;
+  const schema = decoded['databaseSchema'] as number;
   if (
     !isObject(tables) ||
     !isObject(account) ||
@@ -103,14 +125,18 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
     if (!Array.isArray(rows) || rows.length > maxRowsPerTable) {
       throw new FormatError('Velmora backup has invalid records.');
     }
+    const columns = backupColumnsAt(table, schema);
     for (const row of rows) {
       const valid =
         isObject(row) &&
-        Object.keys(row).length === table.columns.length &&
-        table.columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
+        Object.keys(row).length === columns.length &&
+        columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
       if (!valid) throw new FormatError('Velmora backup has invalid records.');
     }
-    rowsByTable[table.name as BackupTableName] = rows as BackupRow[];
+    rowsByTable[table.name as BackupTableName] =
+      columns.length === table.columns.length
+        ? (rows as BackupRow[])
+        : (rows as BackupRow[]).map((row) => withNewerColumns(table.name, table.columns, row));
   }
   const snapshot = new MigrationSnapshot(rowsByTable, account);
   const userIds = snapshot.userIds();

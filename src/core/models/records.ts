@@ -16,6 +16,8 @@ export interface VelmoraUserFields {
   preferredLanguageCode: string;
   companionId: string;
   companionName: string;
+  /** "Give me more time to speak.": every wait for the end of a turn is longer. */
+  moreTimeToSpeak?: boolean;
   createdAt: Date;
   updatedAt: Date;
 }
@@ -29,6 +31,7 @@ export class VelmoraUser {
   readonly preferredLanguageCode: string;
   readonly companionId: string;
   readonly companionName: string;
+  readonly moreTimeToSpeak: boolean;
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
@@ -40,6 +43,7 @@ export class VelmoraUser {
     this.preferredLanguageCode = fields.preferredLanguageCode;
     this.companionId = fields.companionId;
     this.companionName = fields.companionName;
+    this.moreTimeToSpeak = fields.moreTimeToSpeak ?? false;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
   }
@@ -59,6 +63,10 @@ export class VelmoraUser {
 
   withPreferredLanguage(language: ConversationLanguage, time: Date): VelmoraUser {
     return new VelmoraUser({ ...this, preferredLanguageCode: language.code, updatedAt: time });
+  }
+
+  withMoreTimeToSpeak(moreTimeToSpeak: boolean, time: Date): VelmoraUser {
+    return new VelmoraUser({ ...this, moreTimeToSpeak, updatedAt: time });
   }
 }
 

@@ -97,6 +97,7 @@ describe('profile form', () => {
       preferredLanguageCode: 'en',
       companionId: 'senior',
       companionName: 'Velmora',
+      moreTimeToSpeak: false,
       createdAt: now,
       updatedAt: now,
     });
@@ -110,14 +111,28 @@ describe('profile form', () => {
       preferredLanguageCode: 'zh',
       companionId: 'human',
       companionName: 'Lily',
+      moreTimeToSpeak: true,
       createdAt: earlier,
       updatedAt: earlier,
     });
     const start = initialProfileForm(edited);
-    expect(start).toMatchObject({ fullName: 'Ah Kow', age: '90', companionId: 'human' });
+    expect(start).toMatchObject({
+      fullName: 'Ah Kow',
+      age: '90',
+      companionId: 'human',
+      moreTimeToSpeak: true,
+    });
     expect(start.language).toBe(ConversationLanguage.mandarin);
     const user = userFromForm({ ...start, age: '' }, edited, ids, now);
-    expect(user).toMatchObject({ localUserId: 'kept-id', age: null, createdAt: earlier });
+    expect(user).toMatchObject({
+      localUserId: 'kept-id',
+      age: null,
+      moreTimeToSpeak: true,
+      createdAt: earlier,
+    });
+    expect(
+      userFromForm({ ...start, moreTimeToSpeak: false }, edited, ids, now).moreTimeToSpeak,
+    ).toBe(false);
     expect(user.updatedAt).toBe(now);
   });
 

@@ -16,6 +16,7 @@ import { useInvalidateScreenList } from '../../shell/screen-lists';
 import type { VelmoraUser } from '../../core/models';
 import { profileSummary, ScreenScaffold, useMounted, useShowDialog } from '../../shell/ui';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
+import { KeepSpeechOnDeviceCard } from './keep-speech-on-device-card';
 import { MemoriesScreen } from './memories-screen';
 import { OptionsMenu } from './options-menu';
 import { ProfileEditorScreen } from './profile-editor-screen';
@@ -108,6 +109,7 @@ export function UserAdminScreen(props: { user: VelmoraUser }) {
           }
           onTap={() => void navigator.push(<CareSummaryScreen user={user} />)}
         />
+        <KeepSpeechOnDeviceCard user={user} />
       </Stack>
     </ScreenScaffold>
   );

@@ -1,11 +1,17 @@
+import { letMeInterruptPreference } from '../../core/preferences/device-preferences';
 import { idGeneratorProvider } from '../../shell/providers/app-providers';
+import { devicePreferencesProvider } from '../../shell/providers/device-providers';
+import { bargeInLevelMonitorProvider } from '../../shell/providers/platform-providers';
 import {
   llmServiceProvider,
   textToSpeechServiceProvider,
 } from '../../shell/providers/reply-providers';
 import { memoryLearningServiceProvider } from '../../shell/providers/memory-providers';
 import { velmoraPromptBuilderProvider } from '../../shell/providers/prompt-providers';
-import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
+import {
+  endOfTurnJudgeProvider,
+  speechRecognitionServiceProvider,
+} from '../../shell/providers/speech-recognition-providers';
 import {
   attentionRepositoryProvider,
   reminderTrackerProvider,
@@ -42,6 +48,11 @@ export const textConversationProvider = screenScopedFamily(
       user: args.user,
       reminderTracker: registry.read(reminderTrackerProvider),
       attentionRepository: registry.read(attentionRepositoryProvider),
+      endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
+      bargeIn: {
+        monitor: registry.read(bargeInLevelMonitorProvider),
+        isEnabled: () => registry.read(devicePreferencesProvider).get(letMeInterruptPreference),
+      },
     });
     // start never rejects: a failed start is published as the controller's state.
     void controller.start();

@@ -51,7 +51,9 @@ import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
 import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+import { TurnTakingSwitches } from './turn-taking-switches';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -79,6 +81,8 @@ function VoiceConversationView(props: {
   const registry = useRegistry();
   const navigator = useNavigator();
   const showDialog = useShowDialog();
+  // Speech kept on the device may need a language pack, asked for over this screen.
+  useSpeechPackQuestion();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -283,6 +287,7 @@ function VoiceConversationView(props: {
           {/* Room for the companion's face between the status and the words. */}
           <Box sx={{ flex: '1 0 4rem' }} />
           <OfflineSpeechPreparationNotice />
+          <SpeechPackInstallNotice />
           {state.errorMessage !== null ? (
             <VoiceErrorNotice
               message={state.errorMessage}
@@ -377,7 +382,9 @@ function VoiceConversationView(props: {
             void controller.selectConversationLanguage(language).catch(() => {});
           }
         }}
-      />
+      >
+        <TurnTakingSwitches controller={controller} />
+      </VoiceSettingsSheet>
     </Box>
   );
 }

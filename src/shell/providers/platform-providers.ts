@@ -4,6 +4,7 @@
 import type { AudioPlayerFactory } from '../../core/audio/audio-player';
 import type { MicrophoneLevelMonitor } from '../../core/audio/microphone-level-monitor';
 import type { MicrophoneRecorderFactory } from '../../core/audio/microphone-recorder';
+import type { OnDeviceSpeechPacks } from '../../core/audio/on-device-speech-packs';
 import type { PlatformSpeechRecognizer } from '../../core/audio/platform-speech-recognizer';
 import type { SpeechmaticsSocketConnector } from '../../core/audio/speechmatics-socket';
 import type {
@@ -25,6 +26,22 @@ export const platformSpeechRecognizerProvider = keptProvider<PlatformSpeechRecog
   },
 );
 
+/**
+ * A second platform recogniser, asked to recognise on the device only: the web app gives
+ * another Web Speech layer; null where the platform has none.
+ */
+export const onDevicePlatformSpeechRecognizerProvider =
+  keptProvider<PlatformSpeechRecognizer | null>(
+    'onDevicePlatformSpeechRecognizerProvider',
+    () => null,
+  );
+
+/** The platform's packs for recognition on the device: the web app gives Web Speech's. */
+export const onDeviceSpeechPacksProvider = keptProvider<OnDeviceSpeechPacks | null>(
+  'onDeviceSpeechPacksProvider',
+  () => null,
+);
+
 /** Makes microphone recorders: the web app gives the AudioWorklet recorder. */
 export const microphoneRecorderFactoryProvider = keptProvider<MicrophoneRecorderFactory>(
   'microphoneRecorderFactoryProvider',
@@ -40,6 +57,16 @@ export const microphoneRecorderFactoryProvider = keptProvider<MicrophoneRecorder
  */
 export const microphoneLevelMonitorProvider = keptProvider<MicrophoneLevelMonitor | null>(
   'microphoneLevelMonitorProvider',
+  () => null,
+);
+
+/**
+ * A capture of the microphone of its own for breaking in while the companion speaks,
+ * apart from the recognisers' monitor: the web app gives a Web Audio one; without one
+ * there is no barge-in.
+ */
+export const bargeInLevelMonitorProvider = keptProvider<MicrophoneLevelMonitor | null>(
+  'bargeInLevelMonitorProvider',
   () => null,
 );
 

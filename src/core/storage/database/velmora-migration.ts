@@ -138,6 +138,9 @@ export async function upgradeVelmoraSchema(db: SqlExecutor, from: number): Promi
   if (from < 10) {
     await addColumnIfMissing(db, messagesTable, 'language_code');
   }
+  if (from < 11) {
+    await addColumnIfMissing(db, usersTable, 'more_time_to_speak');
+  }
   if (from < 12) {
     for (const table of careTables) {
       if (!(await hasTable(db, table.name))) await db.execute(createTableSql(table));

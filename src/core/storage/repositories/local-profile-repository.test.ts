@@ -80,6 +80,7 @@ describe('users', () => {
       preferredLanguageCode: 'zh',
       companionId: 'human',
       companionName: 'Lily',
+      moreTimeToSpeak: true,
       createdAt: new Date('2026-01-02T03:04:05.678Z'),
     });
     await profiles.saveUser(saved);
@@ -88,6 +89,15 @@ describe('users', () => {
       new VelmoraUser({ ...saved, name: 'Ann', preferredName: '', createdAt: t1 }),
     );
     expect(read?.displayName).toBe('Ann');
+  });
+
+  it('keeps "more time to speak" off until it is turned on, and off again', async () => {
+    expect((await profiles.getUser('u1'))?.moreTimeToSpeak).toBe(false);
+    await profiles.saveUser(user().withMoreTimeToSpeak(true, t2));
+    expect(await profiles.getUser('u1')).toMatchObject({ moreTimeToSpeak: true, updatedAt: t2 });
+    expect((await profiles.getUser('u2'))?.moreTimeToSpeak).toBe(false);
+    await profiles.saveUser(user().withMoreTimeToSpeak(false, t2));
+    expect((await profiles.getUser('u1'))?.moreTimeToSpeak).toBe(false);
   });
 
   it('overwrites a saved user in place, keeping the related people', async () => {

@@ -11,6 +11,7 @@ const columnAddedIn: Readonly<Record<string, number>> = {
   'conversations.companion_id': 5,
   'users.companion_name': 8,
   'messages.language_code': 10,
+  'users.more_time_to_speak': 11,
 };
 const tableAddedIn: Readonly<Record<string, number>> = {
   localized_contexts: 9,
