@@ -14,7 +14,21 @@ import {
   type TextToSpeechService,
 } from './text-to-speech-service';
 
-type PartOutcome = 'ended' | 'failed' | 'timedOut' | 'released';
+type PartOutcome = 'ended' | 'failed' | 'timedOut' | 'released' | 'notStarted';
+
+/** How long a part may take to begin: the same limit as the service's voice player. */
+export const deviceVoiceStartLimitMs = 10_000;
+
+/** Told once when the only voice for the language needs the network and there is none. */
+export const offlineVoiceNotice =
+  'This device’s voice for this language needs the internet, so Velmora shows its words on screen until the connection is back.';
+
+export interface DeviceTextToSpeechOptions {
+  /** True while the device has no network; a voice that needs one is not used then. */
+  readonly isOffline?: () => boolean;
+  /** Where the notice that only captions are shown goes (once until the network is back). */
+  readonly notices?: Broadcast<string>;
+}
 
 /**
  * Speaks with the platform's own voices, without a service. A language the platform has
@@ -33,7 +47,12 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
   private releaseWait: (() => void) | null = null;
   private closed = false;
 
-  constructor(private readonly synthesizer: PlatformSpeechSynthesizer) {}
+  private offlineNoticeGiven = false;
+
+  constructor(
+    private readonly synthesizer: PlatformSpeechSynthesizer,
+    private readonly options: DeviceTextToSpeechOptions = {},
+  ) {}
 
   get playbackState(): PlaybackStateStream {
     return this.playbackStates;
@@ -48,8 +67,9 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     if (this.outstanding.size > 0) this.cancelAll();
     const voice = await this.voiceFor(languageCode);
     if (generation !== this.speechGeneration) return;
-    if (voice === null) {
-      // Nothing will be heard, so a playback an older call began is over.
+    if (voice === null || this.needsAbsentNetwork(voice)) {
+      // Nothing will be heard, so a playback an older call began is over. The words are
+      // on screen, and the conversation goes on: this is no failure to pause for.
       this.endPlaying();
       return;
     }
@@ -62,11 +82,21 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
       this.playing = true;
       this.playbackStates.emit(true);
     };
+    // The whole reply gets the time its length allows: an engine that loses part after
+    // part must not hold the conversation for each one's watchdog in turn.
+    const giveUpAt = Date.now() + speechPartWatchdogMs(trimmed, style.rate);
     try {
       for (const part of speechTextParts(trimmed)) {
-        const outcome = await this.sayPart(part, voice, style, onStart);
+        const left = giveUpAt - Date.now();
+        if (left <= 0) {
+          this.cancelAll();
+          break;
+        }
+        const outcome = await this.sayPart(part, voice, style, onStart, left);
         if (generation !== this.speechGeneration) return;
-        if (outcome === 'failed') throw new TextToSpeechException();
+        if (outcome === 'failed' || outcome === 'notStarted') {
+          throw new TextToSpeechException('device');
+        }
       }
     } finally {
       if (started && generation === this.speechGeneration) this.endPlaying();
@@ -95,6 +125,18 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     }
   }
 
+  /** A network voice while offline (voices on the device are chosen first when there are any). */
+  private needsAbsentNetwork(voice: PlatformVoice): boolean {
+    const offline = this.options.isOffline?.() === true;
+    if (!offline) this.offlineNoticeGiven = false;
+    if (voice.localService || !offline) return false;
+    if (!this.offlineNoticeGiven) {
+      this.offlineNoticeGiven = true;
+      this.options.notices?.emit(offlineVoiceNotice);
+    }
+    return true;
+  }
+
   private endPlaying(): void {
     if (!this.playing) return;
     this.playing = false;
@@ -113,23 +155,27 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
   }
 
   /**
-   * Speaks one part and waits for its end, its failure, its watchdog, or a release by
-   * `stop` or a newer `speak`. Whatever comes first settles it; later events are ignored.
+   * Speaks one part and waits for its end, its failure, its watchdog (at most `timeLeft`),
+   * a start that does not come within the start limit, or a release by `stop` or a newer
+   * `speak`. Whatever comes first settles it; later events are ignored.
    */
   private sayPart(
     text: string,
     voice: PlatformVoice,
     style: { pitch: number; rate: number },
     onStart: () => void,
+    timeLeft: number,
   ): Promise<PartOutcome> {
     return new Promise<PartOutcome>((resolve) => {
       let settled = false;
+      let partStarted = false;
       const token = {};
       const noteEnd = () => this.outstanding.delete(token);
       const settle = (outcome: PartOutcome) => {
         if (settled) return;
         settled = true;
         clearTimeout(watchdog);
+        clearTimeout(startLimit);
         if (this.releaseWait === release) this.releaseWait = null;
         resolve(outcome);
       };
@@ -142,8 +188,16 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
           this.cancelAll();
           settle('timedOut');
         },
-        speechPartWatchdogMs(text, style.rate),
+        Math.min(speechPartWatchdogMs(text, style.rate), timeLeft),
       );
+      const startLimit = setTimeout(() => {
+        if (settled || partStarted) return;
+        // A voice that never begins (a network voice offline, a stuck engine) fails
+        // like a player that does not start, so the reply is not held for long. Settled
+        // first: the cancel's own report of the dropped part must not pass for its end.
+        settle('notStarted');
+        this.cancelAll();
+      }, deviceVoiceStartLimitMs);
       this.releaseWait = release;
       this.outstanding.add(token);
       try {
@@ -151,6 +205,7 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
           { text, voiceId: voice.id, lang: voice.lang, pitch: style.pitch, rate: style.rate },
           {
             onStart: () => {
+              partStarted = true;
               if (!settled) onStart();
             },
             onEnd: () => {

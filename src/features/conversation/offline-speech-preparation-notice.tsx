@@ -1,7 +1,10 @@
 import DownloadingIcon from '@mui/icons-material/Downloading';
 import { LinearProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { whisperAssetInstallerProvider } from '../../shell/providers/offline-speech-providers';
+import {
+  whisperAssetInstallerProvider,
+  whisperBaseRecognizerProvider,
+} from '../../shell/providers/offline-speech-providers';
 import { useService } from '../../shell/registry-context';
 
 /** The words shown while the offline speech model is copied on first use. */
@@ -42,4 +45,17 @@ export function OfflineSpeechPreparationNotice() {
       <LinearProgress variant="determinate" value={percent} aria-label="Preparing offline speech" />
     </Paper>
   );
+}
+
+/** True while the offline speech model is being copied or loaded, for the status line. */
+export function useOfflineSpeechPreparing(): boolean {
+  const recognizer = useService(whisperBaseRecognizerProvider);
+  const [preparing, setPreparing] = useState(() => recognizer?.isPreparing === true);
+  useEffect(() => {
+    if (!recognizer) return;
+    setPreparing(recognizer.isPreparing);
+    const subscription = recognizer.preparingChanges.listen(setPreparing);
+    return () => subscription.cancel();
+  }, [recognizer]);
+  return preparing;
 }

@@ -29,6 +29,7 @@ import {
   UserAvatar,
   useSnackBar,
 } from '../../shell/ui';
+import { loadFailureNote } from '../../shell/ui/load-failure-note';
 import { selectProfile } from './profile-selection';
 import { VoiceConversationScreen } from './voice-conversation-screen';
 
@@ -84,7 +85,12 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
       </CentredView>
     );
   } else if (users.isError) {
-    body = <ProfileLoadError onRetry={() => void invalidate(usersProvider)} />;
+    body = (
+      <ProfileLoadError
+        note={loadFailureNote(users.error)}
+        onRetry={() => void invalidate(usersProvider)}
+      />
+    );
   } else if (users.data.length === 0) {
     body = <EmptyProfiles onCreate={() => void create()} />;
   } else {
@@ -188,11 +194,12 @@ function EmptyProfiles(props: { onCreate: () => void }) {
   );
 }
 
-function ProfileLoadError(props: { onRetry: () => void }) {
+function ProfileLoadError(props: { note: string | null; onRetry: () => void }) {
   return (
     <CentredView>
       <WifiOffIcon aria-hidden sx={{ fontSize: 56 }} />
       <Typography variant="body1">Velmora could not load the users.</Typography>
+      {props.note ? <Typography variant="body1">{props.note}</Typography> : null}
       <Button variant="contained" onClick={props.onRetry}>
         Try again
       </Button>

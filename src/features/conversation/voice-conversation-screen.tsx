@@ -20,6 +20,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '../../shell/navigator';
 import { accountServiceProvider } from '../../shell/providers/account-providers';
+import { useDeviceVoiceNotices } from './device-voice-notice';
 import { textConversationProvider } from './text-conversation-provider';
 import { appLifecycleProvider } from '../../shell/providers/shell-providers';
 import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
@@ -52,7 +53,10 @@ import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { TurnTakingSwitches } from './turn-taking-switches';
-import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+import {
+  OfflineSpeechPreparationNotice,
+  useOfflineSpeechPreparing,
+} from './offline-speech-preparation-notice';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
 // Shown after a conversation, so loaded then.
@@ -83,6 +87,8 @@ function VoiceConversationView(props: {
   const showDialog = useShowDialog();
   // Speech kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion();
+  useDeviceVoiceNotices();
+  const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -204,7 +210,7 @@ function VoiceConversationView(props: {
     );
   }
 
-  const status = voiceStatusOf(state, user.companionName);
+  const status = voiceStatusOf(state, user.companionName, preparingOfflineSpeech);
   const microphoneTip = state.isHandsFreeActive ? 'Pause microphone' : 'Resume microphone';
   const captions = showCaptions
     ? conversationCaptions(state, user.companionName, heardWords.update(state))

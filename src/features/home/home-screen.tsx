@@ -34,6 +34,7 @@ import {
   settingsIconPath,
   switchAccountIconPath,
 } from '../../shell/ui/plain-icons';
+import { backupReminderText, useBackupReminder } from './backup-reminder';
 import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { HomeStateHolder, type EarlyProfileRead } from './home-state-holder';
@@ -89,6 +90,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   }, [holder, registry]);
 
   useDamagedDataNotice(!state.loading);
+  const backupDue = useBackupReminder(!state.loading);
 
   const actions = useMemo(
     () => ({
@@ -218,6 +220,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
               </span>
             ) : null}
           </PlainButton>
+          {backupDue ? <p className="home-backup-reminder">{backupReminderText}</p> : null}
         </div>
       </main>
       {state.account ? (
