@@ -56,8 +56,9 @@ import { TurnTakingSwitches } from './turn-taking-switches';
 import {
   OfflineSpeechPreparationNotice,
   useOfflineSpeechPreparing,
-} from './offline-speech-preparation-notice';
+} from '../../shell/ui/offline-speech-preparation-notice';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
+import { useOfflineSpeechCopyQuestion } from '../../shell/ui/offline-speech-copy-question';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -87,6 +88,7 @@ function VoiceConversationView(props: {
   const showDialog = useShowDialog();
   // Speech kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion();
+  const offlineSpeechCopy = useOfflineSpeechCopyQuestion();
   useDeviceVoiceNotices();
   const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
@@ -298,7 +300,10 @@ function VoiceConversationView(props: {
             <VoiceErrorNotice
               message={state.errorMessage}
               disabled={ending}
-              onRetry={() => void controller.startHandsFreeConversation()}
+              onRetry={() => {
+                offlineSpeechCopy.askAgain();
+                void controller.startHandsFreeConversation();
+              }}
             />
           ) : null}
           <CaptionStrip lines={captions} />

@@ -42,6 +42,7 @@ import { useCaregiverAttention } from './caregiver-attention';
 import { DataMigrationScreen } from './on-demand-screens';
 
 import { homeRecognizerPreparation } from './home-recognizer';
+import { OfflineSpeechCopyOnHome, useOfflineSpeechCopyOnHome } from './offline-speech-copy';
 
 function logRestoreFailure(line: string, error: unknown): void {
   console.error(line);
@@ -91,6 +92,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
 
   useDamagedDataNotice(!state.loading);
   const backupDue = useBackupReminder(!state.loading);
+  const copyingOfflineSpeech = useOfflineSpeechCopyOnHome();
 
   const actions = useMemo(
     () => ({
@@ -186,6 +188,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
             {user ? `Talk with ${user.companionName}` : 'Talk with Velmora'}
           </PlainButton>
           {view ? <div style={{ order: -1 }}>{view}</div> : null}
+          {copyingOfflineSpeech ? <OfflineSpeechCopyOnHome /> : null}
           {user ? (
             <PlainButton variant="outlined" fullWidth disabled={busy} onClick={actions.memories}>
               My memories &amp; family stories

@@ -1,11 +1,12 @@
 import DownloadingIcon from '@mui/icons-material/Downloading';
-import { LinearProgress, Paper, Typography } from '@mui/material';
+import { Button, LinearProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import type { WhisperInstallProgress } from '../../core/audio/whisper-asset-installer';
 import {
   whisperAssetInstallerProvider,
   whisperBaseRecognizerProvider,
-} from '../../shell/providers/offline-speech-providers';
-import { useService } from '../../shell/registry-context';
+} from '../providers/offline-speech-providers';
+import { useService } from '../registry-context';
 
 /** The words shown while the offline speech model is copied on first use. */
 export function offlineSpeechPreparationText(percent: number): string {
@@ -14,21 +15,28 @@ export function offlineSpeechPreparationText(percent: number): string {
 
 /**
  * Shown while the offline speech model is being copied (about 160 MB on first
- * use), so a first Chinese or Malay turn does not look stuck. It is no live region: the
+ * use), so a first Chinese or Malay turn does not look stuck; the copy can be stopped
+ * here, and the next one goes on from where it stopped. It is no live region: the
  * status banner is the screen's only one, and a percentage read out at every step would
  * talk over it. A screen reader finds the progress as a progress bar instead.
  */
 export function OfflineSpeechPreparationNotice() {
   const installer = useService(whisperAssetInstallerProvider);
-  const [percent, setPercent] = useState<number | null>(null);
+  const [percent, setPercent] = useState<number | null>(() =>
+    percentOf(installer?.currentProgress ?? null),
+  );
 
   useEffect(() => {
     if (!installer) return;
-    const subscription = installer.progress.listen(({ copiedBytes, totalBytes }) => {
-      const done = totalBytes === 0 || copiedBytes >= totalBytes;
-      setPercent(done ? null : Math.floor((copiedBytes * 100) / totalBytes));
-    });
-    return () => subscription.cancel();
+    // A copy begun on another screen is shown from where it has come.
+    setPercent(percentOf(installer.currentProgress));
+    const subscriptions = [
+      installer.progress.listen((progress) => setPercent(percentOf(progress))),
+      installer.consent.copyingChanges.listen((copying) => {
+        if (!copying) setPercent(null);
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.cancel());
   }, [installer]);
 
   if (percent === null) return null;
@@ -43,8 +51,18 @@ export function OfflineSpeechPreparationNotice() {
         {offlineSpeechPreparationText(percent)}
       </Typography>
       <LinearProgress variant="determinate" value={percent} aria-label="Preparing offline speech" />
+      <Button sx={{ alignSelf: 'flex-end' }} onClick={() => installer?.cancel()}>
+        Stop copying
+      </Button>
     </Paper>
   );
+}
+
+function percentOf(progress: WhisperInstallProgress | null): number | null {
+  if (!progress) return null;
+  const { copiedBytes, totalBytes } = progress;
+  if (totalBytes === 0 || copiedBytes >= totalBytes) return null;
+  return Math.floor((copiedBytes * 100) / totalBytes);
 }
 
 /** True while the offline speech model is being copied or loaded, for the status line. */
