@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { appTables } from '../storage/database/app-schema';
 import { FormatError } from '../utils/errors';
 import { backupTables } from './backup-tables';
+import { AppDatabase } from '../storage/database/app-database';
 import {
   encodeMigrationDocument,
   maxDocumentBytes,
+  migrationDatabaseSchema,
   parseMigrationDocument,
 } from './migration-document';
 import { MigrationSnapshot } from './migration-snapshot';
@@ -76,6 +78,54 @@ function validDoc(): Doc {
       deviceIdentifier: 'device-1',
       activeUserId: userA,
       accessTokens: { [userA]: 'token-a' },
+    },
+  };
+}
+
+/** The same document as written now: the care tables after the first six, with a row each. */
+function currentDoc(): Doc {
+  const doc = validDoc();
+  return {
+    ...doc,
+    version: 2,
+    databaseSchema: 12,
+    tables: {
+      ...doc.tables,
+      reminders: [
+        {
+          id: 'r1',
+          user_id: userA,
+          text: 'Take your blood pressure tablet',
+          minute_of_day: 480,
+          weekdays: 127,
+          on_date: null,
+          is_enabled: 1,
+          created_at: 1_700_000_000,
+          updated_at: 1_700_000_000,
+        },
+      ],
+      reminder_records: [
+        {
+          id: 'rr1',
+          reminder_id: 'r1',
+          user_id: userA,
+          due_at: 1_700_006_400,
+          outcome: 'done',
+          recorded_at: 1_700_006_460,
+        },
+      ],
+      attention_records: [
+        {
+          id: 'a1',
+          user_id: userA,
+          conversation_id: null,
+          kind: 'fall',
+          words: '我摔倒了',
+          language_code: 'zh',
+          created_at: 1_700_006_500,
+          seen_at: null,
+        },
+      ],
     },
   };
 }
@@ -195,6 +245,63 @@ describe('parsing a backup document', () => {
     expect(parseError(JSON.stringify(breakIt(validDoc())))).toBe(message);
   });
 
+  // These are about the first version's own version and schemas.
+  const firstVersionOnly = ['version 2', 'schema 12', 'schema 10 with a column it did not have'];
+  it.each(cases.filter(([name]) => !firstVersionOnly.includes(name)))(
+    'refuses %s in a document of the current version too',
+    (_name, breakIt, message) => {
+      expect(parseError(JSON.stringify(breakIt(currentDoc())))).toBe(message);
+    },
+  );
+
+  it('accepts a document of the current version with its care tables', () => {
+    const doc = currentDoc();
+    const snapshot = parseMigrationDocument(JSON.stringify(doc));
+    expect(snapshot.tables.reminders).toEqual(doc.tables['reminders']);
+    expect(snapshot.tables.reminder_records).toEqual(doc.tables['reminder_records']);
+    expect(snapshot.tables.attention_records).toEqual(doc.tables['attention_records']);
+  });
+
+  it('gives a first-version document empty care tables', () => {
+    const snapshot = parseMigrationDocument(JSON.stringify(validDoc()));
+    expect([snapshot.count('reminders'), snapshot.count('attention_records')]).toEqual([0, 0]);
+  });
+
+  it.each<[string, (doc: Doc) => unknown, string]>([
+    [
+      'the first version with the care tables',
+      () => ({ ...currentDoc(), version: 1, databaseSchema: 10 }),
+      incomplete,
+    ],
+    [
+      'the current version without them',
+      (d) => ({ ...d, version: 2, databaseSchema: 12 }),
+      incomplete,
+    ],
+    [
+      'the current version with the first schema',
+      () => ({ ...currentDoc(), databaseSchema: 10 }),
+      incompatible,
+    ],
+    [
+      'the first version with the current schema',
+      (d) => ({ ...d, databaseSchema: 12 }),
+      incompatible,
+    ],
+    ['version 3', () => ({ ...currentDoc(), version: 3 }), incompatible],
+    [
+      'a reminder row without its text',
+      () => {
+        const doc = currentDoc();
+        delete doc.tables['reminders']![0]!['text'];
+        return doc;
+      },
+      invalidRecords,
+    ],
+  ])('refuses %s', (_name, make, message) => {
+    expect(parseError(JSON.stringify(make(validDoc())))).toBe(message);
+  });
+
   it('passes on the JSON decoder’s own error for text that is not JSON', () => {
     const message = parseError('{"format": ');
     expect(message).not.toBe('parsed');
@@ -243,7 +350,7 @@ describe('parsing a backup document', () => {
 
 describe('encoding a backup document', () => {
   it('writes compact JSON with the keys in the fixed order, columns in table order', () => {
-    const doc = validDoc();
+    const doc = currentDoc();
     // Rows given with their keys shuffled come out in column order.
     const shuffled = Object.fromEntries(Object.entries(user(userA)).reverse());
     const snapshot = new MigrationSnapshot(
@@ -253,7 +360,7 @@ describe('encoding a backup document', () => {
     const text = encodeMigrationDocument(snapshot, new Date(Date.UTC(2026, 11, 20, 9, 8, 7, 65)));
     expect(
       text.startsWith(
-        '{"format":"velmora-migration","version":1,"databaseSchema":11,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
+        '{"format":"velmora-migration","version":2,"databaseSchema":12,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
       ),
     ).toBe(true);
     const decoded = JSON.parse(text);
@@ -269,6 +376,10 @@ describe('encoding a backup document', () => {
     expect(Object.keys(decoded.tables.users[0])).toEqual(backupTables[0].columns);
     expect(text).not.toMatch(/": |, /);
     expect(parseMigrationDocument(text).tables.users).toEqual([user(userA)]);
+  });
+
+  it('names the schema the app opens its database at', () => {
+    expect(migrationDatabaseSchema).toBe(AppDatabase.schemaVersion);
   });
 
   it('reads a document of database schema 10, its profiles taking the default of the newer column', () => {

@@ -68,7 +68,7 @@ async function enabledCompanionNames(db: AppDatabase): Promise<unknown[]> {
 const t0 = 1_700_000_000;
 
 describe('a new database', () => {
-  it('holds the eight companions, six of them offered in order, at version 11 with foreign keys on', async () => {
+  it('holds the eight companions, six of them offered in order, at the current version with foreign keys on', async () => {
     const db = openApp();
     expect(await enabledCompanionNames(db)).toEqual(enabledNames);
     const all = await db.select(
@@ -84,7 +84,7 @@ describe('a new database', () => {
       ['dog', 0],
       ['cat', 0],
     ]);
-    expect(await userVersion(db)).toBe(11);
+    expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
     expect((await db.select('PRAGMA foreign_keys'))[0]?.['foreign_keys']).toBe(1);
     const raw = openRaw();
     const master = await raw.select(
@@ -290,7 +290,7 @@ describe('opening', () => {
     expect(userColumns.map((c) => c['name'])).not.toContain('companion_name');
     await check.close();
 
-    expect(await userVersion(db)).toBe(11);
+    expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
     expect(await enabledCompanionNames(db)).toEqual(enabledNames);
   });
 
@@ -350,14 +350,14 @@ async function fillOldFile(version: number, companion: string, fill: Fill = {}):
 }
 
 describe('upgrading', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])(
     'brings a version-%i file to the current schema and keeps its rows',
     async (version) => {
       const companion = version >= 6 ? 'small_boy' : 'human';
       await fillOldFile(version, companion);
       const db = openApp();
 
-      expect(await userVersion(db)).toBe(11);
+      expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
       for (const table of appTables) {
         const fresh = new AppDatabase(inMemoryOpener());
         expect(await columnsOf(db, table.name), table.name).toEqual(
@@ -398,7 +398,38 @@ describe('upgrading', () => {
         { id: 'msg1', language_code: 'en', content: 'Hello' },
       ]);
       expect(await db.select('SELECT * FROM "localized_contexts"')).toEqual([]);
+      expect(await db.select('SELECT * FROM "reminders"')).toEqual([]);
+      // The new tables take rows for the kept profile, and go with it.
+      await db.insert(db.tables.reminders, {
+        id: 'r1',
+        user_id: 'u1',
+        text: 'Take your blood pressure tablet',
+        minute_of_day: 480,
+        weekdays: 127,
+        created_at: t0,
+        updated_at: t0,
+      });
+      await db.insert(db.tables.reminderRecords, {
+        id: 'rr1',
+        reminder_id: 'r1',
+        user_id: 'u1',
+        due_at: t0,
+        outcome: 'done',
+        recorded_at: t0,
+      });
+      await db.insert(db.tables.attentionRecords, {
+        id: 'a1',
+        user_id: 'u1',
+        conversation_id: 'c1',
+        kind: 'medical',
+        words: 'I have chest pain',
+        created_at: t0,
+      });
       expect((await db.select('PRAGMA foreign_key_check')).length).toBe(0);
+      await db.execute('DELETE FROM "users" WHERE "id" = ?', ['u1']);
+      for (const table of ['reminders', 'reminder_records', 'attention_records']) {
+        expect(await db.select(`SELECT * FROM "${table}"`), table).toEqual([]);
+      }
     },
   );
 
@@ -485,7 +516,7 @@ describe('upgrading', () => {
     ]);
     await raw.close();
     const db = openApp();
-    expect(await userVersion(db)).toBe(11);
+    expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
     expect(
       await db.select('SELECT "sql" FROM sqlite_master WHERE "name" = ?', ['messages']),
     ).toEqual(before);
@@ -497,8 +528,8 @@ describe('upgrading', () => {
   it('takes a file of a later version through the upgrade with no step applying', async () => {
     const raw = openRaw();
     await raw.transaction(async (tx) => {
-      await createHistoricalSchema(tx, 10);
-      await tx.execute('PRAGMA user_version = 12');
+      await createHistoricalSchema(tx, AppDatabase.schemaVersion);
+      await tx.execute(`PRAGMA user_version = ${AppDatabase.schemaVersion + 1}`);
       // Were step 6 or 7 to run, this name would be put back.
       await tx.execute('UPDATE "companions" SET "display_name" = ? WHERE "id" = ?', [
         'Girl',
@@ -507,7 +538,7 @@ describe('upgrading', () => {
     });
     await raw.close();
     const db = openApp();
-    expect(await userVersion(db)).toBe(11);
+    expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
     expect(
       await db.select('SELECT "display_name" FROM "companions" WHERE "id" = ?', ['human']),
     ).toEqual([{ display_name: 'Girl' }]);

@@ -1,5 +1,6 @@
 import {
   appTables,
+  careTables,
   columnDefinition,
   companionsTable,
   conversationsTable,
@@ -139,6 +140,11 @@ export async function upgradeVelmoraSchema(db: SqlExecutor, from: number): Promi
   }
   if (from < 11) {
     await addColumnIfMissing(db, usersTable, 'more_time_to_speak');
+  }
+  if (from < 12) {
+    for (const table of careTables) {
+      if (!(await hasTable(db, table.name))) await db.execute(createTableSql(table));
+    }
   }
 }
 

@@ -13,7 +13,12 @@ const columnAddedIn: Readonly<Record<string, number>> = {
   'messages.language_code': 10,
   'users.more_time_to_speak': 11,
 };
-const localizedContextsAddedIn = 9;
+const tableAddedIn: Readonly<Record<string, number>> = {
+  localized_contexts: 9,
+  reminders: 12,
+  reminder_records: 12,
+  attention_records: 12,
+};
 
 function tableAt(table: TableDefinition, version: number): TableDefinition {
   return {
@@ -55,10 +60,10 @@ export function companionsAt(version: number): CompanionRow[] {
   return rows;
 }
 
-/** Builds an empty database of an earlier schema `version` (1 to 11), with its companions. */
+/** Builds an empty database of an earlier schema `version` (1 to 12), with its companions. */
 export async function createHistoricalSchema(db: SqlExecutor, version: number): Promise<void> {
   for (const table of appTables) {
-    if (table.name === 'localized_contexts' && version < localizedContextsAddedIn) continue;
+    if ((tableAddedIn[table.name] ?? 1) > version) continue;
     await db.execute(createTableSql(tableAt(table, version)));
   }
   for (const row of companionsAt(version)) {
