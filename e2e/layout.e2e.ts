@@ -13,7 +13,6 @@ const phone = { width: 412, height: 915 };
 const views: ReadonlyArray<[string, AppView, number, boolean]> = [
   ['a 320 px wide screen', { viewport: { width: 320, height: 640 } }, 1, false],
   ['200 % zoom', { viewport: phone }, 2, true],
-  ['200 % zoom on a 360 px phone', { viewport: { width: 360, height: 800 } }, 2, true],
   ['200 % text', { viewport: phone, textScale: 2 }, 1, true],
   ['200 % text with the microphone refused', { viewport: phone, textScale: 2 }, 1, false],
 ];

@@ -110,7 +110,16 @@ function SummaryBody(props: { user: VelmoraUser; summary: CareSummary }) {
         ) : (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {summary.topics.map((topic) => (
-              <Chip key={topic} label={topic} />
+              // A long topic wraps between its words instead of being cut.
+              <Chip
+                key={topic}
+                label={topic}
+                sx={{
+                  height: 'auto',
+                  maxWidth: '100%',
+                  '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5 },
+                }}
+              />
             ))}
           </Box>
         )}

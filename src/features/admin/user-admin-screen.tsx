@@ -131,7 +131,7 @@ function SectionCard(props: {
   const Icon = props.icon;
   return (
     <Card>
-      <CardActionArea onClick={props.onTap} sx={{ p: 2 }}>
+      <CardActionArea onClick={props.onTap} sx={{ p: 2, '@media (max-width: 240px)': { p: 1 } }}>
         <Box sx={stackingRowSx}>
           <Icon aria-hidden color="primary" sx={{ fontSize: 32 }} />
           <Box sx={stackingRowTextSx}>
