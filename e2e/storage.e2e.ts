@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AppDatabase } from '../src/core/storage/database/app-database';
 import { launchChromium } from './support/chromium';
 
 interface Outcome<T> {
@@ -32,7 +33,7 @@ describe('the web database', () => {
     const context = await browser.newContext();
     const first = await openStoragePage(context);
     expect(await first.evaluate(() => window.velmoraStorage.schemaVersion())).toEqual({
-      value: 10,
+      value: AppDatabase.schemaVersion,
     });
     expect(await first.evaluate(() => window.velmoraStorage.companionCount())).toEqual({
       value: 8,

@@ -17,7 +17,10 @@ export const backupTables = [
       'companion_name',
       'created_at',
       'updated_at',
+      'screens_in_own_language',
     ],
+    // Documents written before the setting existed lack it; their profiles keep English screens.
+    laterColumns: { screens_in_own_language: 0 },
   },
   {
     name: 'related_people',
@@ -65,6 +68,8 @@ export const backupTables = [
 export interface BackupTable {
   readonly name: string;
   readonly columns: readonly string[];
+  /** Columns that documents of earlier app versions lack, with the value such rows take. */
+  readonly laterColumns?: Readonly<Record<string, BackupValue>>;
 }
 
 export type BackupTableName = (typeof backupTables)[number]['name'];

@@ -19,7 +19,7 @@ const conversation = '3b2e5c74-af90-4d3c-9e50-7c4d8f9a0b12';
 /** Rows as SQLite holds them, with the kinds of value a backup has to carry unchanged. */
 const seedRows: Record<string, unknown[][]> = {
   users: [
-    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500],
+    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500, 1],
     [
       userB,
       'Ahmad bin Ali',
@@ -30,6 +30,7 @@ const seedRows: Record<string, unknown[][]> = {
       'Velmora',
       1_700_000_100,
       1_700_000_100,
+      0,
     ],
   ],
   related_people: [
@@ -152,6 +153,23 @@ describe('the backup service on real SQLite', () => {
     expect(memory).toMatchObject({ importance: 0.8125, people_json: '["Sarah"]', is_approved: 1 });
     expect(fresh.secureStore.contents()).toEqual(old.secureStore.contents());
     expect(await fresh.sessionStore.activeUserId()).toBe(userA);
+  });
+
+  it('restores a document written before the screen language setting, with it off', async () => {
+    const old = installation();
+    await seed(old.database);
+    await signIn(old.sessionStore);
+    const document = JSON.parse(old.service.encode(await old.service.capture()));
+    for (const row of document.tables.users) delete row.screens_in_own_language;
+
+    const fresh = installation();
+    await fresh.service.restore(fresh.service.parse(JSON.stringify(document)));
+    expect(
+      await fresh.database.select('SELECT id, screens_in_own_language FROM users ORDER BY id'),
+    ).toEqual([
+      { id: userA, screens_in_own_language: 0 },
+      { id: userB, screens_in_own_language: 0 },
+    ]);
   });
 
   it('exports through the channel, and verifies the file with the right password only', async () => {

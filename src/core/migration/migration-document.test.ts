@@ -30,7 +30,14 @@ function user(id: unknown): Record<string, unknown> {
     companion_name: 'Velmora',
     created_at: 1_700_000_000,
     updated_at: 1_700_000_100,
+    screens_in_own_language: 1,
   };
+}
+
+/** A user row as documents of earlier app versions wrote it. */
+function earlierUser(id: string): Record<string, unknown> {
+  const { screens_in_own_language: _setting, ...rest } = user(id);
+  return rest;
 }
 
 function memory(id: string): Record<string, unknown> {
@@ -116,6 +123,16 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ['a row not an object', (d) => (d.tables.memories.push([] as never), d), invalidRecords],
   ['a row null', (d) => (d.tables.memories.push(null as never), d), invalidRecords],
   ['an extra key', (d) => ((d.tables.memories[0]!['extra'] = 1), d), invalidRecords],
+  [
+    'a user missing a column other than the later ones',
+    (d) => (delete d.tables.users[0]!['companion_name'], d),
+    invalidRecords,
+  ],
+  [
+    'an earlier user row with an extra key',
+    (d) => ((d.tables.users[0] = { ...earlierUser(userA), extra: 1 }), d),
+    invalidRecords,
+  ],
   ['a missing updated_at', (d) => (delete d.tables.memories[0]!['updated_at'], d), invalidRecords],
   [
     'updated_at swapped for another key',
@@ -171,6 +188,16 @@ describe('parsing a backup document', () => {
     expect(snapshot.tables.memories).toEqual(doc.tables.memories);
     expect(snapshot.account).toEqual(doc.account);
     expect(snapshot.count('users')).toBe(2);
+  });
+
+  it('reads a document of an earlier version, whose profiles keep English screens', () => {
+    const doc = validDoc();
+    doc.tables.users = [earlierUser(userA), user(userB)];
+    const snapshot = parseMigrationDocument(JSON.stringify(doc));
+    expect(snapshot.tables.users).toEqual([
+      { ...user(userA), screens_in_own_language: 0 },
+      user(userB),
+    ]);
   });
 
   it.each(cases)('refuses %s', (_name, breakIt, message) => {

@@ -1,6 +1,11 @@
 import { AccountSessionStore } from '../account/account-session-store';
 import { FormatError } from '../utils/errors';
-import { backupTables, type BackupRow, type BackupTableName } from './backup-tables';
+import {
+  backupTables,
+  type BackupRow,
+  type BackupTable,
+  type BackupTableName,
+} from './backup-tables';
 import { MigrationSnapshot } from './migration-snapshot';
 import { utf8ByteLength } from './utf8-byte-length';
 
@@ -17,6 +22,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function isBackupValue(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number';
+}
+
+/**
+ * The row with every column of its table: all of them as written, or, from a document
+ * of an earlier app version, all but the later columns, which take their values.
+ */
+function completeRow(table: BackupTable, row: unknown): BackupRow {
+  if (!isObject(row)) throw new FormatError('Velmora backup has invalid records.');
+  const later = table.laterColumns ?? {};
+  const laterNames = Object.keys(later);
+  const count = Object.keys(row).length;
+  const written = (column: string) => Object.hasOwn(row, column) && isBackupValue(row[column]);
+  if (count === table.columns.length && table.columns.every(written)) return row as BackupRow;
+  const earlier = table.columns.filter((column) => !laterNames.includes(column));
+  if (laterNames.length > 0 && count === earlier.length && earlier.every(written)) {
+    return { ...(row as BackupRow), ...later };
+  }
+  throw new FormatError('Velmora backup has invalid records.');
 }
 
 /** The document text of a snapshot: compact JSON, keys in the document's fixed order. */
@@ -75,14 +98,7 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
     if (!Array.isArray(rows) || rows.length > maxRowsPerTable) {
       throw new FormatError('Velmora backup has invalid records.');
     }
-    for (const row of rows) {
-      const valid =
-        isObject(row) &&
-        Object.keys(row).length === table.columns.length &&
-        table.columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
-      if (!valid) throw new FormatError('Velmora backup has invalid records.');
-    }
-    rowsByTable[table.name] = rows as BackupRow[];
+    rowsByTable[table.name] = rows.map((row: unknown) => completeRow(table, row));
   }
   const snapshot = new MigrationSnapshot(rowsByTable, account);
   const userIds = snapshot.userIds();

@@ -16,6 +16,8 @@ export interface VelmoraUserFields {
   preferredLanguageCode: string;
   companionId: string;
   companionName: string;
+  /** Whether the person's own screens show in their conversation language; off unless set. */
+  screensInOwnLanguage?: boolean;
   createdAt: Date;
   updatedAt: Date;
 }
@@ -29,6 +31,7 @@ export class VelmoraUser {
   readonly preferredLanguageCode: string;
   readonly companionId: string;
   readonly companionName: string;
+  readonly screensInOwnLanguage: boolean;
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
@@ -40,6 +43,7 @@ export class VelmoraUser {
     this.preferredLanguageCode = fields.preferredLanguageCode;
     this.companionId = fields.companionId;
     this.companionName = fields.companionName;
+    this.screensInOwnLanguage = fields.screensInOwnLanguage ?? false;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
   }

@@ -97,6 +97,7 @@ describe('profile form', () => {
       preferredLanguageCode: 'en',
       companionId: 'senior',
       companionName: 'Velmora',
+      screensInOwnLanguage: false,
       createdAt: now,
       updatedAt: now,
     });
@@ -110,14 +111,29 @@ describe('profile form', () => {
       preferredLanguageCode: 'zh',
       companionId: 'human',
       companionName: 'Lily',
+      screensInOwnLanguage: true,
       createdAt: earlier,
       updatedAt: earlier,
     });
     const start = initialProfileForm(edited);
-    expect(start).toMatchObject({ fullName: 'Ah Kow', age: '90', companionId: 'human' });
+    expect(start).toMatchObject({
+      fullName: 'Ah Kow',
+      age: '90',
+      companionId: 'human',
+      screensInOwnLanguage: true,
+    });
     expect(start.language).toBe(ConversationLanguage.mandarin);
     const user = userFromForm({ ...start, age: '' }, edited, ids, now);
-    expect(user).toMatchObject({ localUserId: 'kept-id', age: null, createdAt: earlier });
+    expect(user).toMatchObject({
+      localUserId: 'kept-id',
+      age: null,
+      createdAt: earlier,
+      screensInOwnLanguage: true,
+    });
+    expect(
+      userFromForm({ ...start, screensInOwnLanguage: false }, edited, ids, now)
+        .screensInOwnLanguage,
+    ).toBe(false);
     expect(user.updatedAt).toBe(now);
   });
 

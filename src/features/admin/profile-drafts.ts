@@ -23,6 +23,7 @@ export interface ProfileForm {
   companionName: string;
   companionId: string;
   language: ConversationLanguage;
+  screensInOwnLanguage: boolean;
 }
 
 export type ProfileFormErrors = Partial<
@@ -38,6 +39,7 @@ export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
       companionName: defaultCompanionName,
       companionId: defaultCompanionId,
       language: ConversationLanguage.english,
+      screensInOwnLanguage: false,
     };
   }
   return {
@@ -47,6 +49,7 @@ export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
     companionName: user.companionName,
     companionId: user.companionId,
     language: user.preferredLanguage,
+    screensInOwnLanguage: user.screensInOwnLanguage,
   };
 }
 
@@ -87,6 +90,7 @@ export function userFromForm(
     preferredLanguageCode: form.language.code,
     companionId: form.companionId,
     companionName: trimWhiteSpace(form.companionName),
+    screensInOwnLanguage: form.screensInOwnLanguage,
     createdAt: editing?.createdAt ?? now,
     updatedAt: now,
   });

@@ -68,7 +68,7 @@ async function enabledCompanionNames(db: AppDatabase): Promise<unknown[]> {
 const t0 = 1_700_000_000;
 
 describe('a new database', () => {
-  it('holds the eight companions, six of them offered in order, at version 10 with foreign keys on', async () => {
+  it('holds the eight companions, six of them offered in order, at the current version with foreign keys on', async () => {
     const db = openApp();
     expect(await enabledCompanionNames(db)).toEqual(enabledNames);
     const all = await db.select(
@@ -84,7 +84,7 @@ describe('a new database', () => {
       ['dog', 0],
       ['cat', 0],
     ]);
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
     expect((await db.select('PRAGMA foreign_keys'))[0]?.['foreign_keys']).toBe(1);
     const raw = openRaw();
     const master = await raw.select(
@@ -95,7 +95,7 @@ describe('a new database', () => {
     await raw.close();
   });
 
-  it('fills in the defaults of a user: senior, en and Velmora', async () => {
+  it('fills in the defaults of a user: senior, en, Velmora and English screens', async () => {
     const db = openApp();
     await db.insert(db.tables.users, { id: 'u1', name: 'Ann', created_at: t0, updated_at: t0 });
     const [row] = await db.select('SELECT * FROM "users"');
@@ -104,6 +104,7 @@ describe('a new database', () => {
       preferred_language_code: 'en',
       companion_name: 'Velmora',
       preferred_name: null,
+      screens_in_own_language: 0,
     });
   });
 
@@ -277,7 +278,7 @@ describe('opening', () => {
     expect(userColumns.map((c) => c['name'])).not.toContain('companion_name');
     await check.close();
 
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
     expect(await enabledCompanionNames(db)).toEqual(enabledNames);
   });
 
@@ -337,14 +338,14 @@ async function fillOldFile(version: number, companion: string, fill: Fill = {}):
 }
 
 describe('upgrading', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])(
+  it.each(Array.from({ length: AppDatabase.schemaVersion - 1 }, (_, i) => i + 1))(
     'brings a version-%i file to the current schema and keeps its rows',
     async (version) => {
       const companion = version >= 6 ? 'small_boy' : 'human';
       await fillOldFile(version, companion);
       const db = openApp();
 
-      expect(await userVersion(db)).toBe(10);
+      expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
       for (const table of appTables) {
         const fresh = new AppDatabase(inMemoryOpener());
         expect(await columnsOf(db, table.name), table.name).toEqual(
@@ -372,6 +373,7 @@ describe('upgrading', () => {
           companion_name: 'Velmora',
           created_at: t0,
           updated_at: t0,
+          screens_in_own_language: 0,
         },
       ]);
       expect(await db.select('SELECT "id" FROM "related_people"')).toEqual([{ id: 'p1' }]);
@@ -471,7 +473,7 @@ describe('upgrading', () => {
     ]);
     await raw.close();
     const db = openApp();
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
     expect(
       await db.select('SELECT "sql" FROM sqlite_master WHERE "name" = ?', ['messages']),
     ).toEqual(before);
@@ -480,11 +482,23 @@ describe('upgrading', () => {
     ]);
   });
 
+  it('keeps each profile’s screen language setting off through the upgrade, and stores it', async () => {
+    await fillOldFile(10, 'senior');
+    const db = openApp();
+    expect(await db.select('SELECT "screens_in_own_language" FROM "users"')).toEqual([
+      { screens_in_own_language: 0 },
+    ]);
+    await db.execute('UPDATE "users" SET "screens_in_own_language" = 1');
+    await expect(db.execute('UPDATE "users" SET "screens_in_own_language" = 2')).rejects.toThrow(
+      /CHECK/,
+    );
+  });
+
   it('takes a file of a later version through the upgrade with no step applying', async () => {
     const raw = openRaw();
     await raw.transaction(async (tx) => {
-      await createHistoricalSchema(tx, 10);
-      await tx.execute('PRAGMA user_version = 11');
+      await createHistoricalSchema(tx, AppDatabase.schemaVersion);
+      await tx.execute(`PRAGMA user_version = ${AppDatabase.schemaVersion + 1}`);
       // Were step 6 or 7 to run, this name would be put back.
       await tx.execute('UPDATE "companions" SET "display_name" = ? WHERE "id" = ?', [
         'Girl',
@@ -493,7 +507,7 @@ describe('upgrading', () => {
     });
     await raw.close();
     const db = openApp();
-    expect(await userVersion(db)).toBe(10);
+    expect(await userVersion(db)).toBe(AppDatabase.schemaVersion);
     expect(
       await db.select('SELECT "display_name" FROM "companions" WHERE "id" = ?', ['human']),
     ).toEqual([{ display_name: 'Girl' }]);

@@ -46,6 +46,10 @@ export const usersTable = {
     column('companion_name', "TEXT NOT NULL DEFAULT 'Velmora'"),
     column('created_at', 'INTEGER NOT NULL'),
     column('updated_at', 'INTEGER NOT NULL'),
+    column(
+      'screens_in_own_language',
+      'INTEGER NOT NULL DEFAULT 0 CHECK ("screens_in_own_language" IN (0, 1))',
+    ),
   ],
 } as const satisfies TableDefinition;
 

@@ -137,6 +137,9 @@ export async function upgradeVelmoraSchema(db: SqlExecutor, from: number): Promi
   if (from < 10) {
     await addColumnIfMissing(db, messagesTable, 'language_code');
   }
+  if (from < 13) {
+    await addColumnIfMissing(db, usersTable, 'screens_in_own_language');
+  }
 }
 
 export const velmoraMigration: MigrationStrategy = {

@@ -80,6 +80,7 @@ describe('users', () => {
       preferredLanguageCode: 'zh',
       companionId: 'human',
       companionName: 'Lily',
+      screensInOwnLanguage: true,
       createdAt: new Date('2026-01-02T03:04:05.678Z'),
     });
     await profiles.saveUser(saved);
@@ -88,6 +89,8 @@ describe('users', () => {
       new VelmoraUser({ ...saved, name: 'Ann', preferredName: '', createdAt: t1 }),
     );
     expect(read?.displayName).toBe('Ann');
+    expect(read?.screensInOwnLanguage).toBe(true);
+    expect((await profiles.getUser('u2'))?.screensInOwnLanguage).toBe(false);
   });
 
   it('overwrites a saved user in place, keeping the related people', async () => {

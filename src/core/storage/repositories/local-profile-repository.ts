@@ -3,6 +3,7 @@ import { StateError } from '../../utils/errors';
 import type { AppDatabase } from '../database/app-database';
 import { relatedPeopleTable, usersTable } from '../database/app-schema';
 import {
+  readBoolean,
   readNullableNumber,
   readNullableText,
   readText,
@@ -24,6 +25,7 @@ function userFromRow(row: SqlRow): VelmoraUser {
     preferredLanguageCode: readText(row, 'preferred_language_code'),
     companionId: readText(row, 'selected_companion_id'),
     companionName: readText(row, 'companion_name'),
+    screensInOwnLanguage: readBoolean(row, 'screens_in_own_language'),
     createdAt: readTimestamp(row, 'created_at'),
     updatedAt: readTimestamp(row, 'updated_at'),
   });
@@ -89,6 +91,7 @@ export class LocalProfileRepository implements ProfileRepository {
       preferred_language_code: user.preferredLanguageCode,
       selected_companion_id: user.companionId,
       companion_name: user.companionName,
+      screens_in_own_language: user.screensInOwnLanguage ? 1 : 0,
       created_at: toSqlTimestamp(user.createdAt),
       updated_at: toSqlTimestamp(user.updatedAt),
     });

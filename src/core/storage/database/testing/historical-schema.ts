@@ -11,6 +11,7 @@ const columnAddedIn: Readonly<Record<string, number>> = {
   'conversations.companion_id': 5,
   'users.companion_name': 8,
   'messages.language_code': 10,
+  'users.screens_in_own_language': 13,
 };
 const localizedContextsAddedIn = 9;
 
@@ -54,7 +55,7 @@ export function companionsAt(version: number): CompanionRow[] {
   return rows;
 }
 
-/** Builds an empty database of an earlier schema `version` (1 to 10), with its companions. */
+/** Builds an empty database of an earlier schema `version` (1 up to the current one), with its companions. */
 export async function createHistoricalSchema(db: SqlExecutor, version: number): Promise<void> {
   for (const table of appTables) {
     if (table.name === 'localized_contexts' && version < localizedContextsAddedIn) continue;
