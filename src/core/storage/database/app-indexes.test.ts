@@ -64,7 +64,9 @@ describe('the indexes of the turn reads', () => {
     });
     await raw.close();
     expect(await indexNames(db)).toEqual(expectedIndexes);
-    expect((await db.select('PRAGMA user_version'))[0]?.['user_version']).toBe(AppDatabase.schemaVersion);
+    expect((await db.select('PRAGMA user_version'))[0]?.['user_version']).toBe(
+      AppDatabase.schemaVersion,
+    );
     await db.close();
 
     // A file that lost them (a restore that rebuilt a table, say) gets them back.
