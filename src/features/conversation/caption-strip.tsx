@@ -9,7 +9,7 @@ import { overlayBackground, overlayText } from './voice-status-banner';
  * its newest words in view; the strip then scrolls and can be reached by keyboard to read the
  * rest. It is not a live region: the status already speaks, and the words are spoken aloud.
  */
-export function CaptionStrip(props: { lines: readonly CaptionLine[] }) {
+export function CaptionStrip(props: { lines: readonly CaptionLine[]; label: string }) {
   const strip = useRef<HTMLDivElement | null>(null);
   const [scrollable, setScrollable] = useState(false);
   useLayoutEffect(() => {
@@ -23,7 +23,7 @@ export function CaptionStrip(props: { lines: readonly CaptionLine[] }) {
     <Box
       ref={strip}
       role="region"
-      aria-label="Captions"
+      aria-label={props.label}
       data-testid="conversation-captions"
       tabIndex={scrollable ? 0 : undefined}
       sx={{

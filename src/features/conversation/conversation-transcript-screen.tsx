@@ -23,13 +23,20 @@ import { MessageRole, type ConversationMessage, type VelmoraUser } from '../../c
 import { shownTranscriptMessages } from './transcript-messages';
 import { ModalDialog } from '../../shell/ui';
 
+import { useScreenText, type ScreenLocale } from '../../shell/i18n';
+
 /** What speech recognition heard and what the companion answered, read-only, with one way home. */
 export function ConversationTranscriptScreen(props: {
   user: VelmoraUser;
   messages: readonly ConversationMessage[];
   onHome: () => void;
+  /** The locale of the person's screens; English unless given. */
+  locale?: ScreenLocale;
 }) {
   const { user, onHome } = props;
+  const words = useScreenText(props.locale ?? 'en');
+  const goHomeLabel = words.text('transcript.goHome');
+  const aboutLabel = words.text('transcript.about');
   const theme = useTheme();
   const [aboutOpen, setAboutOpen] = useState(false);
   const shown = shownTranscriptMessages(user, props.messages);
@@ -57,16 +64,16 @@ export function ConversationTranscriptScreen(props: {
     >
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Go home">
-            <IconButton edge="start" aria-label="Go home" onClick={onHome}>
+          <Tooltip title={goHomeLabel}>
+            <IconButton edge="start" aria-label={goHomeLabel} onClick={onHome}>
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
           <Typography component="h1" sx={appBarTitleSx}>
-            Chat transcript
+            {words.text('transcript.title')}
           </Typography>
-          <Tooltip title="About this transcript">
-            <IconButton aria-label="About this transcript" onClick={() => setAboutOpen(true)}>
+          <Tooltip title={aboutLabel}>
+            <IconButton aria-label={aboutLabel} onClick={() => setAboutOpen(true)}>
               <InfoOutlinedIcon />
             </IconButton>
           </Tooltip>
@@ -99,20 +106,20 @@ export function ConversationTranscriptScreen(props: {
             {`${user.displayName} \u00b7 ${user.companionName}`}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            Original messages · conversation ended
+            {words.text('transcript.subtitle')}
           </Typography>
         </Box>
         <Divider />
         {shown.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography variant="body1">No messages were captured.</Typography>
+            <Typography variant="body1">{words.text('transcript.empty')}</Typography>
           </Box>
         ) : (
           <Box
             ref={list}
             data-testid="transcript-messages"
             role="list"
-            aria-label="Messages"
+            aria-label={words.text('transcript.messages')}
             tabIndex={0}
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, userSelect: 'text' }}
           >
@@ -142,7 +149,7 @@ export function ConversationTranscriptScreen(props: {
                     }}
                   >
                     <Typography variant="body2" component="p" sx={{ fontWeight: 700 }}>
-                      {mine ? 'You' : user.companionName}
+                      {mine ? words.text('transcript.you') : user.companionName}
                     </Typography>
                     <Typography
                       variant="body1"
@@ -158,7 +165,7 @@ export function ConversationTranscriptScreen(props: {
         )}
         <Box sx={{ p: 2 }}>
           <Button variant="contained" fullWidth startIcon={<HomeIcon />} onClick={onHome}>
-            Go home
+            {goHomeLabel}
           </Button>
         </Box>
       </Box>
@@ -168,15 +175,14 @@ export function ConversationTranscriptScreen(props: {
         aria-labelledby="about-transcript-title"
         aria-describedby="about-transcript-text"
       >
-        <DialogTitle id="about-transcript-title">About this transcript</DialogTitle>
+        <DialogTitle id="about-transcript-title">{aboutLabel}</DialogTitle>
         <DialogContent>
           <DialogContentText id="about-transcript-text">
-            These are the words speech recognition heard and the replies the companion spoke, each
-            in the language it was said in. Speech that was not recognised is not shown.
+            {words.text('transcript.aboutText')}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setAboutOpen(false)}>OK</Button>
+          <Button onClick={() => setAboutOpen(false)}>{words.text('transcript.ok')}</Button>
         </DialogActions>
       </ModalDialog>
     </Box>

@@ -3,6 +3,7 @@ import { LinearProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { whisperAssetInstallerProvider } from '../../shell/providers/offline-speech-providers';
 import { useService } from '../../shell/registry-context';
+import type { ScreenText } from '../../shell/i18n';
 
 /** The words shown while the offline speech model is copied on first use. */
 export function offlineSpeechPreparationText(percent: number): string {
@@ -15,7 +16,7 @@ export function offlineSpeechPreparationText(percent: number): string {
  * status banner is the screen's only one, and a percentage read out at every step would
  * talk over it. A screen reader finds the progress as a progress bar instead.
  */
-export function OfflineSpeechPreparationNotice() {
+export function OfflineSpeechPreparationNotice(props: { words: ScreenText }) {
   const installer = useService(whisperAssetInstallerProvider);
   const [percent, setPercent] = useState<number | null>(null);
 
@@ -37,9 +38,13 @@ export function OfflineSpeechPreparationNotice() {
     >
       <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <DownloadingIcon aria-hidden color="primary" />
-        {offlineSpeechPreparationText(percent)}
+        {props.words.translated(offlineSpeechPreparationText(percent))}
       </Typography>
-      <LinearProgress variant="determinate" value={percent} aria-label="Preparing offline speech" />
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label={props.words.text('conversation.preparingSpeech')}
+      />
     </Paper>
   );
 }

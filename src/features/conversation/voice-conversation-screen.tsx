@@ -52,6 +52,7 @@ import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+import { screenLocaleOf, useScreenText, type ScreenText } from '../../shell/i18n';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -86,6 +87,7 @@ function VoiceConversationView(props: {
   const reducedMotion = useTheme().velmora.reducedMotion;
   const [showCaptions, setShowCaptions] = useDevicePreference(showCaptionsPreference);
   const [heardWords] = useState(() => new HeardWords());
+  const words = useScreenText(screenLocaleOf(user, state.conversationLanguage.code));
 
   const [ending, setEnding] = useState(false);
   const [ended, setEnded] = useState(false);
@@ -159,12 +161,14 @@ function VoiceConversationView(props: {
       if (!isMounted()) return;
       endingRef.current = false;
       setEnding(false);
-      showSnackBar(endFailureMessage);
+      showSnackBar(words.translated(endFailureMessage));
       return;
     }
     if (!isMounted()) return;
     setEnded(true);
-    const viewChat = await showDialog<boolean>((close) => <EndDialog onClose={close} />);
+    const viewChat = await showDialog<boolean>((close) => (
+      <EndDialog words={words} onClose={close} />
+    ));
     if (!isMounted()) return;
     if (viewChat === true) {
       showTranscriptRef.current = true;
@@ -172,7 +176,7 @@ function VoiceConversationView(props: {
     } else {
       goHome();
     }
-  }, [controller, goHome, isMounted, showDialog, showSnackBar]);
+  }, [controller, goHome, isMounted, showDialog, showSnackBar, words]);
 
   useBackHandler(() => {
     if (showTranscriptRef.current) goHome();
@@ -181,7 +185,14 @@ function VoiceConversationView(props: {
   });
 
   if (showTranscript) {
-    return <ConversationTranscriptScreen user={user} messages={state.messages} onHome={goHome} />;
+    return (
+      <ConversationTranscriptScreen
+        user={user}
+        messages={state.messages}
+        onHome={goHome}
+        locale={words.locale}
+      />
+    );
   }
   if (ended) {
     return (
@@ -195,16 +206,22 @@ function VoiceConversationView(props: {
           justifyContent: 'center',
         }}
       >
-        <Typography variant="body1">Conversation ended.</Typography>
+        <Typography variant="body1">{words.text('conversation.ended')}</Typography>
       </Box>
     );
   }
 
   const status = voiceStatusOf(state, user.companionName);
-  const microphoneTip = state.isHandsFreeActive ? 'Pause microphone' : 'Resume microphone';
+  const microphoneTip = words.text(
+    state.isHandsFreeActive ? 'conversation.pauseMicrophone' : 'conversation.resumeMicrophone',
+  );
+  const youLabel = words.text('caption.you');
   const captions = showCaptions
-    ? conversationCaptions(state, user.companionName, heardWords.update(state))
+    ? conversationCaptions(state, user.companionName, heardWords.update(state)).map((line) =>
+        line.speaker === 'you' ? { ...line, label: youLabel } : line,
+      )
     : [];
+  const settingsLabel = words.text('conversation.settings');
   const overlayButton = {
     bgcolor: overlayBackground,
     color: overlayText,
@@ -265,12 +282,12 @@ function VoiceConversationView(props: {
           }}
         >
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
-            <VoiceStatusBanner kind={status.kind} text={status.text} />
-            <Tooltip title="Conversation settings" describeChild>
+            <VoiceStatusBanner kind={status.kind} text={words.translated(status.text)} />
+            <Tooltip title={settingsLabel} describeChild>
               <Box component="span" sx={{ ml: 'auto' }}>
                 <IconButton
                   data-testid="voice-settings-button"
-                  aria-label="Conversation settings"
+                  aria-label={settingsLabel}
                   disabled={ending}
                   onClick={() => setSettingsOpen(true)}
                   sx={{ ...overlayButton, width: controlSize, height: controlSize }}
@@ -282,15 +299,16 @@ function VoiceConversationView(props: {
           </Box>
           {/* Room for the companion's face between the status and the words. */}
           <Box sx={{ flex: '1 0 4rem' }} />
-          <OfflineSpeechPreparationNotice />
+          <OfflineSpeechPreparationNotice words={words} />
           {state.errorMessage !== null ? (
             <VoiceErrorNotice
+              words={words}
               message={state.errorMessage}
               disabled={ending}
               onRetry={() => void controller.startHandsFreeConversation()}
             />
           ) : null}
-          <CaptionStrip lines={captions} />
+          <CaptionStrip lines={captions} label={words.text('caption.region')} />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
             <Button
               data-testid="voice-language-button"
@@ -306,7 +324,9 @@ function VoiceConversationView(props: {
                 '&:hover': { bgcolor: 'background.paper' },
               }}
             >
-              {state.conversationLanguage.label}
+              {words.locale === 'en'
+                ? state.conversationLanguage.label
+                : words.text(`language.${state.conversationLanguage.code}`)}
             </Button>
             <Box
               sx={{
@@ -356,13 +376,14 @@ function VoiceConversationView(props: {
                 onClick={() => void endFlow()}
                 sx={{ flex: '1 0 auto', minWidth: 104, minHeight: controlSize }}
               >
-                End
+                {words.text('conversation.end')}
               </Button>
             </Box>
           </Box>
         </Box>
       </Box>
       <VoiceSettingsSheet
+        words={words}
         open={settingsOpen}
         deviceId={deviceId}
         current={state.conversationLanguage}
@@ -382,24 +403,24 @@ function VoiceConversationView(props: {
   );
 }
 
-function EndDialog(props: { onClose: (viewChat?: boolean) => void }) {
+function EndDialog(props: { words: ScreenText; onClose: (viewChat?: boolean) => void }) {
+  const { words } = props;
   return (
     <ModalDialog
       open
       aria-labelledby="conversation-ended-title"
       aria-describedby="conversation-ended-text"
     >
-      <DialogTitle id="conversation-ended-title">Conversation ended</DialogTitle>
+      <DialogTitle id="conversation-ended-title">{words.text('endDialog.title')}</DialogTitle>
       <DialogContent>
         <DialogContentText id="conversation-ended-text">
-          Would you like to view the chat? You can check what speech recognition heard and read the
-          companion’s replies.
+          {words.text('endDialog.text')}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.onClose(false)}>Go home</Button>
+        <Button onClick={() => props.onClose(false)}>{words.text('endDialog.goHome')}</Button>
         <Button startIcon={<ChatBubbleIcon />} onClick={() => props.onClose(true)}>
-          View chat
+          {words.text('endDialog.viewChat')}
         </Button>
       </DialogActions>
     </ModalDialog>

@@ -13,6 +13,7 @@ import {
 import { ConversationLanguage } from '../../core/models';
 import { PublicUserIdTile } from '../account';
 import { ModalSheet } from '../../shell/ui';
+import type { ScreenText } from '../../shell/i18n';
 
 export const languageFallbackNote =
   'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
@@ -27,6 +28,7 @@ export const showCaptionsLabel = 'Show captions';
  * effect at once and leave the sheet open.
  */
 export function VoiceSettingsSheet(props: {
+  words: ScreenText;
   open: boolean;
   deviceId: string | null;
   current: ConversationLanguage;
@@ -36,6 +38,8 @@ export function VoiceSettingsSheet(props: {
   onShowCaptionsChange: (on: boolean) => void;
   onClose: (language: ConversationLanguage | null) => void;
 }) {
+  const { words } = props;
+  const english = words.locale === 'en';
   return (
     <ModalSheet
       anchor="bottom"
@@ -51,7 +55,7 @@ export function VoiceSettingsSheet(props: {
     >
       <Box sx={{ maxWidth: 720, width: '100%', mx: 'auto', p: 2, pb: 3, overflowY: 'auto' }}>
         <Typography id="voice-settings-title" variant="h6" component="h2" sx={{ mb: 1 }}>
-          Conversation settings
+          {words.text('conversation.settings')}
         </Typography>
         {props.deviceId !== null ? (
           <>
@@ -62,7 +66,7 @@ export function VoiceSettingsSheet(props: {
           </>
         ) : null}
         <Typography id="spoken-language-heading" variant="subtitle1" component="h3" sx={{ mt: 1 }}>
-          Spoken language
+          {words.text('settings.spokenLanguage')}
         </Typography>
         <List role="radiogroup" aria-labelledby="spoken-language-heading">
           {ConversationLanguage.values.map((language) => {
@@ -79,17 +83,19 @@ export function VoiceSettingsSheet(props: {
                 <ListItemIcon>
                   <TranslateIcon />
                 </ListItemIcon>
-                <ListItemText primary={language.label} />
+                <ListItemText
+                  primary={english ? language.label : words.text(`language.${language.code}`)}
+                />
               </ListItemButton>
             );
           })}
         </List>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {languageFallbackNote}
+          {words.translated(languageFallbackNote)}
         </Typography>
         <Divider sx={{ my: 1.5 }} />
         <FormControlLabel
-          label={speakRepliesAloudLabel}
+          label={words.translated(speakRepliesAloudLabel)}
           labelPlacement="start"
           control={
             <Switch
@@ -101,7 +107,7 @@ export function VoiceSettingsSheet(props: {
           sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
         />
         <FormControlLabel
-          label={showCaptionsLabel}
+          label={words.translated(showCaptionsLabel)}
           labelPlacement="start"
           control={
             <Switch

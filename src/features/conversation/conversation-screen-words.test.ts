@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { en } from '../../shell/i18n/catalogue-en';
+import { loadScreenText } from '../../shell/i18n/screen-text-loader';
+import { noticeHelpLine } from '../../shell/ui/notice-help';
+import {
+  replyFailureMessage,
+  replySpeechFailureMessage,
+  startFailureMessage,
+} from './conversation-turns';
+import {
+  backgroundPauseMessage,
+  greetingFailureMessage,
+  noSpeechPauseMessage,
+  recognitionFailureMessage,
+  silencePromptFailureMessage,
+} from './hands-free-loop';
+import { selectionFailureMessage } from './profile-selection';
+import { endFailureMessage } from './voice-conversation-screen';
+import {
+  languageFallbackNote,
+  showCaptionsLabel,
+  speakRepliesAloudLabel,
+} from './voice-settings-sheet';
+
+describe('the conversation’s sentences in the person’s language', () => {
+  it('hold the app’s own English sentences, so each one is found again in another language', async () => {
+    const malay = await loadScreenText('ms');
+    for (const sentence of [
+      startFailureMessage,
+      replyFailureMessage,
+      replySpeechFailureMessage,
+      greetingFailureMessage,
+      silencePromptFailureMessage,
+      noSpeechPauseMessage,
+      backgroundPauseMessage,
+      recognitionFailureMessage,
+      endFailureMessage,
+      selectionFailureMessage,
+      languageFallbackNote,
+      speakRepliesAloudLabel,
+      showCaptionsLabel,
+    ]) {
+      expect(Object.values(en), sentence).toContain(sentence);
+      expect(malay.translated(sentence), sentence).not.toBe(sentence);
+    }
+  });
+
+  it('carry the next step of each notice too', async () => {
+    const malay = await loadScreenText('ms');
+    for (const sentence of [
+      startFailureMessage,
+      silencePromptFailureMessage,
+      recognitionFailureMessage,
+      'Microphone permission or speech recognition is unavailable.',
+      'Bahasa speech recognition is not installed on this device.',
+    ]) {
+      const help = noticeHelpLine(sentence);
+      expect(help, sentence).not.toBeNull();
+      expect(malay.translated(help!), help!).not.toBe(help);
+    }
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * The person's own screens in English, as ICU messages. English is what every screen
+ * shows unless a profile asks for its own language; the other catalogues hold the same
+ * keys with the same placeholders.
+ */
+export const en = {
+  // Home's card and talk button.
+  'home.talkWith': 'Talk with {companionName}',
+  'home.userSettings': 'User settings',
+  'home.changeUser': 'Change user',
+  'profile.companionLine': '{companionName} · {companionKind} · {language}',
+  'companion.asian_elderly_man': 'Asian Elderly Man',
+  'companion.asian_elderly_woman': 'Asian Elderly Woman',
+  'companion.senior': 'Elderly Man',
+  'companion.elderly_woman': 'Elderly Woman',
+  'companion.small_boy': 'Small Boy',
+  'companion.human': 'Small Girl',
+  'language.en': 'English',
+  'language.zh': 'Chinese',
+  'language.ms': 'Bahasa',
+
+  // Choose your name.
+  'chooseName.title': 'Choose your name',
+  'chooseName.hint': 'Tap your name to continue with your saved settings.',
+  'chooseName.createUser': 'Create a new user',
+  'chooseName.loading': 'Loading users',
+  'chooseName.selecting': 'Selecting {name}',
+  'chooseName.edit': 'Edit {name}',
+  'chooseName.emptyTitle': 'Create your user profile',
+  'chooseName.signUp': 'Sign up',
+  'chooseName.loadFailed': 'Velmora could not load the users.',
+  'chooseName.tryAgain': 'Try again',
+  'chooseName.selectFailed': 'Velmora could not select this user. Please try again.',
+
+  // The conversation screen.
+  'status.paused': 'Microphone paused',
+  'status.connecting': 'Connecting microphone',
+  'status.listening': 'Listening',
+  'status.thinking': '{companionName} is thinking',
+  'status.speaking': '{companionName} is speaking',
+  'status.ready': 'Ready',
+  'caption.you': 'You',
+  'caption.region': 'Captions',
+  'conversation.settings': 'Conversation settings',
+  'conversation.pauseMicrophone': 'Pause microphone',
+  'conversation.resumeMicrophone': 'Resume microphone',
+  'conversation.end': 'End',
+  'conversation.ended': 'Conversation ended.',
+  'conversation.tryAgain': 'Try again',
+  'conversation.preparingSpeech': 'Preparing offline speech',
+  'conversation.preparingSpeechProgress': 'Preparing offline speech… {percent}%',
+  'settings.spokenLanguage': 'Spoken language',
+  'settings.languageNote':
+    'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.',
+  'settings.speakAloud': 'Speak replies aloud',
+  'settings.showCaptions': 'Show captions',
+  'endDialog.title': 'Conversation ended',
+  'endDialog.text':
+    'Would you like to view the chat? You can check what speech recognition heard and read the companion’s replies.',
+  'endDialog.goHome': 'Go home',
+  'endDialog.viewChat': 'View chat',
+
+  // Notices and errors of the conversation, matched by their English sentence.
+  'notice.startFailed': 'Velmora could not start the conversation.',
+  'notice.replyFailed': 'Velmora could not reply. Check the internet and tap Retry.',
+  'notice.replySpeechFailed':
+    'Velmora could not speak the reply. Check the internet and tap Retry.',
+  'notice.greetingFailed':
+    'Velmora could not speak the greeting. Check the internet and tap Retry.',
+  'notice.continueFailed': 'Velmora could not continue the conversation.',
+  'notice.noSpeechPause':
+    'Conversation paused because no speech was heard. Tap the microphone when you are ready.',
+  'notice.backgroundPause':
+    'Conversation paused while Velmora was in the background. Tap the microphone to resume.',
+  'notice.recognitionFailed': 'Speech recognition could not start.',
+  'notice.endFailed': 'The conversation could not be closed. Please try End again.',
+  'notice.notRecognized': 'Speech was not recognized. Please try again.',
+  'notice.microphoneUnavailable': 'Microphone permission or speech recognition is unavailable.',
+  'notice.microphonePause': 'The microphone could not pause. Please try again.',
+  'notice.notInstalled': '{language} speech recognition is not installed on this device.',
+  'notice.noStorage':
+    'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
+  'help.microphonePermission':
+    'To allow the microphone, tap the icon beside the web address, open the site settings, set Microphone to Allow, then tap Try again.',
+  'help.recognitionFailed':
+    'Close other apps that may be using the microphone, then tap Try again.',
+  'help.startFailed': 'Tap End, then start the conversation again from the home screen.',
+  'help.continueFailed': 'Tap Try again to carry on talking.',
+  'help.notInstalled':
+    'Choose another spoken language with the language button, then tap Try again.',
+
+  // The transcript.
+  'transcript.goHome': 'Go home',
+  'transcript.title': 'Chat transcript',
+  'transcript.about': 'About this transcript',
+  'transcript.subtitle': 'Original messages · conversation ended',
+  'transcript.empty': 'No messages were captured.',
+  'transcript.messages': 'Messages',
+  'transcript.you': 'You',
+  'transcript.aboutText':
+    'These are the words speech recognition heard and the replies the companion spoke, each in the language it was said in. Speech that was not recognised is not shown.',
+  'transcript.ok': 'OK',
+} as const;
+
+export type MessageKey = keyof typeof en;
+
+/** A catalogue of the person's screens: every key, each with the English message's placeholders. */
+export type Catalogue = Readonly<Record<MessageKey, string>>;
