@@ -292,7 +292,7 @@ describe('moving the data to a new installation', () => {
     await enterPassword(page, password);
     await (await chooser).setFiles(file);
     expect(await readMessage(page, 'Backup verified')).toMatch(
-      /^1 profile, 0 relationships, 0 memories, and \d+ chat messages are readable\./,
+      /^1 profile, 0 relationships, 0 memories, and \d+ chat messages? (?:is|are) readable\./,
     );
 
     // A picker closed without a file starts nothing and shows nothing.
