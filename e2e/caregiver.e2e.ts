@@ -9,6 +9,7 @@ import {
   openApp,
   screenTitle,
   textbox,
+  untilTappable,
 } from './support/app-page';
 import { launchChromium } from './support/chromium';
 
@@ -182,6 +183,7 @@ describe('caregiver screens', () => {
     const list = page.locator('[data-pull-to-refresh]');
     const box = await list.boundingBox();
     if (!box) throw new Error('The list is not shown.');
+    await untilTappable(list);
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 8 });

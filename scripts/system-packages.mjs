@@ -27,6 +27,15 @@ export const requiredPackages = [
     present: hasPostgresServer,
     skipEnv: 'VELMORA_SKIP_POSTGRES_TESTS',
   },
+  // Several service instances behind one address: their shared counts and the proxy in front.
+  { name: 'redis-server', program: 'redis-server', skipEnv: 'VELMORA_SKIP_CLUSTER_TESTS' },
+  {
+    name: 'nginx',
+    program: 'nginx',
+    // Debian puts it in /usr/sbin, outside an ordinary user's PATH.
+    present: () => onPath('nginx') || existsSync('/usr/sbin/nginx'),
+    skipEnv: 'VELMORA_SKIP_CLUSTER_TESTS',
+  },
   // Chromium's own speech voices on Linux: the device-voice tests speak with them.
   { name: 'speech-dispatcher', program: 'speech-dispatcher' },
   {

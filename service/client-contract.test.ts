@@ -15,7 +15,7 @@ import { ContextTranslationException } from '../src/core/translation/context-tra
 import { ProxyContextTranslationGateway } from '../src/core/translation/proxy-context-translation-gateway';
 import { UuidIdGenerator } from '../src/core/utils/id-generator';
 import { ChatCompletionsStandIn, completion } from './testing/chat-completions-stand-in';
-import { startTestService, type TestService } from './testing/test-service';
+import { signUp, startTestService, type TestService } from './testing/test-service';
 
 function user(localUserId: string, name = 'Margaret Lee'): VelmoraUser {
   const time = new Date('2026-01-01T00:00:00Z');
@@ -82,13 +82,23 @@ describe('the app’s clients against the service', () => {
     const second = await accounts.registerOrSync(user('u-2'));
     expect(second.publicUid).not.toBe(first.publicUid);
 
-    // The secure store wipes itself: the next sign-up recovers both accounts.
+    // A sign-up whose answer was lost replaced the token the app holds.
+    const held = (await sessions.accessToken('u-1'))!;
+    await signUp(service.url, {
+      deviceIdentifier: await sessions.deviceIdentifier(),
+      localUserId: 'u-1',
+    });
+    // The secure store wipes itself, and a backup brings the profile's token back: the
+    // recovery proves itself with it, and the profile keeps its account.
     secure.simulateReset();
     expect(await accounts.currentAccount('u-1')).toBeNull();
     expect(sessions.needsDeviceRecovery).toBe(true);
+    await sessions.saveAccessToken('u-1', held);
     expect(await accounts.registerOrSync(user('u-1'))).toEqual(first);
+    // The other profile's token is gone for good: nothing proves its account is this one's.
+    const unproven = await accounts.registerOrSync(user('u-2'));
+    expect(unproven.id).not.toBe(second.id);
     expect(sessions.needsDeviceRecovery).toBe(false);
-    expect(await accounts.registerOrSync(user('u-2'))).toEqual(second);
   });
 
   it('account: a token the service no longer accepts is replaced by signing up again', async () => {

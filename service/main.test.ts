@@ -60,6 +60,7 @@ describe('npm run service', () => {
       `Made a new TLS certificate ${path.join(directory, 'tls', 'service-cert.pem')}`,
     );
     expect(run.output).toMatch(/SHA-256 fingerprint: ([0-9A-F]{2}:){31}[0-9A-F]{2}/);
+    expect(run.output).toMatch(/^Open files: /m);
     run.stop();
     expect(await run.exit).toBe(0);
 

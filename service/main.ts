@@ -1,4 +1,5 @@
 // Starts the Velmora service from the environment: `npm run service`.
+import { describeDescriptorLimit, raiseDescriptorLimit } from './descriptor-limit';
 import { readSettings, SettingsError } from './settings';
 import { startVelmoraService } from './velmora-service';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  const descriptors = describeDescriptorLimit(raiseDescriptorLimit());
   const service = await startVelmoraService(settings);
   const { certificate } = service;
   console.log(`The Velmora service is listening on ${service.url}`);
@@ -23,8 +25,12 @@ async function main(): Promise<void> {
   console.log(
     `  SPKI SHA-256 (for --ignore-certificate-errors-spki-list): ${certificate.spkiSha256}`,
   );
+  console.log(descriptors);
+  if (service.metricsPort !== null) {
+    console.log(`Metrics: http://${settings.metrics!.host}:${service.metricsPort}/metrics`);
+  }
   console.log(
-    `Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDirectory}`}; replies: ${settings.chatCompletions ? `${settings.chatCompletions.model} at ${settings.chatCompletions.baseUrl}` : 'rule-based'}; streaming recognition: ${settings.whisperModelDirectory ? `Whisper in ${settings.whisperModelDirectory}` : 'no model set'}.`,
+    `Database: ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDirectory}`}; replies: ${settings.chatCompletions ? `${settings.chatCompletions.model} at ${settings.chatCompletions.baseUrl}` : 'rule-based'}; speech: ${settings.neuralSpeech ? `${settings.neuralSpeech.url}, espeak-ng as fallback` : 'espeak-ng'}; shared limits: ${settings.redisUrl ? 'Redis' : 'in this process'}; streaming recognition: ${settings.whisperModelDirectory ? `Whisper in ${settings.whisperModelDirectory}` : 'no model set'}.`,
   );
   let stopping = false;
   const stop = (signal: string) => {

@@ -55,7 +55,7 @@ describe('service settings', () => {
       },
       rateLimitPerMinute: 60,
       allowedOrigins: ['https://app.example', 'http://127.0.0.1:4173'],
-      trustProxy: true,
+      trustProxy: 1,
       whisperModelDirectory: '/srv/models/whisper',
       speechStreamsPerToken: 5,
       speechDecodingThreads: 2,
@@ -63,6 +63,71 @@ describe('service settings', () => {
   });
 
   it.each([
+    ['false', false],
+    ['0', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.2, 10.0.1.0/24,::1', ['10.0.0.2', '10.0.1.0/24', '::1']],
+  ])('reads the trusted proxies %j', (raw, trustProxy) => {
+    expect(readSettings({ VELMORA_SERVICE_TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('allows the app’s own origin when it is given and no list is, and reads the newer settings', () => {
+    expect(readSettings({ VELMORA_SERVICE_APP_ORIGIN: 'https://app.example' })).toMatchObject({
+      allowedOrigins: ['https://app.example'],
+    });
+    const settings = readSettings({
+      VELMORA_SERVICE_APP_ORIGIN: 'https://app.example',
+      VELMORA_SERVICE_ALLOWED_ORIGINS: 'https://a.example,https://b.example',
+      VELMORA_SERVICE_REDIS_URL: 'redis://127.0.0.1:6379/0',
+      VELMORA_SERVICE_METRICS_PORT: '9100',
+      VELMORA_SERVICE_TTS_URL: 'http://127.0.0.1:8880/v1/audio/speech',
+      VELMORA_SERVICE_TTS_VOICES: 'senior=onyx, default=echo',
+      VELMORA_SERVICE_CONNECTIONS_PER_ADDRESS: '0',
+    });
+    expect(settings).toMatchObject({
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+      redisUrl: 'redis://127.0.0.1:6379/0',
+      metrics: { host: '127.0.0.1', port: 9100 },
+      connectionsPerAddress: 0,
+      neuralSpeech: {
+        url: 'http://127.0.0.1:8880/v1/audio/speech',
+        model: 'tts-1',
+        timeoutMs: 8000,
+        voices: expect.objectContaining({ senior: 'onyx', default: 'echo', human: 'nova' }),
+      },
+    });
+    expect(readSettings({})).toMatchObject({
+      connectionsPerAddress: 64,
+      speechStreamsPerAddress: 12,
+      speechStreamUpgradesPerMinute: 60,
+      redisUrl: null,
+      metrics: null,
+      neuralSpeech: null,
+    });
+  });
+
+  it.each([
+    [
+      { VELMORA_SERVICE_TRUST_PROXY: '10.0.0.300' },
+      'VELMORA_SERVICE_TRUST_PROXY must be false, a number of proxies in front (1 to 10), or their addresses such as 10.0.0.2,10.0.1.0/24; "10.0.0.300" is none of these.',
+    ],
+    [
+      { VELMORA_SERVICE_APP_ORIGIN: 'https://a.example,https://b.example' },
+      'VELMORA_SERVICE_APP_ORIGIN must be the one origin the app is served from, such as https://app.example.org.',
+    ],
+    [
+      { VELMORA_SERVICE_REDIS_URL: 'http://cache' },
+      'VELMORA_SERVICE_REDIS_URL must be a redis:// or rediss:// URL.',
+    ],
+    [
+      { VELMORA_SERVICE_METRICS_HOST: '10.0.0.5' },
+      'VELMORA_SERVICE_METRICS_HOST is set, so VELMORA_SERVICE_METRICS_PORT must be set too.',
+    ],
+    [
+      { VELMORA_SERVICE_TTS_URL: 'http://t', VELMORA_SERVICE_TTS_VOICES: 'senior:onyx' },
+      'VELMORA_SERVICE_TTS_VOICES must list companion=voice pairs separated by commas, such as senior=fable,default=alloy; "senior:onyx" is not one.',
+    ],
     [
       { VELMORA_SERVICE_PORT: 'eighty' },
       'VELMORA_SERVICE_PORT must be a whole number from 0 to 65535, not "eighty".',
@@ -110,7 +175,7 @@ describe('service settings', () => {
     ],
     [
       { VELMORA_SERVICE_TRUST_PROXY: 'maybe' },
-      'VELMORA_SERVICE_TRUST_PROXY must be true or false, not "maybe".',
+      'VELMORA_SERVICE_TRUST_PROXY must be false, a number of proxies in front (1 to 10), or their addresses such as 10.0.0.2,10.0.1.0/24; "maybe" is none of these.',
     ],
     [
       { VELMORA_SERVICE_STT_STREAMS_PER_TOKEN: '0' },

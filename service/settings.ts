@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Where a chat-completions endpoint is and how to reach it. */
@@ -8,6 +9,24 @@ export interface ChatCompletionsSettings {
   readonly apiKey: string;
   readonly timeoutMs: number;
 }
+
+/** An OpenAI-compatible speech endpoint and the voice of each companion there. */
+export interface NeuralSpeechSettings {
+  /** Its "/v1/audio/speech" address. */
+  readonly url: string;
+  readonly model: string;
+  readonly apiKey: string;
+  readonly timeoutMs: number;
+  /** Companion id to the endpoint's voice; `default` for any other companion. */
+  readonly voices: Readonly<Record<string, string>>;
+}
+
+/**
+ * Which proxies in front are believed about the client's address: none, a number of hops
+ * counted from this service back toward the client, or the proxies' own addresses (or
+ * CIDR ranges). The client is the right-most address that is not a trusted proxy.
+ */
+export type TrustedProxies = false | number | readonly string[];
 
 export interface ServiceSettings {
   readonly host: string;
@@ -25,8 +44,20 @@ export interface ServiceSettings {
   readonly allowedOrigins: readonly string[];
   /** A token the app's build may carry for context translation when no profile is signed in. */
   readonly fixedAccessToken: string;
-  /** Trust X-Forwarded-For from a load balancer in front. */
-  readonly trustProxy: boolean;
+  /** Whom X-Forwarded-For is believed from. */
+  readonly trustProxy: TrustedProxies;
+  /** Connections one client address may hold open at once; 0 for no cap. */
+  readonly connectionsPerAddress: number;
+  /** Streaming recognition connections one client address may hold open at once. */
+  readonly speechStreamsPerAddress: number;
+  /** Streaming recognition upgrades one client address may ask for in a minute. */
+  readonly speechStreamUpgradesPerMinute: number;
+  /** Where the counts that limits share between instances are kept; null: in this process. */
+  readonly redisUrl: string | null;
+  /** The private address of "/metrics"; null: no metrics served. */
+  readonly metrics: { readonly host: string; readonly port: number } | null;
+  /** A neural voice, with espeak-ng as its fallback; null: espeak-ng alone. */
+  readonly neuralSpeech: NeuralSpeechSettings | null;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   /** The Whisper model files for streaming recognition; without them it answers "error". */
   readonly whisperModelDirectory: string | null;
@@ -114,8 +145,8 @@ function databaseUrl(env: Environment): string | null {
   return raw;
 }
 
-function origins(env: Environment): string[] {
-  const raw = text(env, 'VELMORA_SERVICE_ALLOWED_ORIGINS') ?? '*';
+function origins(env: Environment, name: string): string[] {
+  const raw = text(env, name) ?? '*';
   const list = raw
     .split(',')
     .map((origin) => origin.trim())
@@ -130,18 +161,130 @@ function origins(env: Environment): string[] {
     }
     if (parsed === null || parsed.origin !== origin) {
       throw new SettingsError(
-        `VELMORA_SERVICE_ALLOWED_ORIGINS must list origins such as https://app.example.org, separated by commas; "${origin}" is not one.`,
+        `${name} must list origins such as https://app.example.org, separated by commas; "${origin}" is not one.`,
       );
     }
   }
   return list.length === 0 ? ['*'] : list;
 }
 
-function boolean(env: Environment, name: string): boolean {
-  const raw = text(env, name)?.toLowerCase() ?? 'false';
-  if (raw === 'true' || raw === '1') return true;
-  if (raw === 'false' || raw === '0') return false;
-  throw new SettingsError(`${name} must be true or false, not "${raw}".`);
+/** The allowed origins: the setting, else the app's own origin when one is given, else any. */
+function allowedOrigins(env: Environment): string[] {
+  if (text(env, 'VELMORA_SERVICE_ALLOWED_ORIGINS') !== null) {
+    return origins(env, 'VELMORA_SERVICE_ALLOWED_ORIGINS');
+  }
+  if (text(env, 'VELMORA_SERVICE_APP_ORIGIN') !== null) {
+    const app = origins(env, 'VELMORA_SERVICE_APP_ORIGIN');
+    if (app.length !== 1 || app[0] === '*') {
+      throw new SettingsError(
+        'VELMORA_SERVICE_APP_ORIGIN must be the one origin the app is served from, such as https://app.example.org.',
+      );
+    }
+    return app;
+  }
+  return ['*'];
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const max = family === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+function trustedProxies(env: Environment): TrustedProxies {
+  const name = 'VELMORA_SERVICE_TRUST_PROXY';
+  const raw = text(env, name);
+  if (raw === null || raw.toLowerCase() === 'false') return false;
+  // "true" once trusted every hop, so a client could name itself; it now means the one
+  // proxy in front, as most set-ups have.
+  if (raw.toLowerCase() === 'true') return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = integer(env, name, 0, 0, 10);
+    return hops === 0 ? false : hops;
+  }
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (list.length === 0 || !list.every(isAddressOrRange)) {
+    throw new SettingsError(
+      `${name} must be false, a number of proxies in front (1 to 10), or their addresses such as 10.0.0.2,10.0.1.0/24; "${raw}" is none of these.`,
+    );
+  }
+  return list;
+}
+
+function redisUrl(env: Environment): string | null {
+  const raw = text(env, 'VELMORA_SERVICE_REDIS_URL');
+  if (raw === null) return null;
+  let protocol = '';
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new SettingsError('VELMORA_SERVICE_REDIS_URL must be a redis:// or rediss:// URL.');
+  }
+  return raw;
+}
+
+function metrics(env: Environment): ServiceSettings['metrics'] {
+  if (text(env, 'VELMORA_SERVICE_METRICS_PORT') === null) {
+    if (text(env, 'VELMORA_SERVICE_METRICS_HOST') !== null) {
+      throw new SettingsError(
+        'VELMORA_SERVICE_METRICS_HOST is set, so VELMORA_SERVICE_METRICS_PORT must be set too.',
+      );
+    }
+    return null;
+  }
+  return {
+    host: text(env, 'VELMORA_SERVICE_METRICS_HOST') ?? '127.0.0.1',
+    port: integer(env, 'VELMORA_SERVICE_METRICS_PORT', 9464, 0, 65_535),
+  };
+}
+
+// OpenAI's voices, one for each companion of the app.
+const defaultNeuralVoices: Readonly<Record<string, string>> = {
+  asian_elderly_man: 'onyx',
+  asian_elderly_woman: 'shimmer',
+  small_boy: 'echo',
+  human: 'nova',
+  senior: 'fable',
+  elderly_woman: 'alloy',
+  default: 'alloy',
+};
+
+function neuralVoices(env: Environment): Record<string, string> {
+  const name = 'VELMORA_SERVICE_TTS_VOICES';
+  const raw = text(env, name);
+  const voices: Record<string, string> = { ...defaultNeuralVoices };
+  if (raw === null) return voices;
+  for (const entry of raw.split(',')) {
+    const match = /^\s*([A-Za-z0-9_-]{1,64})\s*=\s*([A-Za-z0-9_.-]{1,64})\s*$/.exec(entry);
+    if (match === null) {
+      throw new SettingsError(
+        `${name} must list companion=voice pairs separated by commas, such as senior=fable,default=alloy; "${entry.trim()}" is not one.`,
+      );
+    }
+    voices[match[1]!] = match[2]!;
+  }
+  return voices;
+}
+
+function neuralSpeech(env: Environment): NeuralSpeechSettings | null {
+  const url = httpUrl(env, 'VELMORA_SERVICE_TTS_URL');
+  if (url === null) return null;
+  return {
+    url,
+    model: text(env, 'VELMORA_SERVICE_TTS_MODEL') ?? 'tts-1',
+    apiKey: text(env, 'VELMORA_SERVICE_TTS_API_KEY') ?? '',
+    timeoutMs: integer(env, 'VELMORA_SERVICE_TTS_TIMEOUT_MS', 8_000, 500, 15_000),
+    voices: neuralVoices(env),
+  };
 }
 
 /** Reads and checks the service's settings; a bad value throws a `SettingsError` that says how to fix it. */
@@ -172,9 +315,33 @@ export function readSettings(env: Environment, cwd: string = process.cwd()): Ser
     databaseUrl: databaseUrl(env),
     chatCompletions: chatCompletions(env),
     rateLimitPerMinute: integer(env, 'VELMORA_SERVICE_RATE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
-    allowedOrigins: origins(env),
+    allowedOrigins: allowedOrigins(env),
     fixedAccessToken: text(env, 'VELMORA_SERVICE_FIXED_ACCESS_TOKEN') ?? '',
-    trustProxy: boolean(env, 'VELMORA_SERVICE_TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
+    connectionsPerAddress: integer(
+      env,
+      'VELMORA_SERVICE_CONNECTIONS_PER_ADDRESS',
+      64,
+      0,
+      1_000_000,
+    ),
+    speechStreamsPerAddress: integer(
+      env,
+      'VELMORA_SERVICE_STT_STREAMS_PER_ADDRESS',
+      12,
+      1,
+      100_000,
+    ),
+    speechStreamUpgradesPerMinute: integer(
+      env,
+      'VELMORA_SERVICE_STT_UPGRADES_PER_MINUTE',
+      60,
+      1,
+      1_000_000,
+    ),
+    redisUrl: redisUrl(env),
+    metrics: metrics(env),
+    neuralSpeech: neuralSpeech(env),
     logLevel: logLevel as ServiceSettings['logLevel'],
     whisperModelDirectory: whisperModelDirectory && path.resolve(cwd, whisperModelDirectory),
     speechStreamsPerToken: integer(env, 'VELMORA_SERVICE_STT_STREAMS_PER_TOKEN', 3, 1, 100),

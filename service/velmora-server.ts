@@ -1,15 +1,20 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { AccountRepository } from './accounts/account-repository';
 import { AccountService } from './accounts/account-service';
 import { Authenticator } from './http/authentication';
+import { clientAddressOf, proxyTrust, type ProxyTrust } from './http/client-address';
+import { securityHeaders } from './http/security-headers';
+import type { ServiceMetrics } from './metrics';
 import { errorBody, ServiceError } from './http/service-error';
 import { accountRoutes } from './routes/account-routes';
 import { conversationRoutes } from './routes/conversation-routes';
 import { healthRoutes } from './routes/health-routes';
+import { registerOpenApi } from './routes/openapi';
 import type { RouteContext } from './routes/route-context';
 import { speechRoutes } from './routes/speech-routes';
 import { sttStreamRoutes } from './routes/stt-stream-routes';
@@ -17,6 +22,7 @@ import { translationRoutes } from './routes/translation-routes';
 import type { ReplyEngine } from './replies/reply-engine';
 import type { ServiceSettings } from './settings';
 import type { SpeechSynthesizer } from './speech/speech-synthesizer';
+import { watchedAccountRepository } from './storage/watched-account-repository';
 import { SttStreamHub } from './stt/stt-stream-hub';
 import type { ContextTranslator } from './translation/context-translator';
 
@@ -35,7 +41,12 @@ export const routeModules: readonly RouteModule[] = [
 export interface VelmoraServerOptions {
   readonly settings: Pick<
     ServiceSettings,
-    'rateLimitPerMinute' | 'allowedOrigins' | 'fixedAccessToken' | 'trustProxy' | 'logLevel'
+    | 'rateLimitPerMinute'
+    | 'allowedOrigins'
+    | 'fixedAccessToken'
+    | 'trustProxy'
+    | 'logLevel'
+    | 'connectionsPerAddress'
   >;
   readonly tls: { readonly certificatePem: string; readonly keyPem: string };
   readonly repository: AccountRepository;
@@ -47,7 +58,15 @@ export interface VelmoraServerOptions {
   readonly routes?: readonly RouteModule[];
   /** Where the JSON log lines go; standard output when absent. */
   readonly logStream?: NodeJS.WritableStream;
+  /** Where the request counts of the rate limit are shared; this process when absent. */
+  readonly redis?: Redis | null;
+  readonly metrics?: ServiceMetrics;
 }
+
+/** A connection that has not finished its TLS handshake by then is dropped. */
+export const handshakeTimeoutMs = 10_000;
+/** A request whose headers have not all come by then is answered 408 and dropped. */
+export const headersTimeoutMs = 10_000;
 
 const unexpectedFailure = 'Something went wrong on the Velmora service. Please try again.';
 
@@ -97,12 +116,52 @@ function spareConnectionTracker(app: FastifyInstance): () => void {
   };
 }
 
+/**
+ * Caps the connections one address holds, counted as they open and before any TLS, so
+ * that a client cannot take every descriptor. The peer of a trusted proxy is not capped:
+ * it carries many clients, and the proxy must cap them itself.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, max: number, trust: ProxyTrust): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    if (trust(address, 0)) return;
+    const held = open.get(address) ?? 0;
+    if (held >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** The path of a request's URL without its query, which may carry a token. */
+function pathOnly(url: string | undefined): string {
+  const end = (url ?? '').search(/[?#]/);
+  return end === -1 ? (url ?? '') : url!.slice(0, end);
+}
+
 /** Builds the service's HTTPS server with every route; call `listen` to start it. */
 export async function buildVelmoraServer(options: VelmoraServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const trust = proxyTrust(settings.trustProxy);
   const app = Fastify({
-    https: { cert: options.tls.certificatePem, key: options.tls.keyPem },
-    trustProxy: settings.trustProxy,
+    https: {
+      cert: options.tls.certificatePem,
+      key: options.tls.keyPem,
+      // Node's default holds a silent connection for 120 s before its handshake.
+      handshakeTimeout: handshakeTimeoutMs,
+      headersTimeout: headersTimeoutMs,
+      // How often the header and request time limits are checked (30 s by default).
+      connectionsCheckingInterval: 1_000,
+    },
+    trustProxy: trust,
     // Whole request (headers and body) within 30 s; handlers keep their own shorter limits.
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
@@ -113,8 +172,28 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
       // Tokens, texts and audio never reach the log: requests are logged by method,
       // address and status only, and the authorization header is blanked just in case.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      // The path only: a query string may carry a token ("?access_token=").
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: pathOnly(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+  });
+
+  capConnectionsPerAddress(app, settings.connectionsPerAddress, trust);
+  const metrics = options.metrics;
+  const repository = watchedAccountRepository(options.repository, {
+    lost: (error) =>
+      app.log.error(
+        { err: { type: (error as Error)?.name, message: (error as Error)?.message } },
+        'the database cannot be reached; requests that need it answer 503 until it is back',
+      ),
+    back: () => app.log.warn('the database answers again'),
+    failed: () => metrics?.databaseErrors.inc(),
   });
 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
@@ -132,13 +211,22 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
     reply.code(404).send(errorBody('There is nothing at this address.', false)),
   );
 
+  app.addHook('onSend', securityHeaders);
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      metrics.requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+      metrics.durations.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    });
+  }
+
   await app.register(cors, {
     origin: settings.allowedOrigins.includes('*') ? '*' : [...settings.allowedOrigins],
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['content-type', 'authorization'],
     maxAge: 600,
   });
-  const accounts = new AccountService(options.repository);
+  const accounts = new AccountService(repository);
   const authenticator = new Authenticator(accounts, settings.fixedAccessToken);
   await app.register(rateLimit, {
     max: settings.rateLimitPerMinute,
@@ -146,17 +234,23 @@ export async function buildVelmoraServer(options: VelmoraServerOptions): Promise
     keyGenerator: (request) => authenticator.rateLimitKey(request),
     errorResponseBuilder: () =>
       new ServiceError(429, 'Too many requests. Please wait a moment and try again.', true),
+    // Shared by every instance that uses the same Redis; a Redis outage lets requests through.
+    ...(options.redis
+      ? { redis: options.redis, nameSpace: 'velmora:rate:', skipOnError: true }
+      : {}),
   });
 
   const context: RouteContext = {
     accounts,
-    repository: options.repository,
+    repository,
     authenticator,
     replies: options.replies,
     speech: options.speech,
     translator: options.translator,
     speechStreams: options.speechStreams ?? new SttStreamHub(null, 3),
+    clientAddress: (request) => clientAddressOf(request, trust),
   };
+  await registerOpenApi(app);
   for (const routes of options.routes ?? routeModules) routes(app, context);
   // While closing, answers end their connections, so that a kept-alive client does not
   // hold the shutdown open; in-flight requests finish first, and only then is the database closed.

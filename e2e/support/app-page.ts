@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 
 /** How the browser shows the app: its size, text size and the system’s settings. */
@@ -62,6 +62,23 @@ export async function openApp(
 /** The app bar title of the screen on top. */
 export function screenTitle(page: Page, title: string) {
   return page.getByRole('heading', { name: title, level: 1, exact: true });
+}
+
+/**
+ * Waits until raw pointer input reaches the element: a screen that has just come to the top
+ * ignores taps for a moment, and `page.mouse` does not wait for that as a locator's click does.
+ */
+export async function untilTappable(target: Locator): Promise<void> {
+  await target.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (getComputedStyle(element).pointerEvents === 'none') requestAnimationFrame(check);
+          else resolve();
+        };
+        check();
+      }),
+  );
 }
 
 export function button(page: Page, name: string) {

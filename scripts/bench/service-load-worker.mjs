@@ -5,7 +5,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { Pool } from 'undici';
 
 const { url, ca, tokens, path, body, seconds, maxRequests } = workerData;
-const pool = new Pool(url, { connections: tokens.length, connect: { ca } });
+const pool = new Pool(url, {
+  connections: tokens.length,
+  connect: { ca, rejectUnauthorized: true },
+  // Long runs at many connections: a slow answer is measured, not abandoned.
+  headersTimeout: 60_000,
+  bodyTimeout: 60_000,
+});
 const latencies = [];
 let errors = 0;
 let sent = 0;

@@ -22,6 +22,9 @@ async function measure(name: string, modelDir: string, work: string): Promise<vo
   const service = await startTestService({
     whisperModelDirectory: modelDir,
     speechStreamsPerToken: 100,
+    // Every stream of the benchmark is one address's.
+    speechStreamsPerAddress: 100,
+    speechStreamUpgradesPerMinute: 1_000_000,
     rateLimitPerMinute: 1_000_000,
   });
   const ca = (await testCertificate()).pem;

@@ -27,14 +27,15 @@ export interface AccountRepository {
     updatedAt: number,
   ): Promise<AccountRecord | null>;
   /**
-   * Moves to `deviceIdentifier` the most recently updated account of each given local user
-   * id that the device does not hold yet; returns how many moved.
+   * The account whose newest token, or the one issued just before it, has this hash: a
+   * device whose last sign-up answer was lost still holds the one before.
    */
-  reattachToDevice(
-    localUserIds: readonly string[],
-    deviceIdentifier: string,
-    updatedAt: number,
-  ): Promise<number>;
+  findByRecentTokenHash(tokenHash: string): Promise<AccountRecord | null>;
+  /**
+   * Moves the account to `deviceIdentifier`, unless that device already holds an account
+   * of the same local user id; returns whether it moved.
+   */
+  reattachAccount(accountId: string, deviceIdentifier: string, updatedAt: number): Promise<boolean>;
   /** Stores a new token hash for the account and revokes the account's earlier tokens. */
   replaceToken(accountId: string, tokenHash: string, issuedAt: number): Promise<void>;
   revokeToken(tokenHash: string, revokedAt: number): Promise<void>;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashAccessToken } from './access-token';
+import { expectControlCharactersRefused } from '../testing/control-characters';
 import {
   call,
   sampleProfile,
@@ -84,26 +85,75 @@ describe('accounts', () => {
     expect(new Set([a.user.publicUid, b.user.publicUid, c.user.publicUid]).size).toBe(3);
   });
 
-  it('re-attaches the accounts of a recovered device to its new identifier', async () => {
+  it('moves a recovered profile’s account to its new device only on that account’s own token', async () => {
     const oldDevice = crypto.randomUUID();
-    const [first, second, third] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    const [first, second] = [crypto.randomUUID(), crypto.randomUUID()];
     const a = await signUp(service.url, { deviceIdentifier: oldDevice, localUserId: first });
     const b = await signUp(service.url, { deviceIdentifier: oldDevice, localUserId: second });
+    // The answer of a later sign-up was lost: the device still holds the token before it.
+    const again = await signUp(service.url, { deviceIdentifier: oldDevice, localUserId: first });
 
     const newDevice = crypto.randomUUID();
-    const recovered = await signUp(service.url, {
-      deviceIdentifier: newDevice,
-      localUserId: first,
-      recoverExistingDevice: true,
-      knownLocalUserIds: [first, second, third],
-    });
+    const recovery = { deviceIdentifier: newDevice, recoverExistingDevice: true };
+    const recovered = await signUp(
+      service.url,
+      { ...recovery, localUserId: first, knownLocalUserIds: [first, second] },
+      a.accessToken,
+    );
     expect(recovered.user).toEqual(a.user);
-    // The other profile, signing up later without the recovery keys, finds its account too.
-    const later = await signUp(service.url, { deviceIdentifier: newDevice, localUserId: second });
-    expect(later.user).toEqual(b.user);
-    // A profile the service never knew gets a new account.
-    const unknown = await signUp(service.url, { deviceIdentifier: newDevice, localUserId: third });
-    expect([a.user.id, b.user.id]).not.toContain(unknown.user.id);
+    expect(
+      (await call(service.url, 'GET', '/v1/profile', { token: again.accessToken })).status,
+    ).toBe(401);
+    // Another profile of the list is not moved on the strength of the first one's token.
+    const other = await signUp(service.url, { deviceIdentifier: newDevice, localUserId: second });
+    expect(other.user.id).not.toBe(b.user.id);
+    expect((await call(service.url, 'GET', '/v1/profile', { token: b.accessToken })).status).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a made-up token', 'made-up-token-value'],
+    ['a token two sign-ups old', 'stale'],
+    ['another account’s token', 'other'],
+  ])('refuses to hand over an account on a recovery with %s', async (_case, proof) => {
+    const victimDevice = crypto.randomUUID();
+    const localUserId = crypto.randomUUID();
+    const stale = await signUp(service.url, { deviceIdentifier: victimDevice, localUserId });
+    await signUp(service.url, { deviceIdentifier: victimDevice, localUserId });
+    const victim = await signUp(service.url, { deviceIdentifier: victimDevice, localUserId });
+    const attacker = await signUp(service.url);
+    const token =
+      proof === 'stale' ? stale.accessToken : proof === 'other' ? attacker.accessToken : proof;
+    const taken = await signUp(
+      service.url,
+      {
+        deviceIdentifier: crypto.randomUUID(),
+        localUserId,
+        recoverExistingDevice: true,
+        knownLocalUserIds: [localUserId],
+        name: 'Somebody Else',
+      },
+      token,
+    );
+    // A new account of its own: the victim keeps theirs, their token and their profile.
+    expect(taken.user.id).not.toBe(victim.user.id);
+    expect(taken.user.publicUid).not.toBe(victim.user.publicUid);
+    const still = await call(service.url, 'GET', '/v1/profile', { token: victim.accessToken });
+    expect(still.json).toEqual({ user: victim.user });
+    const db = new Database(path.join(service.settings.dataDirectory, 'accounts.sqlite'), {
+      readonly: true,
+    });
+    const row = db
+      .prepare('SELECT device_identifier, name FROM accounts WHERE id = ?')
+      .get(victim.user.id);
+    db.close();
+    expect(row).toEqual({ device_identifier: victimDevice, name: sampleProfile.name });
+  });
+
+  it('refuses a control character in any stored member with 400', async () => {
+    await expectControlCharactersRefused(service.url);
   });
 
   it.each([

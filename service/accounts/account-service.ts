@@ -14,6 +14,11 @@ export interface SignUpInput {
   readonly recoverExistingDevice: boolean;
   readonly knownLocalUserIds: readonly string[];
   readonly profile: AccountProfile;
+  /**
+   * The bearer token the sign-up carried: while recovering, the profile's newest token or
+   * the one before it proves that the account is the caller's own.
+   */
+  readonly proofToken: string | null;
 }
 
 export interface IssuedAccount {
@@ -30,17 +35,18 @@ export class AccountService {
 
   /**
    * Finds or makes the account of this device's profile and gives it a new token, which
-   * replaces any earlier one. While recovering, the accounts of the known profiles are
-   * moved to this (new) device identifier first, so the profile keeps its account.
+   * replaces any earlier one. While recovering, the profile's account is moved to this
+   * (new) device identifier first, so the profile keeps its account; but only when the
+   * sign-up proves it with that account's own token. A local user id alone is no proof:
+   * without the token a recovery makes a new account and moves nothing.
    */
   async signUp(input: SignUpInput): Promise<IssuedAccount> {
     const at = this.now();
-    if (input.recoverExistingDevice) {
-      await this.repository.reattachToDevice(
-        [input.localUserId, ...input.knownLocalUserIds],
-        input.deviceIdentifier,
-        at,
-      );
+    if (input.recoverExistingDevice && input.proofToken !== null) {
+      const owner = await this.repository.findByRecentTokenHash(hashAccessToken(input.proofToken));
+      if (owner !== null && owner.localUserId === input.localUserId) {
+        await this.repository.reattachAccount(owner.id, input.deviceIdentifier, at);
+      }
     }
     const account = await this.findOrCreate(input, at);
     const accessToken = newAccessToken();

@@ -1,4 +1,3 @@
-import { Writable } from 'node:stream';
 import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,15 +8,7 @@ import {
   startTestService,
   type TestService,
 } from '../testing/test-service';
-
-/** Collects the service's JSON log lines. */
-class LogLines extends Writable {
-  readonly lines: string[] = [];
-  override _write(chunk: Buffer, _encoding: string, done: () => void) {
-    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-    done();
-  }
-}
+import { LogLines } from '../testing/log-lines';
 
 describe('limits and safety', () => {
   let service: TestService;

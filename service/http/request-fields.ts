@@ -8,7 +8,15 @@ export interface TextBounds {
   readonly max: number;
   /** Past `max` the answer is 413 rather than 400. */
   readonly tooLargeStatus?: boolean;
+  /**
+   * Refuses control characters (NUL among them): for texts that are stored, which one
+   * database would keep and another refuse.
+   */
+  readonly printable?: boolean;
 }
+
+// C0 and C1 controls and DEL.
+const controlCharacter = /\p{Cc}/u;
 
 /** Reads the members of a JSON request body, refusing wrong types and bounds in plain sentences. */
 export class RequestFields {
@@ -83,6 +91,9 @@ function checkedText(value: unknown, label: string, bounds: TextBounds): string 
   if (value.length > bounds.max) {
     const message = `${label} is longer than ${bounds.max} characters.`;
     throw bounds.tooLargeStatus ? new ServiceError(413, message, false) : invalidRequest(message);
+  }
+  if (bounds.printable && controlCharacter.test(value)) {
+    throw invalidRequest(`${label} must not hold control characters.`);
   }
   return value;
 }

@@ -1,4 +1,9 @@
+import { boundedBody } from '../http/bounded-body';
 import type { ChatCompletionsSettings } from '../settings';
+
+// Many times what a reply or a translation of the app's largest request takes; an endpoint
+// that sends more is not read further.
+const maxAnswerBytes = 1024 * 1024;
 
 export interface ChatMessage {
   readonly role: 'system' | 'user' | 'assistant';
@@ -49,7 +54,7 @@ export class ChatCompletionsClient {
     if (this.settings.apiKey !== '') headers.authorization = `Bearer ${this.settings.apiKey}`;
     const timeout = AbortSignal.timeout(this.settings.timeoutMs);
     let response: Response;
-    let body: string;
+    let body: string | null;
     try {
       response = await fetch(this.endpoint, {
         method: 'POST',
@@ -62,7 +67,7 @@ export class ChatCompletionsClient {
         }),
         signal: timeout,
       });
-      body = await response.text();
+      body = (await boundedBody(response, maxAnswerBytes))?.toString('utf8') ?? null;
     } catch (error) {
       throw new ChatCompletionsError(timeout.aborted ? 'timeout' : 'unreachable', {
         cause: error,
@@ -70,6 +75,7 @@ export class ChatCompletionsClient {
     }
     if (response.status === 429 || response.status >= 500) throw new ChatCompletionsError('busy');
     if (response.status !== 200) throw new ChatCompletionsError('rejected');
+    if (body === null) throw new ChatCompletionsError('invalidAnswer');
     const content = contentOf(body);
     if (content === null) throw new ChatCompletionsError('invalidAnswer');
     return content;

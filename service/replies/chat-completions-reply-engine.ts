@@ -1,3 +1,4 @@
+import { boundReplyLength } from '../../src/core/ai/reply-length-bound';
 import type { ConversationRequest } from '../../src/core/models';
 import {
   ChatCompletionsError,
@@ -57,7 +58,10 @@ export class ChatCompletionsReplyEngine implements ReplyEngine {
 
   async generateReply(request: ConversationRequest): Promise<string> {
     try {
-      return await this.client.complete(replyPrompt(request), { maxTokens: 200, temperature: 0.7 });
+      // Bounded as the app bounds what it keeps, so an endpoint that runs on is cut short here.
+      return boundReplyLength(
+        await this.client.complete(replyPrompt(request), { maxTokens: 200, temperature: 0.7 }),
+      );
     } catch (error) {
       if (error instanceof ChatCompletionsError) throw replyFailure(error);
       throw error;

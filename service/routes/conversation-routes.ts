@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ConversationRequest } from '../../src/core/models';
 import { invalidRequest } from '../http/service-error';
 import { RequestFields } from '../http/request-fields';
+import { conversationSchema } from './api-schemas';
 import type { RouteContext } from './route-context';
 
 const behaviorVersion = 'velmora-empathy-v1';
@@ -29,9 +30,13 @@ export function conversationRequestOf(body: unknown): ConversationRequest {
 
 /** The companion's reply to one turn. */
 export function conversationRoutes(app: FastifyInstance, context: RouteContext): void {
-  app.post('/v1/conversation', { bodyLimit: 1024 * 1024 }, async (request) => {
-    await context.authenticator.principal(request, { allowFixedToken: true });
-    const reply = await context.replies.generateReply(conversationRequestOf(request.body));
-    return { reply };
-  });
+  app.post(
+    '/v1/conversation',
+    { bodyLimit: 1024 * 1024, schema: conversationSchema },
+    async (request) => {
+      await context.authenticator.principal(request, { allowFixedToken: true });
+      const reply = await context.replies.generateReply(conversationRequestOf(request.body));
+      return { reply };
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { AccountRepository } from '../accounts/account-repository';
 import type { AccountService } from '../accounts/account-service';
 import type { Authenticator } from '../http/authentication';
@@ -16,4 +17,6 @@ export interface RouteContext {
   /** Null when no translating endpoint is configured. */
   readonly translator: ContextTranslator | null;
   readonly speechStreams: SttStreamHub;
+  /** The client's address, believing only the trusted proxies in front. */
+  clientAddress(request: IncomingMessage): string;
 }

@@ -9,6 +9,9 @@ import {
 } from '../../src/core/audio/speechmatics-handshake';
 import { isSttLanguage, type SttLanguage } from '../stt/speech-transcriber';
 import { SttStreamSession, type SttStreamMode } from '../stt/stt-stream-session';
+import { ServiceError } from '../http/service-error';
+import type { Place } from '../limits/shared-counters';
+import { sttStreamSchema } from './api-schemas';
 import type { RouteContext } from './route-context';
 
 export const sttStreamPath = '/v1/stt/stream';
@@ -16,12 +19,20 @@ const maxNames = 24;
 const maxNameLength = 80;
 const maxNameWords = 6;
 
-type Refusal = { readonly status: 400 | 401 | 404 | 429; readonly reason: string };
+/** The store's answer while the database cannot be reached. */
+const isUnavailable = (error: unknown) => error instanceof ServiceError && error.statusCode === 503;
+
+const tooManyRequests = 'Too many requests. Please wait a moment and try again.';
+
+type Refusal = { readonly status: 400 | 401 | 404 | 429 | 503; readonly reason: string };
 
 function refuse(socket: Duplex, { status, reason }: Refusal): void {
-  const body = JSON.stringify({ error: { message: reason, retryable: status === 429 } });
+  const retryable = status === 429 || status === 503;
+  const body = JSON.stringify({ error: { message: reason, retryable } });
+  const statusText =
+    status === 429 ? 'Too Many Requests' : status === 503 ? 'Service Unavailable' : 'Refused';
   socket.end(
-    `HTTP/1.1 ${status} ${status === 429 ? 'Too Many Requests' : 'Refused'}\r\n` +
+    `HTTP/1.1 ${status} ${statusText}\r\n` +
       'Connection: close\r\nContent-Type: application/json\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
@@ -68,6 +79,7 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
   const accept = (
     ws: WebSocket,
     accountId: string,
+    place: Place,
     language: SttLanguage,
     mode: SttStreamMode,
     names: readonly string[],
@@ -87,11 +99,15 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
       transcriber: hub.transcriber,
       limits: hub.limits,
       resources: hub,
+      // A database out of reach ends no stream: the token was accepted when it opened.
       stillAuthorized: () =>
-        context.accounts.authenticate(token).then((current) => current?.id === accountId),
+        context.accounts.authenticate(token).then(
+          (current) => current?.id === accountId,
+          (error: unknown) => isUnavailable(error),
+        ),
       onEnded: () => {
         hub.sessions.delete(session);
-        hub.release(accountId);
+        place.release();
         if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(1001);
       },
     });
@@ -130,6 +146,12 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
       refuse(socket, { status: 404, reason: 'There is nothing at this address.' });
       return;
     }
+    // Counted before the token is looked up, so made-up tokens cost the flooder, not the database.
+    const address = context.clientAddress(request);
+    if (!(await hub.admitUpgrade(address).catch(() => true))) {
+      refuse(socket, { status: 429, reason: tooManyRequests });
+      return;
+    }
     const offer = request.headers['sec-websocket-protocol'];
     const names = request.headers[speechmaticsNamesHeader.toLowerCase()];
     const handshake = readSpeechmaticsHandshake({
@@ -158,29 +180,59 @@ export function sttStreamRoutes(app: FastifyInstance, context: RouteContext): vo
       refuse(socket, { status: 400, reason: 'The speech names are too many or too long.' });
       return;
     }
-    const account = await context.accounts.authenticate(handshake.token).catch(() => null);
+    let account;
+    try {
+      account = await context.accounts.authenticate(handshake.token);
+    } catch (error) {
+      if (isUnavailable(error)) {
+        refuse(socket, { status: 503, reason: (error as ServiceError).message });
+        return;
+      }
+      account = null;
+    }
     if (account === null) {
       refuse(socket, { status: 401, reason: 'This access token is no longer accepted.' });
       return;
     }
     if (socket.destroyed) return;
-    if (!hub.reserve(account.id)) {
+    // Without the shared counts (Redis gone), streams are let through rather than all refused.
+    const place = await hub.reserve(account.id, address).catch(() => ({ release: () => {} }));
+    if (place === 'account' || place === 'address') {
       refuse(socket, {
         status: 429,
-        reason: 'Too many speech streams are open for this profile.',
+        reason:
+          place === 'account'
+            ? 'Too many speech streams are open for this profile.'
+            : 'Too many speech streams are open from this address.',
       });
+      return;
+    }
+    if (socket.destroyed) {
+      place.release();
       return;
     }
     let handed = false;
     socket.once('close', () => {
-      if (!handed) hub.release(account.id);
+      if (!handed) place.release();
     });
     wss.handleUpgrade(request, socket, head, (ws) => {
       handed = true;
-      accept(ws, account.id, language, mode, handshake.names, handshake.token);
+      accept(ws, account.id, place, language, mode, handshake.names, handshake.token);
     });
   };
 
+  // Upgrades never reach the routes; a plain request is told what this address takes.
+  app.get(sttStreamPath, { schema: sttStreamSchema }, async (_request, reply) =>
+    reply
+      .code(426)
+      .header('upgrade', 'websocket')
+      .send({
+        error: {
+          message: 'This address takes WebSocket connections only.',
+          retryable: false,
+        },
+      }),
+  );
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     handleUpgrade(request, socket, head).catch(() => socket.destroy());

@@ -4,6 +4,7 @@ import { RequestFields } from '../http/request-fields';
 import { invalidRequest, ServiceError } from '../http/service-error';
 import type { TranslationItem } from '../translation/context-translator';
 import { translateCheckedItems } from '../translation/translation-service';
+import { translationSchema } from './api-schemas';
 import type { RouteContext } from './route-context';
 
 // The app sends at most 12 texts of at most 4,000 masked characters, 12,000 in all.
@@ -35,18 +36,22 @@ function itemsOf(fields: RequestFields): TranslationItem[] {
 
 /** Translation of masked context texts for the reply service. */
 export function translationRoutes(app: FastifyInstance, context: RouteContext): void {
-  app.post('/v1/translate-context', { bodyLimit: 128 * 1024 }, async (request) => {
-    await context.authenticator.principal(request, { allowFixedToken: true });
-    const fields = new RequestFields(request.body);
-    const languageCode = fields.languageCode('languageCode', ['zh', 'ms']);
-    if (fields.text('translationVersion', { min: 1, max: 100 }) !== translationVersion) {
-      throw invalidRequest(`This service translates "${translationVersion}" texts only.`);
-    }
-    const items = itemsOf(fields);
-    if (context.translator === null) {
-      throw new ServiceError(503, 'Context translation is not set up on this service.', true);
-    }
-    const translations = await translateCheckedItems(context.translator, languageCode, items);
-    return { translationVersion, translations };
-  });
+  app.post(
+    '/v1/translate-context',
+    { bodyLimit: 128 * 1024, schema: translationSchema },
+    async (request) => {
+      await context.authenticator.principal(request, { allowFixedToken: true });
+      const fields = new RequestFields(request.body);
+      const languageCode = fields.languageCode('languageCode', ['zh', 'ms']);
+      if (fields.text('translationVersion', { min: 1, max: 100 }) !== translationVersion) {
+        throw invalidRequest(`This service translates "${translationVersion}" texts only.`);
+      }
+      const items = itemsOf(fields);
+      if (context.translator === null) {
+        throw new ServiceError(503, 'Context translation is not set up on this service.', true);
+      }
+      const translations = await translateCheckedItems(context.translator, languageCode, items);
+      return { translationVersion, translations };
+    },
+  );
 }

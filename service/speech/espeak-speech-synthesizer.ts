@@ -12,6 +12,15 @@ export interface EspeakSpeechSynthesizerOptions {
   readonly lameProgram?: string;
 }
 
+/**
+ * The text as espeak-ng must read it: its "[[...]]" phoneme markup is read as plain
+ * text once the brackets are gone, and control characters (a NUL ends its input) become
+ * spaces.
+ */
+export function plainSpeechText(text: string): string {
+  return text.replace(/[[\]\p{Cc}]/gu, ' ');
+}
+
 /** Speech from espeak-ng, encoded to MP3 by lame; the text reaches espeak-ng on its standard input only. */
 export class EspeakSpeechSynthesizer implements SpeechSynthesizer {
   private readonly timeoutMs: number;
@@ -42,7 +51,12 @@ export class EspeakSpeechSynthesizer implements SpeechSynthesizer {
     ];
     // Mono at 48 kbit/s is plenty for one voice and keeps the answer small.
     const lameArgs = ['--quiet', '-m', 'm', '-b', '48', '-', '-'];
-    return this.slots.run(() => this.pipe(text, espeakArgs, lameArgs));
+    return this.slots.run(() => this.pipe(plainSpeechText(text), espeakArgs, lameArgs));
+  }
+
+  /** Syntheses waiting for a free slot. */
+  get queued(): number {
+    return this.slots.queued;
   }
 
   private pipe(text: string, espeakArgs: string[], lameArgs: string[]): Promise<Buffer> {

@@ -35,6 +35,17 @@ describe('speech', () => {
     expect(grandpa.bytes.equals(girl.bytes)).toBe(false);
   });
 
+  it.each([
+    ['phoneme markup as the text it is', "[[h@l'oU]] my friend", "h@l'oU my friend"],
+    ['past a NUL, to the end', 'Hello\u0000 there my friend', 'Hello there my friend'],
+  ])('speaks %s', async (_case, text, spokenAs) => {
+    const voice = { companionId: 'senior', languageCode: 'en' };
+    const given = await speak({ text, ...voice });
+    const plain = await speak({ text: spokenAs, ...voice });
+    expect(given.status).toBe(200);
+    expect(given.bytes.equals(plain.bytes)).toBe(true);
+  });
+
   it('refuses a text beyond the app’s limit with 413, and bad requests with 400 or 401', async () => {
     const long = await speak({
       text: 'a'.repeat(maxSpeechTextLength + 1),

@@ -110,26 +110,37 @@ export function describeAccountRepositoryContract(
       expect(await repository.updateProfile(randomUUID(), profile, 1)).toBeNull();
     });
 
-    it('re-attaches the newest account of each known profile to a new device, once', async () => {
+    it('finds an account by its newest token or the one before, never an older one', async () => {
       const { repository } = await fresh();
-      const localUserId = randomUUID();
-      const older = account({ localUserId, updatedAt: 10 });
-      const newer = account({ localUserId, updatedAt: 20 });
-      const other = account();
-      for (const a of [older, newer, other]) await repository.create(a);
+      const owner = account();
+      await repository.create(owner);
+      for (let i = 1; i <= 3; i++) await repository.replaceToken(owner.id, `hash-${i}`, i);
+      for (const [hash, found] of [
+        ['hash-3', owner.id],
+        ['hash-2', owner.id],
+        ['hash-1', undefined],
+        ['never-issued', undefined],
+      ] as const) {
+        expect((await repository.findByRecentTokenHash(hash))?.id).toBe(found);
+      }
+    });
+
+    it('re-attaches one account to a new device, unless the device holds that profile', async () => {
+      const { repository } = await fresh();
+      const moving = account();
       const device = randomUUID();
-      expect(
-        await repository.reattachToDevice(
-          [localUserId, other.localUserId, randomUUID()],
-          device,
-          30,
-        ),
-      ).toBe(2);
-      expect((await repository.findByDevice(device, localUserId))?.id).toBe(newer.id);
-      expect((await repository.findByDevice(device, other.localUserId))?.updatedAt).toBe(30);
-      expect(await repository.findByDevice(older.deviceIdentifier, localUserId)).not.toBeNull();
-      // The device holds them now: nothing more moves.
-      expect(await repository.reattachToDevice([localUserId], device, 40)).toBe(0);
+      const held = account({ deviceIdentifier: device });
+      const clash = account({ localUserId: held.localUserId });
+      for (const a of [moving, held, clash]) await repository.create(a);
+      expect(await repository.reattachAccount(moving.id, device, 30)).toBe(true);
+      expect(await repository.findByDevice(device, moving.localUserId)).toEqual({
+        ...moving,
+        deviceIdentifier: device,
+        updatedAt: 30,
+      });
+      expect(await repository.reattachAccount(clash.id, device, 40)).toBe(false);
+      expect((await repository.findByDevice(device, held.localUserId))?.id).toBe(held.id);
+      expect(await repository.reattachAccount(randomUUID(), device, 50)).toBe(false);
     });
 
     it('creates its schema once and applies a later migration on the next start, keeping the data', async () => {

@@ -67,3 +67,17 @@ export function profileValues(profile: AccountProfile): unknown[] {
     profile.companionName,
   ];
 }
+
+/**
+ * The account whose newest token or the one issued before it has the hash given by the
+ * placeholder (`?` or `$1`), in SQL both databases read alike.
+ */
+export function recentTokenAccountSql(placeholder: string): string {
+  return `SELECT accounts.* FROM access_tokens AS given
+      JOIN accounts ON accounts.id = given.account_id
+    WHERE given.token_hash = ${placeholder} AND given.token_hash IN (
+      SELECT recent.token_hash FROM access_tokens AS recent
+        WHERE recent.account_id = given.account_id
+        ORDER BY recent.issued_at DESC, CASE WHEN recent.revoked_at IS NULL THEN 0 ELSE 1 END
+        LIMIT 2)`;
+}

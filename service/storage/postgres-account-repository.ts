@@ -6,7 +6,7 @@ import {
   type AccountRepository,
 } from '../accounts/account-repository';
 import { accountMigrations, type Migration } from './account-migrations';
-import { accountOfRow, accountValues, profileValues } from './account-row';
+import { accountOfRow, accountValues, profileValues, recentTokenAccountSql } from './account-row';
 
 // Any fixed number: service instances starting together take turns at the migrations.
 const migrationLockKey = 7_340_117;
@@ -85,30 +85,26 @@ export class PostgresAccountRepository implements AccountRepository {
     return rows[0] ? accountOfRow(rows[0]) : null;
   }
 
-  async reattachToDevice(localUserIds: readonly string[], deviceIdentifier: string, at: number) {
-    return this.transaction(async (client) => {
-      let moved = 0;
-      for (const localUserId of new Set(localUserIds)) {
-        const held = await client.query(
-          'SELECT 1 FROM accounts WHERE device_identifier = $1 AND local_user_id = $2',
-          [deviceIdentifier, localUserId],
-        );
-        if (held.rowCount) continue;
-        const latest = await client.query(
-          `SELECT id FROM accounts WHERE local_user_id = $1
-           ORDER BY updated_at DESC, id LIMIT 1 FOR UPDATE`,
-          [localUserId],
-        );
-        const id = latest.rows[0]?.id as string | undefined;
-        if (id === undefined) continue;
-        await client.query(
-          'UPDATE accounts SET device_identifier = $1, updated_at = $2 WHERE id = $3',
-          [deviceIdentifier, at, id],
-        );
-        moved += 1;
-      }
-      return moved;
-    });
+  async findByRecentTokenHash(tokenHash: string) {
+    const { rows } = await this.pool.query(recentTokenAccountSql('$1'), [tokenHash]);
+    return rows[0] ? accountOfRow(rows[0]) : null;
+  }
+
+  async reattachAccount(accountId: string, deviceIdentifier: string, at: number) {
+    try {
+      const moved = await this.pool.query(
+        `UPDATE accounts SET device_identifier = $1, updated_at = $2
+         WHERE id = $3 AND NOT EXISTS (
+           SELECT 1 FROM accounts AS held
+           WHERE held.device_identifier = $1 AND held.local_user_id = accounts.local_user_id)`,
+        [deviceIdentifier, at, accountId],
+      );
+      return (moved.rowCount ?? 0) > 0;
+    } catch (error) {
+      // A parallel request gave the device an account of that profile first.
+      if (uniqueViolation(error)?.includes('device_identifier')) return false;
+      throw error;
+    }
   }
 
   async replaceToken(accountId: string, tokenHash: string, issuedAt: number) {

@@ -8,7 +8,13 @@ import {
   type AccountRepository,
 } from '../accounts/account-repository';
 import { accountMigrations, type Migration } from './account-migrations';
-import { accountOfRow, accountValues, profileValues, type AccountRow } from './account-row';
+import {
+  accountOfRow,
+  accountValues,
+  profileValues,
+  recentTokenAccountSql,
+  type AccountRow,
+} from './account-row';
 
 function isUniqueViolation(error: unknown, column: string): boolean {
   const { code, message } = error as { code?: string; message?: string };
@@ -84,29 +90,19 @@ export class SqliteAccountRepository implements AccountRepository {
     return row ? accountOfRow(row) : null;
   }
 
-  async reattachToDevice(localUserIds: readonly string[], deviceIdentifier: string, at: number) {
-    const latest = this.statement<{ id: string }>(
-      'SELECT id FROM accounts WHERE local_user_id = ? ORDER BY updated_at DESC, id LIMIT 1',
-    );
-    const held = this.statement<{ id: string }>(
-      'SELECT id FROM accounts WHERE device_identifier = ? AND local_user_id = ?',
-    );
-    const move = this.statement(
-      'UPDATE accounts SET device_identifier = ?, updated_at = ? WHERE id = ?',
-    );
-    return this.db
-      .transaction(() => {
-        let moved = 0;
-        for (const localUserId of new Set(localUserIds)) {
-          if (held.get(deviceIdentifier, localUserId)) continue;
-          const account = latest.get(localUserId);
-          if (!account) continue;
-          move.run(deviceIdentifier, at, account.id);
-          moved += 1;
-        }
-        return moved;
-      })
-      .immediate();
+  async findByRecentTokenHash(tokenHash: string) {
+    const row = this.statement<AccountRow>(recentTokenAccountSql('?')).get(tokenHash);
+    return row ? accountOfRow(row) : null;
+  }
+
+  async reattachAccount(accountId: string, deviceIdentifier: string, at: number) {
+    const moved = this.statement(
+      `UPDATE accounts SET device_identifier = ?, updated_at = ?
+         WHERE id = ? AND NOT EXISTS (
+           SELECT 1 FROM accounts AS held
+             WHERE held.device_identifier = ? AND held.local_user_id = accounts.local_user_id)`,
+    ).run(deviceIdentifier, at, accountId, deviceIdentifier);
+    return moved.changes > 0;
   }
 
   async replaceToken(accountId: string, tokenHash: string, issuedAt: number) {

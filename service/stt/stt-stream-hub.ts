@@ -1,3 +1,4 @@
+import { MemoryCounters, type Place, type SharedCounters } from '../limits/shared-counters';
 import type { SpeechTranscriber } from './speech-transcriber';
 import { defaultSttStreamLimits, type SttStreamLimits } from './stt-stream-limits';
 import type { SttStreamResources, SttStreamSession } from './stt-stream-session';
@@ -9,38 +10,69 @@ export interface SttStreamCounts {
   readonly decodes: number;
 }
 
+/** How many streams, and upgrades a minute, one account and one client address may have. */
+export interface SttStreamQuotas {
+  readonly perAccount: number;
+  readonly perAddress: number;
+  readonly upgradesPerAddressPerMinute: number;
+}
+
+/** Why a stream was not given a place. */
+export type StreamRefusal = 'account' | 'address';
+
 /**
  * The streaming endpoint's shared state: the engine, the limits, and the open sessions
- * counted per account so that one profile cannot hold more than its share.
+ * counted per account and per client address (in the shared counters, so across every
+ * instance that shares them) so that no profile or address holds more than its share.
  */
 export class SttStreamHub implements SttStreamResources {
   readonly sessions = new Set<SttStreamSession>();
-  private readonly perAccount = new Map<string, number>();
+  readonly quotas: SttStreamQuotas;
   private timers = 0;
   private decodes = 0;
 
   constructor(
     readonly transcriber: SpeechTranscriber | null,
-    readonly streamsPerAccount: number,
+    quotas: number | SttStreamQuotas,
     readonly limits: SttStreamLimits = defaultSttStreamLimits,
-  ) {}
+    private readonly counters: SharedCounters = new MemoryCounters(),
+  ) {
+    this.quotas =
+      typeof quotas === 'number'
+        ? { perAccount: quotas, perAddress: 12, upgradesPerAddressPerMinute: 60 }
+        : quotas;
+  }
+
+  /** Counts one upgrade of the address; false past its budget for the minute. */
+  async admitUpgrade(address: string): Promise<boolean> {
+    const count = await this.counters.hit(`stt-upgrades:${address}`, 60_000);
+    return count <= this.quotas.upgradesPerAddressPerMinute;
+  }
+
+  /** Takes a stream place of the account and one of the address, or says which is full. */
+  async reserve(accountId: string, address: string): Promise<Place | StreamRefusal> {
+    const account = await this.counters.acquire(`stt-account:${accountId}`, this.quotas.perAccount);
+    if (account === null) return 'account';
+    const byAddress = await this.counters
+      .acquire(`stt-address:${address}`, this.quotas.perAddress)
+      .catch((error: unknown) => {
+        account.release();
+        throw error;
+      });
+    if (byAddress === null) {
+      account.release();
+      return 'address';
+    }
+    return {
+      release: () => {
+        account.release();
+        byAddress.release();
+      },
+    };
+  }
 
   get counts(): SttStreamCounts {
     return { sessions: this.sessions.size, timers: this.timers, decodes: this.decodes };
-  }
-
-  /** Takes one of the account's stream places; false when all are in use. */
-  reserve(accountId: string): boolean {
-    const held = this.perAccount.get(accountId) ?? 0;
-    if (held >= this.streamsPerAccount) return false;
-    this.perAccount.set(accountId, held + 1);
-    return true;
-  }
-
-  release(accountId: string): void {
-    const held = (this.perAccount.get(accountId) ?? 0) - 1;
-    if (held > 0) this.perAccount.set(accountId, held);
-    else this.perAccount.delete(accountId);
   }
 
   timerStarted(): void {
@@ -63,5 +95,6 @@ export class SttStreamHub implements SttStreamResources {
   async close(): Promise<void> {
     for (const session of [...this.sessions]) session.end();
     await this.transcriber?.close();
+    await this.counters.close();
   }
 }

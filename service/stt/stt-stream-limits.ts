@@ -10,6 +10,8 @@ export interface SttStreamLimits {
   readonly maxTurnMs: { readonly conversation: number; readonly dictation: number };
   /** An idle connection is closed after this; the app keeps one for 120 s. */
   readonly idleMs: number;
+  /** A connection that has sent no audio this long after opening is closed. */
+  readonly firstAudioMs: number;
   /** A connection is closed once this old and idle; the app stops reusing at 55 minutes. */
   readonly maxConnectionAgeMs: number;
   /** One recognised piece of speech: Whisper hears at most 30 s, so cut at 28. */
@@ -24,6 +26,7 @@ export const defaultSttStreamLimits: SttStreamLimits = Object.freeze({
   maxTurnSamples: Object.freeze({ conversation: 95 * 16_000, dictation: 305 * 16_000 }),
   maxTurnMs: Object.freeze({ conversation: 115_000, dictation: 325_000 }),
   idleMs: 150_000,
+  firstAudioMs: 30_000,
   maxConnectionAgeMs: 60 * 60_000,
   maxUtteranceSamples: 448_000,
   partialEverySamples: 16_000,

@@ -136,11 +136,13 @@ describe('a streaming session', () => {
   });
 
   it.each([
-    ['idle for 150 s', 150_000, 0, 1000, null],
-    ['in a turn past its limit', 115_000, 1, 1008, sttStreamMessages.tooLong],
-  ])('closes a connection %s', async (_name, ms, begin, code, message) => {
-    const s = session();
+    ['idle for 150 s', 150_000, 0, 1000, null, { firstAudioMs: 200_000 }],
+    ['in a turn past its limit', 115_000, 1, 1008, sttStreamMessages.tooLong, {}],
+    ['that has sent no audio 30 s after opening', 30_000, 1, 1000, null, {}],
+  ])('closes a connection %s', async (name, ms, begin, code, message, limits) => {
+    const s = session({ limits });
     if (begin) s.receiveText('{"type":"begin","turn":1}');
+    if (name.includes('turn')) s.receiveAudio(quiet());
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(closedWith).toBeNull();
     await vi.advanceTimersByTimeAsync(1);

@@ -52,6 +52,8 @@ interface Turn {
 
 const corrector = new KnownNameTranscriptCorrector();
 
+type TimerName = 'idle' | 'turn' | 'firstAudio';
+
 /**
  * The service side of one streaming connection: numbered turns opened by "begin",
  * audio acknowledged frame by frame, utterances cut at the speaker's pauses and
@@ -70,7 +72,7 @@ export class SttStreamSession {
   private beginning = false;
   /** Recognition of cut utterances and the final "done", one after another. */
   private results: Promise<void> = Promise.resolve();
-  private readonly timers = new Map<'idle' | 'turn', ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: SttStreamSessionOptions) {
     this.now = options.now ?? Date.now;
@@ -85,6 +87,8 @@ export class SttStreamSession {
     }
     this.send({ type: 'ready', reusable: true });
     this.armIdle();
+    // A connection opened and never used holds a place of its owner's and its address's.
+    this.setTimer('firstAudio', this.options.limits.firstAudioMs, () => this.close(1000));
   }
 
   get isEnded(): boolean {
@@ -134,6 +138,7 @@ export class SttStreamSession {
       return;
     }
     this.framesReceived += 1;
+    if (this.framesReceived === 1) this.clearTimer('firstAudio');
     this.send({ type: 'ack', sequence: this.framesReceived });
     turn.samples += bytes.length / 2;
     if (turn.samples > this.options.limits.maxTurnSamples[this.options.mode]) {
@@ -279,7 +284,7 @@ export class SttStreamSession {
     this.setTimer('idle', this.options.limits.idleMs, () => this.close(1000));
   }
 
-  private setTimer(name: 'idle' | 'turn', ms: number, action: () => void): void {
+  private setTimer(name: TimerName, ms: number, action: () => void): void {
     this.clearTimer(name);
     this.options.resources.timerStarted();
     this.timers.set(
@@ -292,7 +297,7 @@ export class SttStreamSession {
     );
   }
 
-  private clearTimer(name: 'idle' | 'turn'): void {
+  private clearTimer(name: TimerName): void {
     const timer = this.timers.get(name);
     if (timer === undefined) return;
     clearTimeout(timer);

@@ -108,9 +108,10 @@ export const sampleProfile = {
   companionName: 'Velmora',
 };
 
-/** Signs a new device's profile up and returns its token and account. */
-export async function signUp(url: string, fields: Record<string, unknown> = {}) {
+/** Signs a new device's profile up (with a bearer token when given) and returns its token and account. */
+export async function signUp(url: string, fields: Record<string, unknown> = {}, token?: string) {
   const answer = await call(url, 'POST', '/v1/auth/signup', {
+    ...(token === undefined ? {} : { token }),
     body: {
       deviceIdentifier: crypto.randomUUID(),
       localUserId: crypto.randomUUID(),

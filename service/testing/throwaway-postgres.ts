@@ -11,6 +11,10 @@ const run = promisify(execFile);
 /** A PostgreSQL server of its own, in a temporary directory, for one test run or benchmark. */
 export interface ThrowawayPostgres {
   readonly url: string;
+  /** Stops the server, keeping its data, as an outage would. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port after `halt`. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -78,15 +82,26 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     '-c fsync=off',
     '-c max_connections=200',
   ].join(' ');
-  await as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(directory, 'log'), '-w', 'start']);
+  const start = () =>
+    as('pg_ctl', ['-D', data, '-o', options, '-l', path.join(directory, 'log'), '-w', 'start']);
+  await start();
   let stopped = false;
   return {
     url: `postgres://velmora:${password}@127.0.0.1:${port}/postgres`,
+    async halt() {
+      await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    },
+    async resume() {
+      await start();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
       try {
-        await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch((error: unknown) => {
+          // Already halted by the test.
+          if (existsSync(path.join(data, 'postmaster.pid'))) throw error;
+        });
       } finally {
         rmSync(directory, { recursive: true, force: true });
       }

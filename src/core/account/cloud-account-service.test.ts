@@ -188,6 +188,22 @@ describe('CloudAccountService', () => {
       expect(bodyOf(0)['knownLocalUserIds']).toEqual(['u7']);
     });
 
+    it('proves a recovery with the profile’s last token, and sends none when it has none', async () => {
+      await sessionStore.saveAccessToken('u1', 'the-one-before');
+      server.respond((request) =>
+        request.method === 'PATCH'
+          ? { status: 401, body: '{}' }
+          : { status: 200, body: JSON.stringify({ accessToken: 'fresh', user: account }) },
+      );
+      const service = cloudService();
+      await service.registerOrSync(user('u1'));
+      expect(server.requests[1]!.headers['authorization']).toBe('Bearer the-one-before');
+      expect(bodyOf(1)['recoverExistingDevice']).toBe(true);
+      // A first sign-up during recovery has no token to prove anything with.
+      await service.registerOrSync(user('u2'));
+      expect(server.requests[2]!.headers['authorization']).toBeUndefined();
+    });
+
     it('keeps the flag up after the 401 path', async () => {
       await sessionStore.saveAccessToken('u1', 'dead');
       server.respond((request) =>
@@ -273,6 +289,40 @@ describe('CloudAccountService', () => {
       new AccountException('Velmora could not connect. Please check the internet and retry.'),
     );
   });
+
+  it.each([
+    ['a sign-up', 'POST', (id: string) => cloudService().registerOrSync(user(id)), 2],
+    ['the current account', 'GET', (id: string) => cloudService().currentAccount(id), 2],
+    ['a profile sync', 'PATCH', (id: string) => cloudService().registerOrSync(user(id)), 1],
+  ] as const)(
+    'sends %s once more when its connection breaks off, and only once',
+    async (_case, method, act, sent) => {
+      if (method !== 'POST') {
+        for (const id of ['u1', 'u2']) await sessionStore.saveAccessToken(id, 'token-1');
+      }
+      let answered = 0;
+      server.respond(() =>
+        answered++ === 0
+          ? { dropConnection: true }
+          : { status: 200, body: JSON.stringify({ accessToken: 'token-2', user: account }) },
+      );
+      if (sent === 2) {
+        await expect(act('u1')).resolves.toEqual(snapshot);
+      } else {
+        await expect(act('u1')).rejects.toThrow(
+          new AccountException('Velmora could not connect. Please check the internet and retry.'),
+        );
+      }
+      expect(server.requests.map((request) => request.method)).toEqual(
+        Array.from({ length: sent }, () => method),
+      );
+      // A second break is reported, not tried a third time.
+      server.respond(() => ({ dropConnection: true }));
+      const before = server.requests.length;
+      await expect(act('u2')).rejects.toBeInstanceOf(AccountException);
+      expect(server.requests.length - before).toBe(sent);
+    },
+  );
 
   describe('currentAccount', () => {
     it('sends nothing for a profile without a token', async () => {

@@ -93,7 +93,7 @@ export class CloudAccountService implements AccountService {
         // The service no longer accepts the token: start this profile afresh.
         await this.sessionStore.deleteAccount(user.localUserId);
         signingInAgain = true;
-        response = await this.signUp(user);
+        response = await this.signUp(user, storedToken);
       }
     }
     const body = this.decode(response);
@@ -136,7 +136,11 @@ export class CloudAccountService implements AccountService {
     this.http.close();
   }
 
-  private async signUp(user: VelmoraUser): Promise<HttpResponse> {
+  /**
+   * A recovery sign-up carries the profile's last token, if it had one: the service moves
+   * an account to this device only on proof that the account is this profile's.
+   */
+  private async signUp(user: VelmoraUser, lastToken: string | null = null): Promise<HttpResponse> {
     const recovering = this.sessionStore.needsDeviceRecovery;
     let knownLocalUserIds: readonly string[] = [user.localUserId];
     if (recovering && this.localUserIds !== undefined) {
@@ -155,14 +159,26 @@ export class CloudAccountService implements AccountService {
     return this.send({
       method: 'POST',
       url: this.signUpUrl,
-      headers: jsonRequestHeaders(),
+      headers: jsonRequestHeaders(recovering ? lastToken : null),
       body: JSON.stringify(body),
     });
   }
 
+  /**
+   * Sends one request. A request that is safe to repeat (a GET, or a sign-up, which the
+   * service recognises by its device and profile ids and answers with the same account)
+   * is sent once more when its connection breaks off: the instance behind a load balancer
+   * that was handling it may have stopped.
+   */
   private async send(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {
+    const repeatable = request.method === 'GET' || request.url === this.signUpUrl;
     try {
-      return await this.http.send({ ...request, timeoutMs: this.timeoutMs });
+      try {
+        return await this.http.send({ ...request, timeoutMs: this.timeoutMs });
+      } catch (error) {
+        if (!repeatable || !(error instanceof HttpNetworkError) || this.http.isClosed) throw error;
+        return await this.http.send({ ...request, timeoutMs: this.timeoutMs });
+      }
     } catch (error) {
       if (error instanceof HttpTimeoutError) {
         throw new AccountException(

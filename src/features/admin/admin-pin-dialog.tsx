@@ -36,11 +36,10 @@ export function AdminPinDialog(props: {
     if (isAdminPin(typed, props.adminPin)) props.onClose(true);
     else {
       setError(wrongPinMessage);
-      // The wrong digits are selected, so the next four typed replace them.
-      window.requestAnimationFrame(() => {
-        input.current?.focus();
-        input.current?.select();
-      });
+      // The wrong digits are selected at once, so the next four typed replace them:
+      // a selection made a frame later loses the digits typed in between.
+      input.current?.focus();
+      input.current?.select();
     }
   };
 
