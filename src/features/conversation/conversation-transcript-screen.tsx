@@ -55,6 +55,7 @@ export function ConversationTranscriptScreen(props: {
 
   return (
     <Box
+      lang={words.locale}
       sx={{
         height: '100dvh',
         display: 'flex',
@@ -171,6 +172,7 @@ export function ConversationTranscriptScreen(props: {
       </Box>
       <ModalDialog
         open={aboutOpen}
+        lang={words.locale}
         onClose={() => setAboutOpen(false)}
         aria-labelledby="about-transcript-title"
         aria-describedby="about-transcript-text"

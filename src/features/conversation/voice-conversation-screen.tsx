@@ -198,6 +198,7 @@ function VoiceConversationView(props: {
     return (
       <Box
         component="main"
+        lang={words.locale}
         sx={{
           minHeight: '100dvh',
           bgcolor: 'background.default',
@@ -231,6 +232,7 @@ function VoiceConversationView(props: {
   return (
     <Box
       component="main"
+      lang={words.locale}
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', p: '10px', display: 'flex' }}
     >
       <Box
@@ -408,6 +410,7 @@ function EndDialog(props: { words: ScreenText; onClose: (viewChat?: boolean) => 
   return (
     <ModalDialog
       open
+      lang={words.locale}
       aria-labelledby="conversation-ended-title"
       aria-describedby="conversation-ended-text"
     >

@@ -43,6 +43,7 @@ export function VoiceSettingsSheet(props: {
   return (
     <ModalSheet
       anchor="bottom"
+      lang={words.locale}
       open={props.open}
       onClose={() => props.onClose(null)}
       slotProps={{

@@ -179,6 +179,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
             fullWidth
             disabled={busy}
             onClick={actions.talk}
+            lang={words?.locale}
             startIcon={
               state.starting ? <PlainSpinner size={22} /> : <PlainIcon path={micIconPath} />
             }
@@ -226,7 +227,7 @@ function ActiveUserCard(props: {
   const { user, words } = props;
   const settingsLabel = words?.userSettings ?? 'User settings';
   return (
-    <div className="plain-card" data-testid="active-user-card">
+    <div className="plain-card" data-testid="active-user-card" lang={words?.locale}>
       <div className="plain-card__content">
         <div className="home-card-row">
           <UserAvatar name={user.displayName} radius={26} />
