@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, screenTitle, textbox } from './support/app-page';
+import { button, expectAccessible, screenTitle, textbox } from './support/app-page';
 import { transcriptBubbles } from './support/chat-transcript';
 import {
   installScriptedSpeechSynthesis,
@@ -85,6 +85,8 @@ describe('a Malay profile offline', () => {
     expect(await captionLines(page)).toEqual([`Anda: ${lonelyTurn}`, `Velmora: ${lonelyReply}`]);
     expect(await voiceStatus(page).textContent()).toBe('Sedang mendengar');
     expect(await page.getByRole('button', { name: 'Tetapan perbualan' }).count()).toBe(1);
+    expect(await page.getByRole('main').getAttribute('lang')).toBe('ms');
+    await expectAccessible(page, 'the conversation in Malay');
     const spoken = (await speechOutputLog(page)).utterances;
     expect(spoken.map((u) => [u.text, u.lang])).toEqual([
       [greeting, 'ms-MY'],

@@ -42,8 +42,9 @@ export const ms: Catalogue = {
   'conversation.end': 'Tamat',
   'conversation.ended': 'Perbualan telah tamat.',
   'conversation.tryAgain': 'Cuba lagi',
-  'conversation.preparingSpeech': 'Sedang menyediakan suara tanpa internet',
-  'conversation.preparingSpeechProgress': 'Sedang menyediakan suara tanpa internet… {percent}%',
+  'conversation.preparingSpeech': 'Sedang menyediakan pengecaman suara tanpa internet',
+  'conversation.preparingSpeechProgress':
+    'Sedang menyediakan pengecaman suara tanpa internet… {percent}%',
   'settings.spokenLanguage': 'Bahasa pertuturan',
   'settings.languageNote':
     'Velmora akan ikut apabila anda jelas bertukar bahasa. Bahasa yang dipilih di sini digunakan apabila Velmora kurang pasti.',
@@ -65,7 +66,7 @@ export const ms: Catalogue = {
   'notice.noSpeechPause':
     'Perbualan dihentikan seketika kerana tiada suara didengar. Sentuh mikrofon apabila anda sudah sedia.',
   'notice.backgroundPause':
-    'Perbualan dihentikan seketika semasa Velmora di belakang. Sentuh mikrofon untuk teruskan.',
+    'Perbualan dihentikan seketika semasa Velmora berada di latar belakang. Sentuh mikrofon untuk teruskan.',
   'notice.recognitionFailed': 'Pengecaman pertuturan tidak dapat bermula.',
   'notice.endFailed': 'Perbualan tidak dapat ditamatkan. Sila sentuh Tamat sekali lagi.',
   'notice.notRecognized': 'Suara anda tidak dapat dikenal pasti. Sila cuba lagi.',

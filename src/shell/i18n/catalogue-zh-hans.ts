@@ -23,7 +23,7 @@ export const zhHans: Catalogue = {
   'chooseName.selecting': '正在选择{name}',
   'chooseName.edit': '修改{name}',
   'chooseName.emptyTitle': '建立您的用户资料',
-  'chooseName.signUp': '建立',
+  'chooseName.signUp': '建立资料',
   'chooseName.loadFailed': 'Velmora 打不开用户名单。',
   'chooseName.tryAgain': '再试一次',
   'chooseName.selectFailed': 'Velmora 没能选这位用户。请再试一次。',
