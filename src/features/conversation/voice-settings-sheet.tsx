@@ -61,7 +61,7 @@ export function VoiceSettingsSheet(props: {
         {props.deviceId !== null ? (
           <>
             <List disablePadding>
-              <PublicUserIdTile publicId={props.deviceId} />
+              <PublicUserIdTile publicId={props.deviceId} words={words} />
             </List>
             <Divider sx={{ my: 1 }} />
           </>

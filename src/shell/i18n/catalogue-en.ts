@@ -54,6 +54,11 @@ export const en = {
     'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.',
   'settings.speakAloud': 'Speak replies aloud',
   'settings.showCaptions': 'Show captions',
+  'deviceId.name': 'Device ID',
+  'deviceId.label': 'Device ID {id}',
+  'deviceId.copy': 'Copy Device ID',
+  'deviceId.hint': 'Keep this ID handy if you need account support.',
+  'deviceId.copied': 'Device ID copied.',
   'endDialog.title': 'Conversation ended',
   'endDialog.text':
     'Would you like to view the chat? You can check what speech recognition heard and read the companion’s replies.',

@@ -50,6 +50,11 @@ export const ms: Catalogue = {
     'Velmora akan ikut apabila anda jelas bertukar bahasa. Bahasa yang dipilih di sini digunakan apabila Velmora kurang pasti.',
   'settings.speakAloud': 'Bacakan jawapan dengan kuat',
   'settings.showCaptions': 'Tunjukkan sari kata',
+  'deviceId.name': 'ID Peranti',
+  'deviceId.label': 'ID Peranti {id}',
+  'deviceId.copy': 'Salin ID Peranti',
+  'deviceId.hint': 'Simpan ID ini jika anda perlukan bantuan untuk akaun.',
+  'deviceId.copied': 'ID Peranti telah disalin.',
   'endDialog.title': 'Perbualan telah tamat',
   'endDialog.text':
     'Mahu lihat perbualan tadi? Anda boleh semak apa yang didengar dan baca jawapan teman anda.',
