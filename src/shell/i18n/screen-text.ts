@@ -6,6 +6,8 @@ interface EnglishSentence {
   readonly key: MessageKey;
   readonly pattern: RegExp;
   readonly names: readonly string[];
+  /** Whole sentences first, then by the length of their fixed words. */
+  readonly rank: number;
 }
 
 const placeholder = /\{(\w+)\}/g;
@@ -15,16 +17,19 @@ function escapeForPattern(text: string): string {
 }
 
 // Sentences that reach the screen as English text (a notice from the conversation, say)
-// are found again by their English words, their placeholders matching any text.
-const englishSentences: readonly EnglishSentence[] = (Object.keys(en) as MessageKey[]).map(
-  (key) => {
+// are found again by their English words, their placeholders matching any text. A whole
+// sentence is tried before any with placeholders, and those with more fixed words first,
+// so that "Device ID copied." is not taken for "Device ID {id}".
+const englishSentences: readonly EnglishSentence[] = (Object.keys(en) as MessageKey[])
+  .map((key) => {
     const message: string = en[key];
     const names = [...message.matchAll(placeholder)].map((match) => match[1]!);
     const parts = message.split(placeholder).filter((_, index) => index % 2 === 0);
     const pattern = new RegExp(`^${parts.map(escapeForPattern).join('(.+?)')}$`, 's');
-    return { key, pattern, names };
-  },
-);
+    const fixed = parts.join('').length;
+    return { key, pattern, names, rank: names.length === 0 ? Number.MAX_SAFE_INTEGER : fixed };
+  })
+  .sort((a, b) => b.rank - a.rank);
 
 /** The person's screens' words in one locale. */
 export class ScreenText {
