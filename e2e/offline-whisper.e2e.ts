@@ -127,6 +127,25 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
     await context.close();
   });
 
+  it('hears an English turn through the Whisper model while speech is kept on the device', async () => {
+    const { context, page, errors } = await openAppWithMicrophone(browser, origin);
+    await context.addInitScript(() =>
+      localStorage.setItem('velmora_keep_speech_on_device', 'true'),
+    );
+    await page.reload();
+    await createFirstProfile(page, 'John');
+    // This Chromium could download its own English pack; the caregiver declines, so the
+    // turn goes to the model the build carries.
+    const question = page.getByRole('dialog', { name: 'Download the English speech pack?' });
+    await question.waitFor({ timeout: 30_000 });
+    await question.getByRole('button', { name: 'Not now' }).click();
+    await oneTurnAnswered(page);
+    const bubbles = await chatAfterEnding(page);
+    expect(bubbles[1], JSON.stringify(bubbles)).toEqual(['user', 'You', syntheticWhisperTexts.en]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('hears a Chinese turn through the Chinese recogniser on the same model', async () => {
     const { context, page, errors } = await openAppWithMicrophone(browser, origin);
     await createFirstProfile(page, 'Mei Ling', 'Chinese');

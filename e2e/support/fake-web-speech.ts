@@ -15,9 +15,21 @@ export type FakeSpeechTurn =
     }
   | { readonly silence: true };
 
+/**
+ * What the fake offers for recognition on the device, as current Chromium does: the answer
+ * of `SpeechRecognition.available` per language tag (unlisted ones are "unavailable"), and
+ * how long `install` takes before the pack is "available".
+ */
+export interface FakeOnDeviceSpeech {
+  readonly answers: Readonly<Record<string, 'available' | 'downloadable' | 'downloading'>>;
+  readonly installMs?: number;
+}
+
 export interface FakeSpeechLog {
   /** When each `start()` came, on the page's clock, with its language. */
-  readonly starts: { at: number; lang: string; continuous: boolean }[];
+  readonly starts: { at: number; lang: string; continuous: boolean; processLocally: boolean }[];
+  /** Every `available` and `install` call, as "available en-US" or "install en-US". */
+  readonly onDevice: string[];
   /** When each final result was delivered. */
   readonly finals: { at: number; text: string }[];
   stops: number;
@@ -42,133 +54,169 @@ declare global {
 export async function installFakeWebSpeech(
   context: BrowserContext,
   script: readonly FakeSpeechTurn[],
+  onDeviceSpeech: FakeOnDeviceSpeech | null = null,
 ): Promise<void> {
-  await context.addInitScript((turns: readonly FakeSpeechTurn[]) => {
-    let hidden = false;
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    window.__setPageHidden = (value: boolean) => {
-      if (hidden === value) return;
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
+  await context.addInitScript(
+    ([turns, onDevice]) => {
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      window.__setPageHidden = (value: boolean) => {
+        if (hidden === value) return;
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
 
-    const log: FakeSpeechLog = { starts: [], finals: [], stops: 0, aborts: 0 };
-    window.__fakeSpeech = log;
-    let next = 0;
+      const log: FakeSpeechLog = { starts: [], onDevice: [], finals: [], stops: 0, aborts: 0 };
+      window.__fakeSpeech = log;
+      let next = 0;
 
-    type Handler<E> = ((event: E) => void) | null;
-    interface Alternative {
-      transcript: string;
-    }
-    interface Result {
-      isFinal: boolean;
-      length: number;
-      [index: number]: Alternative;
-    }
-    const resultOf = (transcript: string, isFinal: boolean): Result => ({
-      isFinal,
-      length: 1,
-      0: { transcript },
-    });
+      type Handler<E> = ((event: E) => void) | null;
+      interface Alternative {
+        transcript: string;
+      }
+      interface Result {
+        isFinal: boolean;
+        length: number;
+        [index: number]: Alternative;
+      }
+      const resultOf = (transcript: string, isFinal: boolean): Result => ({
+        isFinal,
+        length: 1,
+        0: { transcript },
+      });
 
-    class FakeRecognition {
-      lang = '';
-      continuous = false;
-      interimResults = false;
-      maxAlternatives = 1;
-      onstart: Handler<void> = null;
-      onend: Handler<void> = null;
-      onresult: Handler<{ results: { length: number; [index: number]: Result } }> = null;
-      onerror: Handler<{ error: string }> = null;
-      private timers: ReturnType<typeof setTimeout>[] = [];
-      private ended = false;
+      class FakeRecognition {
+        lang = '';
+        continuous = false;
+        interimResults = false;
+        maxAlternatives = 1;
+        processLocally = false;
+        onstart: Handler<void> = null;
+        onend: Handler<void> = null;
+        onresult: Handler<{ results: { length: number; [index: number]: Result } }> = null;
+        onerror: Handler<{ error: string }> = null;
+        private timers: ReturnType<typeof setTimeout>[] = [];
+        private ended = false;
 
-      start(): void {
-        log.starts.push({ at: performance.now(), lang: this.lang, continuous: this.continuous });
-        const turn = turns[next];
-        next += 1;
-        this.later(30, () => this.onstart?.());
-        if (!turn) return;
-        if ('silence' in turn) {
-          this.later(400, () => this.onerror?.({ error: 'no-speech' }));
-          this.later(450, () => this.end());
-          return;
+        start(): void {
+          log.starts.push({
+            at: performance.now(),
+            lang: this.lang,
+            continuous: this.continuous,
+            processLocally: this.processLocally,
+          });
+          const turn = turns[next];
+          next += 1;
+          this.later(30, () => this.onstart?.());
+          if (!turn) return;
+          if ('silence' in turn) {
+            this.later(400, () => this.onerror?.({ error: 'no-speech' }));
+            this.later(450, () => this.end());
+            return;
+          }
+          const words = turn.say.split(' ');
+          const partial = words.slice(0, Math.max(1, Math.ceil(words.length / 2))).join(' ');
+          const sayPartial = () =>
+            this.onresult?.({ results: { length: 1, 0: resultOf(partial, false) } });
+          const sayFinal = (after: number) => {
+            this.later(after, () => {
+              log.finals.push({ at: performance.now(), text: turn.say });
+              this.onresult?.({ results: { length: 1, 0: resultOf(turn.say, true) } });
+            });
+            this.later(after + 100, () => {
+              this.end();
+              if (turn.thenHidePage) window.__setPageHidden(true);
+            });
+          };
+          this.later(250, sayPartial);
+          if (!turn.holdFinal) {
+            sayFinal(500);
+            return;
+          }
+          // A talker still talking: the partial comes again before a pause would end the turn.
+          const again = () =>
+            this.later(500, () => {
+              sayPartial();
+              again();
+            });
+          again();
+          window.__finishHeardWords = () => {
+            window.__finishHeardWords = undefined;
+            for (const timer of this.timers) clearTimeout(timer);
+            this.timers = [];
+            sayFinal(0);
+          };
         }
-        const words = turn.say.split(' ');
-        const partial = words.slice(0, Math.max(1, Math.ceil(words.length / 2))).join(' ');
-        const sayPartial = () =>
-          this.onresult?.({ results: { length: 1, 0: resultOf(partial, false) } });
-        const sayFinal = (after: number) => {
-          this.later(after, () => {
-            log.finals.push({ at: performance.now(), text: turn.say });
-            this.onresult?.({ results: { length: 1, 0: resultOf(turn.say, true) } });
-          });
-          this.later(after + 100, () => {
-            this.end();
-            if (turn.thenHidePage) window.__setPageHidden(true);
-          });
-        };
-        this.later(250, sayPartial);
-        if (!turn.holdFinal) {
-          sayFinal(500);
-          return;
+
+        stop(): void {
+          log.stops += 1;
+          this.finishSoon();
         }
-        // A talker still talking: the partial comes again before a pause would end the turn.
-        const again = () =>
-          this.later(500, () => {
-            sayPartial();
-            again();
-          });
-        again();
-        window.__finishHeardWords = () => {
-          window.__finishHeardWords = undefined;
+
+        abort(): void {
+          log.aborts += 1;
+          this.finishSoon();
+        }
+
+        private finishSoon(): void {
           for (const timer of this.timers) clearTimeout(timer);
           this.timers = [];
-          sayFinal(0);
-        };
+          this.later(20, () => this.end());
+        }
+
+        private end(): void {
+          if (this.ended) return;
+          this.ended = true;
+          for (const timer of this.timers) clearTimeout(timer);
+          this.timers = [];
+          this.onend?.();
+        }
+
+        private later(ms: number, action: () => void): void {
+          this.timers.push(
+            setTimeout(() => {
+              if (!this.ended) action();
+            }, ms),
+          );
+        }
       }
 
-      stop(): void {
-        log.stops += 1;
-        this.finishSoon();
+      // Older Chromium has no on-device recognition: without a script the statics are absent.
+      if (onDevice) {
+        const answers: Record<string, string> = { ...onDevice.answers };
+        interface Options {
+          langs: string[];
+          processLocally?: boolean;
+        }
+        const answerFor = (options: Options) =>
+          options.processLocally ? (answers[options.langs[0] ?? ''] ?? 'unavailable') : 'available';
+        Object.assign(FakeRecognition, {
+          available: async (options: Options) => {
+            log.onDevice.push(`available ${options.langs.join(',')}`);
+            return answerFor(options);
+          },
+          install: async (options: Options) => {
+            log.onDevice.push(`install ${options.langs.join(',')}`);
+            const lang = options.langs[0] ?? '';
+            if (answerFor(options) === 'unavailable') return false;
+            answers[lang] = 'downloading';
+            await new Promise((resolve) => setTimeout(resolve, onDevice.installMs ?? 0));
+            answers[lang] = 'available';
+            return true;
+          },
+        });
       }
 
-      abort(): void {
-        log.aborts += 1;
-        this.finishSoon();
-      }
-
-      private finishSoon(): void {
-        for (const timer of this.timers) clearTimeout(timer);
-        this.timers = [];
-        this.later(20, () => this.end());
-      }
-
-      private end(): void {
-        if (this.ended) return;
-        this.ended = true;
-        for (const timer of this.timers) clearTimeout(timer);
-        this.timers = [];
-        this.onend?.();
-      }
-
-      private later(ms: number, action: () => void): void {
-        this.timers.push(
-          setTimeout(() => {
-            if (!this.ended) action();
-          }, ms),
-        );
-      }
-    }
-
-    const scope = window as unknown as Record<string, unknown>;
-    scope.SpeechRecognition = FakeRecognition;
-    scope.webkitSpeechRecognition = FakeRecognition;
-  }, script);
+      const scope = window as unknown as Record<string, unknown>;
+      scope.SpeechRecognition = FakeRecognition;
+      scope.webkitSpeechRecognition = FakeRecognition;
+    },
+    [script, onDeviceSpeech] as const,
+  );
 }
 
 export function fakeSpeechLog(page: Page): Promise<FakeSpeechLog> {

@@ -1,7 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { openApp, type AppView } from './app-page';
-import { installFakeWebSpeech, type FakeSpeechTurn } from './fake-web-speech';
+import {
+  installFakeWebSpeech,
+  type FakeOnDeviceSpeech,
+  type FakeSpeechTurn,
+} from './fake-web-speech';
 import { recordVoiceScreen } from './voice-screen-record';
 
 /**
@@ -17,6 +21,8 @@ export function openAppWithSpeech(
     view?: AppView;
     /** More to set up before the first page loads, such as a scripted voice. */
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** What the scripted recogniser offers on the device; nothing, as older Chromium, by default. */
+    onDevice?: FakeOnDeviceSpeech;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const appUrl = options.appUrl ?? inject('appUrl');
@@ -26,7 +32,7 @@ export function openAppWithSpeech(
       if (options.microphone !== false) {
         await context.grantPermissions(['microphone'], { origin: appUrl });
       }
-      await installFakeWebSpeech(context, script);
+      await installFakeWebSpeech(context, script, options.onDevice ?? null);
       await options.prepare?.(context);
     },
     appUrl,

@@ -11,7 +11,11 @@ const { onnx } = onnxProto;
 type ValueInfo = InstanceType<typeof onnx.ValueInfoProto>;
 
 /** What the synthetic model says for each language it knows. */
-export const syntheticWhisperTexts = Object.freeze({ ms: 'Saya sihat hari ini', zh: '我很好' });
+export const syntheticWhisperTexts = Object.freeze({
+  ms: 'Saya sihat hari ini',
+  zh: '我很好',
+  en: 'I am well today',
+});
 
 const vocabulary = 64;
 const ids = Object.freeze({
@@ -29,9 +33,10 @@ const ids = Object.freeze({
 const textLayers = 1;
 const textContext = 64;
 const textState = 8;
-const pieces: Record<'ms' | 'zh', { first: number; pieces: string[] }> = {
+const pieces: Record<'ms' | 'zh' | 'en', { first: number; pieces: string[] }> = {
   ms: { first: 0, pieces: ['Saya', ' sihat', ' hari', ' ini'] },
   zh: { first: 10, pieces: ['我', '很', '好'] },
+  en: { first: 20, pieces: ['I', ' am', ' well', ' today'] },
 };
 
 const float = onnx.TensorProto.DataType.FLOAT;
@@ -124,11 +129,11 @@ function encoder(): Uint8Array {
  * that language's sentence; after that each token names its successor.
  */
 function decoder(): Uint8Array {
-  const start = (language: 'zh' | 'ms') =>
+  const start = (language: 'zh' | 'ms' | 'en') =>
     ids.sot + ids[language] + ids.transcribe + ids.noTimestamps;
   const rows = 256;
   const next = new Map<number, number>();
-  for (const language of ['ms', 'zh'] as const) {
+  for (const language of ['ms', 'zh', 'en'] as const) {
     const { first, pieces: words } = pieces[language];
     const chain = [start(language), ...words.map((_w, i) => first + i)];
     chain.forEach((token, i) => next.set(token, chain[i + 1] ?? ids.eot));

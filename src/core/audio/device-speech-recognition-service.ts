@@ -56,6 +56,8 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
   constructor(
     private readonly platform: PlatformSpeechRecognizer,
     private readonly levelMonitor: MicrophoneLevelMonitor | null = null,
+    /** Asks the platform to recognise on the device only, so the audio never leaves it. */
+    private readonly onDevice = false,
   ) {}
 
   get events(): SpeechRecognitionEventStream {
@@ -166,7 +168,7 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
       localeId: this.localeId,
       ...windows,
       partialResults: true,
-      onDevice: false,
+      onDevice: this.onDevice,
       listenMode: 'dictation',
       cancelOnError: true,
       sampleRate: 0,

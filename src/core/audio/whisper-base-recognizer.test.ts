@@ -67,8 +67,8 @@ describe('WhisperBaseRecognizer', () => {
 
   it('refuses a language the model is not asked for before anything starts', async () => {
     const { workers, recognizer } = setup();
-    await expect(recognizer.transcribe(second(), 'en' as 'ms')).rejects.toThrow(
-      'The language must be "zh" or "ms".',
+    await expect(recognizer.transcribe(second(), 'fr' as 'ms')).rejects.toThrow(
+      'The language must be "zh", "ms" or "en".',
     );
     expect(workers.starts).toBe(0);
   });

@@ -207,7 +207,7 @@ export class WhisperBaseRecognizer {
 
 function checkLanguage(language: string): asserts language is WhisperLanguage {
   if (!isWhisperLanguage(language)) {
-    throw new ArgumentError('language', language, 'The language must be "zh" or "ms".');
+    throw new ArgumentError('language', language, 'The language must be "zh", "ms" or "en".');
   }
 }
 

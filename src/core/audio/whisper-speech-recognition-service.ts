@@ -40,12 +40,14 @@ export type WhisperTranscriber = Pick<
 export interface WhisperSpeechRecognitionOptions {
   readonly recorder: MicrophoneRecorder;
   readonly recognizer: WhisperTranscriber;
+  /** The model's language for a selected locale; Chinese or else Malay unless told otherwise. */
+  readonly languageFor?: (localeId: string | null) => WhisperLanguage;
 }
 
 /**
- * Chinese or Malay speech recognised on the device. One utterance is recorded, its
- * end found from the audio level, and the trimmed recording transcribed in one go by
- * the model in its worker. Every start, every stop during transcription and `close`
+ * Chinese or Malay speech (and English, when told) recognised on the device. One
+ * utterance is recorded, its end found from the audio level, and the trimmed recording
+ * transcribed in one go by the model in its worker. Every start, every stop during transcription and `close`
  * move the generation on; work of an older generation ends silently.
  */
 export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitionService {
@@ -53,6 +55,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
 
   private readonly recorder: MicrophoneRecorder;
   private readonly recognizer: WhisperTranscriber;
+  private readonly languageFor: (localeId: string | null) => WhisperLanguage;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
   private readonly levelMeter = new SpeechLevelMeter();
   private readonly timers = new NamedTimers<'noSpeech' | 'limit'>();
@@ -67,6 +70,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   constructor(options: WhisperSpeechRecognitionOptions) {
     this.recorder = options.recorder;
     this.recognizer = options.recognizer;
+    this.languageFor = options.languageFor ?? whisperLanguageFor;
   }
 
   get events(): SpeechRecognitionEventStream {
@@ -98,7 +102,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   }
 
   selectLocale(localeId: string | null): void {
-    this.language = whisperLanguageFor(localeId);
+    this.language = this.languageFor(localeId);
     if (this.closed) return;
     // A failed preparation is tried again by the next transcription.
     this.recognizer.prewarm(this.language).catch(() => {});

@@ -81,9 +81,9 @@ describe('WhisperWorkerHost', () => {
     const workers = new InProcessWhisperWorkers();
     const { send } = hostWith(workers);
     // An unknown language never reaches the engine, which would end the process on it.
-    expect(await send({ type: 'prepare', id: 1, ...paths, language: 'en' })).toEqual({
+    expect(await send({ type: 'prepare', id: 1, ...paths, language: 'fr' })).toEqual({
       id: 1,
-      error: 'The language "en" is not offered offline.',
+      error: 'The language "fr" is not offered offline.',
     });
     expect(workers.engines).toHaveLength(0);
 

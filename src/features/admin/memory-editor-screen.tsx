@@ -34,6 +34,7 @@ import { AppLifecycleState } from '../../core/utils/app-lifecycle';
 import { useMounted, useSnackBar } from '../../shell/ui';
 import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
 import { DictationListeningIndicator } from './dictation-listening-indicator';
+import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 import { isDictationBusy, MemoryDictationController } from './memory-dictation-controller';
 import {
   buildSavedMemory,
@@ -91,6 +92,8 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
       }),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Dictation kept on the device may need a language pack, asked for over this screen.
+  useSpeechPackQuestion();
   const busy = isDictationBusy(state);
   const [fieldError, setFieldError] = useState<string | null>(null);
   // The blank-text message goes as soon as the field holds words, typed or dictated.
@@ -274,6 +277,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
           {state.listening ? (
             <DictationListeningIndicator levels={controller.speechLevels} />
           ) : null}
+          <SpeechPackInstallNotice />
           <Typography variant="body2" color="text.secondary">
             {dictationHelpText}
           </Typography>

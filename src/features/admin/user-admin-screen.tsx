@@ -14,6 +14,7 @@ import { useInvalidateScreenList } from '../../shell/screen-lists';
 import type { VelmoraUser } from '../../core/models';
 import { profileSummary, ScreenScaffold, useMounted, useShowDialog } from '../../shell/ui';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
+import { KeepSpeechOnDeviceCard } from './keep-speech-on-device-card';
 import { MemoriesScreen } from './memories-screen';
 import { OptionsMenu } from './options-menu';
 import { ProfileEditorScreen } from './profile-editor-screen';
@@ -85,6 +86,7 @@ export function UserAdminScreen(props: { user: VelmoraUser }) {
           subtitle="Type or dictate family facts and stories. Saved memories need no approval."
           onTap={() => void navigator.push(<MemoriesScreen user={user} />)}
         />
+        <KeepSpeechOnDeviceCard user={user} />
       </Stack>
     </ScreenScaffold>
   );

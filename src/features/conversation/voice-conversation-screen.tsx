@@ -53,6 +53,7 @@ import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-statu
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 import { screenLocaleOf, useScreenText, type ScreenText } from '../../shell/i18n';
+import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -80,6 +81,8 @@ function VoiceConversationView(props: {
   const registry = useRegistry();
   const navigator = useNavigator();
   const showDialog = useShowDialog();
+  // Speech kept on the device may need a language pack, asked for over this screen.
+  useSpeechPackQuestion();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -302,6 +305,7 @@ function VoiceConversationView(props: {
           {/* Room for the companion's face between the status and the words. */}
           <Box sx={{ flex: '1 0 4rem' }} />
           <OfflineSpeechPreparationNotice words={words} />
+          <SpeechPackInstallNotice />
           {state.errorMessage !== null ? (
             <VoiceErrorNotice
               words={words}

@@ -78,6 +78,14 @@ describe('the Whisper engine path in Node', () => {
     await service.close();
   }, 60_000);
 
+  it('transcribes English with the same model when asked for it', async () => {
+    const recognizer = recognizerIn(path.join(dir, 'support-c'));
+    const samples = new Float32Array(2 * 16000);
+    for (let i = 0; i < samples.length; i += 1) samples[i] = 0.1 * Math.sin(i / 7);
+    expect(await recognizer.transcribe(samples, 'en')).toBe(syntheticWhisperTexts.en);
+    await recognizer.close();
+  }, 60_000);
+
   it('decodes a 60-second recording in three windows with one engine', async () => {
     const recognizer = recognizerIn(path.join(dir, 'support-b'));
     const samples = new Float32Array(60 * 16000);

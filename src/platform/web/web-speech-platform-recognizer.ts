@@ -30,6 +30,8 @@ export interface WebSpeechRecognition {
   continuous: boolean;
   interimResults: boolean;
   maxAlternatives: number;
+  /** Recognise on the device only; browsers without on-device recognition lack it. */
+  processLocally?: boolean;
   onstart: (() => void) | null;
   onend: (() => void) | null;
   onresult: ((event: { readonly results: WebSpeechResultList }) => void) | null;
@@ -219,6 +221,8 @@ export class WebSpeechPlatformRecognizer implements PlatformSpeechRecognizer {
     recognition.continuous = true;
     recognition.interimResults = options.partialResults;
     recognition.maxAlternatives = 1;
+    // Asked only when wanted: a browser without it would ignore it anyway.
+    if (options.onDevice) recognition.processLocally = true;
     const session = new ListenSession(recognition, options, onResult);
     recognition.onstart = () => {
       if (this.session === session) this.callbacks?.onStatus(PlatformSpeechStatus.listening);

@@ -4,6 +4,7 @@
 import type { AudioPlayerFactory } from '../../core/audio/audio-player';
 import type { MicrophoneLevelMonitor } from '../../core/audio/microphone-level-monitor';
 import type { MicrophoneRecorderFactory } from '../../core/audio/microphone-recorder';
+import type { OnDeviceSpeechPacks } from '../../core/audio/on-device-speech-packs';
 import type { PlatformSpeechRecognizer } from '../../core/audio/platform-speech-recognizer';
 import type { SpeechmaticsSocketConnector } from '../../core/audio/speechmatics-socket';
 import type {
@@ -22,6 +23,22 @@ export const platformSpeechRecognizerProvider = keptProvider<PlatformSpeechRecog
   () => {
     throw new StateError('The platform speech recogniser was not given.');
   },
+);
+
+/**
+ * A second platform recogniser, asked to recognise on the device only: the web app gives
+ * another Web Speech layer; null where the platform has none.
+ */
+export const onDevicePlatformSpeechRecognizerProvider =
+  keptProvider<PlatformSpeechRecognizer | null>(
+    'onDevicePlatformSpeechRecognizerProvider',
+    () => null,
+  );
+
+/** The platform's packs for recognition on the device: the web app gives Web Speech's. */
+export const onDeviceSpeechPacksProvider = keptProvider<OnDeviceSpeechPacks | null>(
+  'onDeviceSpeechPacksProvider',
+  () => null,
 );
 
 /** Makes microphone recorders: the web app gives the AudioWorklet recorder. */

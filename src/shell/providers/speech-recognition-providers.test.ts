@@ -7,6 +7,7 @@ import { InMemorySecureKeyValueStore } from '../../core/account/in-memory-secure
 import { secureKeyValueStoreProvider } from './account-providers';
 import {
   microphoneRecorderFactoryProvider,
+  onDevicePlatformSpeechRecognizerProvider,
   platformSpeechRecognizerProvider,
   speechmaticsSocketConnectorProvider,
   speechRecognitionServiceProvider,
@@ -24,6 +25,11 @@ import {
 } from '../../core/audio/testing/memory-whisper-model-storage';
 import { ScriptedMicrophoneRecorder } from '../../core/audio/testing/scripted-microphone-recorder';
 import { pcmChunk } from '../../core/audio/testing/pcm16-fixtures';
+import type { OnDeviceSpeechAvailability } from '../../core/audio/on-device-speech-route';
+import { InMemoryDevicePreferenceStorage } from '../../core/preferences/device-preference-storage';
+import { keepSpeechOnDevicePreference } from '../../core/preferences/keep-speech-on-device-preference';
+import { devicePreferenceStorageProvider } from './device-providers';
+import { onDeviceSpeechPacksProvider } from './on-device-speech-providers';
 
 function registryWith(platform: ScriptedPlatformSpeechRecognizer): ServiceRegistry {
   const config = new AppConfig({ environment: 'test', apiBaseUrl: '', apiAccessToken: '' });
@@ -102,6 +108,88 @@ describe('speechRecognitionServiceProvider', () => {
     expect(platform.calls).not.toContain('listen');
     await registry.dispose();
     expect(workers.kills).toBe(1);
+  });
+
+  it('keeps speech on the device while the setting is on: English by the Whisper model, else the refusal', async () => {
+    const platform = new ScriptedPlatformSpeechRecognizer();
+    const onDevicePlatform = new ScriptedPlatformSpeechRecognizer();
+    const config = new AppConfig({
+      environment: 'test',
+      apiBaseUrl: 'https://velmora.example',
+      apiAccessToken: '',
+    });
+    const files = [
+      ['base-encoder.int8.onnx', 3],
+      ['base-decoder.int8.onnx', 5],
+      ['base-tokens.txt', 2],
+    ] as const;
+    const workers = new InProcessWhisperWorkers();
+    workers.textFor = () => (workers.engines.at(-1)?.language === 'en' ? 'I am well' : '?');
+    const microphones: ScriptedMicrophoneRecorder[] = [];
+    const preferences = new InMemoryDevicePreferenceStorage({
+      [keepSpeechOnDevicePreference.key]: 'true',
+    });
+    const packAnswers: Record<string, OnDeviceSpeechAvailability> = { 'ms-MY': 'available' };
+    const withModel = (model: boolean) =>
+      new ServiceRegistry([
+        overrideWith(appConfigProvider, config),
+        overrideWith(secureKeyValueStoreProvider, new InMemorySecureKeyValueStore()),
+        overrideWith(devicePreferenceStorageProvider, preferences),
+        overrideWith(platformSpeechRecognizerProvider, platform),
+        overrideWith(onDevicePlatformSpeechRecognizerProvider, onDevicePlatform),
+        overrideWith(onDeviceSpeechPacksProvider, {
+          availability: async (localeId) =>
+            packAnswers[localeId.replace('_', '-')] ?? 'unavailable',
+          install: async () => false,
+        }),
+        overrideWith(
+          whisperModelManifestProvider,
+          model ? { files: files.map(([name, size]) => ({ name, size })) } : null,
+        ),
+        overrideWith(whisperModelStorageProvider, new MemoryWhisperModelStorage()),
+        overrideWith(
+          packagedAssetsProvider,
+          new MemoryPackagedAssets(
+            new Map(
+              files.map(([name, size]) => [`assets/whisper_base/${name}`, new Uint8Array(size)]),
+            ),
+          ),
+        ),
+        overrideWith(whisperWorkerLauncherProvider, workers.launch),
+        overrideWith(microphoneRecorderFactoryProvider, () => {
+          const microphone = new ScriptedMicrophoneRecorder();
+          microphones.push(microphone);
+          return microphone;
+        }),
+        overrideWith(speechmaticsSocketConnectorProvider, () => {
+          throw new Error('no socket may open while speech stays on the device');
+        }),
+      ]);
+
+    const registry = withModel(true);
+    const recognizer = registry.read(speechRecognitionServiceProvider);
+    recognizer.selectLocale('en_US');
+    const final = recognizer.events.next((e) => e.isFinal || e.status === 'failed');
+    await recognizer.startListening();
+    await expect.poll(() => microphones.some((m) => m.isCapturing)).toBe(true);
+    const speech = [pcmChunk(0.001), ...Array.from({ length: 5 }, () => pcmChunk(0.1))];
+    const quiet = Array.from({ length: 16 }, () => pcmChunk(0.001));
+    microphones.find((m) => m.isCapturing)!.push(...speech, ...quiet);
+    expect((await final).text).toBe('I am well');
+    // Malay, with a service configured, goes to the browser's on-device recogniser.
+    recognizer.selectLocale('ms_MY');
+    await recognizer.startListening();
+    expect(onDevicePlatform.lastOptions).toMatchObject({ localeId: 'ms_MY', onDevice: true });
+    expect(platform.calls).not.toContain('listen');
+    await registry.dispose();
+
+    const bare = withModel(false).read(speechRecognitionServiceProvider);
+    bare.selectLocale('zh_CN');
+    const refusal = bare.events.next((e) => e.status === 'failed');
+    await bare.startListening();
+    expect((await refusal).message).toBe(
+      'Speech recognition on this device is not available for Chinese. A caregiver can turn off Keep speech on this device.',
+    );
   });
 
   it('closes the recogniser with the registry', async () => {

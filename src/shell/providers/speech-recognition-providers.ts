@@ -3,6 +3,11 @@ import {
   HybridSpeechRecognitionService,
   type HybridSpeechRecognitionMembers,
 } from '../../core/audio/hybrid-speech-recognition-service';
+import {
+  KeepSpeechOnDeviceRecognitionService,
+  type SpeechRouter,
+} from '../../core/audio/keep-speech-on-device-recognition-service';
+import { onDeviceWhisperLanguageFor } from '../../core/audio/on-device-speech-route';
 import { DeviceSpeechmaticsRecorder } from '../../core/audio/speechmatics-recorder';
 import {
   speechmaticsChinese,
@@ -13,13 +18,17 @@ import {
 import { VoskChineseSpeechRecognitionService } from '../../core/audio/vosk-chinese-speech-recognition-service';
 import { WhisperChineseRecognizerChannels } from '../../core/audio/whisper-chinese-recognizer-channels';
 import { WhisperSpeechRecognitionService } from '../../core/audio/whisper-speech-recognition-service';
+import { keepSpeechOnDevicePreference } from '../../core/preferences/keep-speech-on-device-preference';
 import { keptProvider, type ServiceRegistry } from '../registry';
 import { accountSessionStoreProvider } from './account-providers';
 import { appConfigProvider } from './app-providers';
+import { devicePreferencesProvider } from './device-providers';
 import { whisperBaseRecognizerProvider } from './offline-speech-providers';
+import { onDeviceSpeechPackInstallerProvider } from './on-device-speech-providers';
 import {
   microphoneLevelMonitorProvider,
   microphoneRecorderFactoryProvider,
+  onDevicePlatformSpeechRecognizerProvider,
   platformSpeechRecognizerProvider,
   speechmaticsSocketConnectorProvider,
 } from './platform-providers';
@@ -27,6 +36,7 @@ import {
 export {
   microphoneLevelMonitorProvider,
   microphoneRecorderFactoryProvider,
+  onDevicePlatformSpeechRecognizerProvider,
   platformSpeechRecognizerProvider,
   speechmaticsSocketConnectorProvider,
 };
@@ -67,25 +77,56 @@ function offlineRecognizers(
 }
 
 /**
- * The one recogniser the conversation and the memory editor talk to. The device
- * member is always there; with a service base URL, Chinese and Malay stream to the
- * service, and without one they are recognised on the device when the build carries
- * the Whisper model.
+ * The language router of today's routes. The device member is always there; with a
+ * service base URL, Chinese and Malay stream to the service, and without one they are
+ * recognised on the device when the build carries the Whisper model.
  */
-export const speechRecognitionServiceProvider = keptProvider<HybridSpeechRecognitionService>(
+function usualRouter(registry: ServiceRegistry): HybridSpeechRecognitionService {
+  const device = new DeviceSpeechRecognitionService(
+    registry.read(platformSpeechRecognizerProvider),
+    registry.read(microphoneLevelMonitorProvider),
+  );
+  if (!registry.read(appConfigProvider).hasApiProxy) {
+    return new HybridSpeechRecognitionService({ device, ...offlineRecognizers(registry) });
+  }
+  return new HybridSpeechRecognitionService({
+    device,
+    chinese: streamingRecognizer(registry, speechmaticsChinese),
+    malay: streamingRecognizer(registry, speechmaticsMalay),
+  });
+}
+
+/**
+ * The one recogniser the conversation and the memory editor talk to: today's routes,
+ * or, while the caregiver keeps speech on this device, only the recognisers that work
+ * on it (the browser's on-device recogniser and the Whisper model for English, Chinese
+ * and Malay).
+ */
+export const speechRecognitionServiceProvider = keptProvider<SpeechRouter>(
   'speechRecognitionServiceProvider',
   (registry) => {
-    const device = new DeviceSpeechRecognitionService(
-      registry.read(platformSpeechRecognizerProvider),
-      registry.read(microphoneLevelMonitorProvider),
-    );
-    if (!registry.read(appConfigProvider).hasApiProxy) {
-      return new HybridSpeechRecognitionService({ device, ...offlineRecognizers(registry) });
-    }
-    return new HybridSpeechRecognitionService({
-      device,
-      chinese: streamingRecognizer(registry, speechmaticsChinese),
-      malay: streamingRecognizer(registry, speechmaticsMalay),
+    const onDevicePlatform = registry.read(onDevicePlatformSpeechRecognizerProvider);
+    const whisper = registry.read(whisperBaseRecognizerProvider);
+    const preferences = registry.read(devicePreferencesProvider);
+    return new KeepSpeechOnDeviceRecognitionService({
+      usual: usualRouter(registry),
+      onDeviceWebSpeech: onDevicePlatform
+        ? new DeviceSpeechRecognitionService(
+            onDevicePlatform,
+            registry.read(microphoneLevelMonitorProvider),
+            true,
+          )
+        : null,
+      whisper: whisper
+        ? new WhisperSpeechRecognitionService({
+            recorder: registry.read(microphoneRecorderFactoryProvider)(),
+            recognizer: whisper,
+            languageFor: (localeId) => onDeviceWhisperLanguageFor(localeId) ?? 'en',
+          })
+        : null,
+      packs: registry.read(onDeviceSpeechPackInstallerProvider),
+      keepOnDevice: () => preferences.get(keepSpeechOnDevicePreference),
+      velmoraService: registry.read(appConfigProvider).hasApiProxy,
     });
   },
   (service) => service.close(),
