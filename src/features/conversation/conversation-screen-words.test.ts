@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { en } from '../../shell/i18n/catalogue-en';
 import { loadScreenText } from '../../shell/i18n/screen-text-loader';
+import { onDeviceSpeechRefusalMessage } from '../../core/audio/on-device-speech-route';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import {
   replyFailureMessage,
@@ -43,6 +44,13 @@ describe('the conversation’s sentences in the person’s language', () => {
       expect(Object.values(en), sentence).toContain(sentence);
       expect(malay.translated(sentence), sentence).not.toBe(sentence);
     }
+  });
+
+  it('name the language of a refusal in the person’s words', async () => {
+    const malay = await loadScreenText('ms');
+    expect(malay.translated(onDeviceSpeechRefusalMessage('Malay'))).toBe(
+      'Pengecaman pertuturan pada peranti ini tidak tersedia untuk Bahasa Melayu. Penjaga boleh mematikan tetapan “Keep speech on this device”.',
+    );
   });
 
   it('carry the next step of each notice too', async () => {

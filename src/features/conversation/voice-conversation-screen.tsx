@@ -81,8 +81,6 @@ function VoiceConversationView(props: {
   const registry = useRegistry();
   const navigator = useNavigator();
   const showDialog = useShowDialog();
-  // Speech kept on the device may need a language pack, asked for over this screen.
-  useSpeechPackQuestion();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -91,6 +89,8 @@ function VoiceConversationView(props: {
   const [showCaptions, setShowCaptions] = useDevicePreference(showCaptionsPreference);
   const [heardWords] = useState(() => new HeardWords());
   const words = useScreenText(screenLocaleOf(user, state.conversationLanguage.code));
+  // Speech kept on the device may need a language pack, asked for over this screen.
+  useSpeechPackQuestion(words);
 
   const [ending, setEnding] = useState(false);
   const [ended, setEnded] = useState(false);
@@ -305,7 +305,7 @@ function VoiceConversationView(props: {
           {/* Room for the companion's face between the status and the words. */}
           <Box sx={{ flex: '1 0 4rem' }} />
           <OfflineSpeechPreparationNotice words={words} />
-          <SpeechPackInstallNotice />
+          <SpeechPackInstallNotice words={words} />
           {state.errorMessage !== null ? (
             <VoiceErrorNotice
               words={words}

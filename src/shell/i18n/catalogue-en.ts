@@ -54,6 +54,13 @@ export const en = {
     'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.',
   'settings.speakAloud': 'Speak replies aloud',
   'settings.showCaptions': 'Show captions',
+  'speechPack.title': 'Download the {language} speech pack?',
+  'speechPack.text':
+    'To keep speech on this device, the browser needs to download its {language} speech pack once.',
+  'speechPack.installing': 'Downloading the {language} speech pack…',
+  'speechPack.notNow': 'Not now',
+  'speechPack.download': 'Download',
+  'speechPack.progress': 'Downloading the speech pack',
   'deviceId.name': 'Device ID',
   'deviceId.label': 'Device ID {id}',
   'deviceId.copy': 'Copy Device ID',
@@ -83,6 +90,8 @@ export const en = {
   'notice.microphoneUnavailable': 'Microphone permission or speech recognition is unavailable.',
   'notice.microphonePause': 'The microphone could not pause. Please try again.',
   'notice.notInstalled': '{language} speech recognition is not installed on this device.',
+  'notice.onDeviceRefused':
+    'Speech recognition on this device is not available for {language}. A caregiver can turn off Keep speech on this device.',
   'notice.noStorage':
     'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
   'help.microphonePermission':

@@ -50,6 +50,13 @@ export const ms: Catalogue = {
     'Velmora akan ikut apabila anda jelas bertukar bahasa. Bahasa yang dipilih di sini digunakan apabila Velmora kurang pasti.',
   'settings.speakAloud': 'Bacakan jawapan dengan kuat',
   'settings.showCaptions': 'Tunjukkan sari kata',
+  'speechPack.title': 'Muat turun pek pertuturan {language}?',
+  'speechPack.text':
+    'Supaya pertuturan anda kekal pada peranti ini, pelayar perlu memuat turun pek pertuturan {language} sekali sahaja.',
+  'speechPack.installing': 'Sedang memuat turun pek pertuturan {language}…',
+  'speechPack.notNow': 'Bukan sekarang',
+  'speechPack.download': 'Muat turun',
+  'speechPack.progress': 'Sedang memuat turun pek pertuturan',
   'deviceId.name': 'ID Peranti',
   'deviceId.label': 'ID Peranti {id}',
   'deviceId.copy': 'Salin ID Peranti',
@@ -78,6 +85,8 @@ export const ms: Catalogue = {
   'notice.microphoneUnavailable': 'Kebenaran mikrofon atau pengecaman pertuturan tidak tersedia.',
   'notice.microphonePause': 'Mikrofon tidak dapat dihentikan seketika. Sila cuba lagi.',
   'notice.notInstalled': 'Pengecaman pertuturan {language} tidak dipasang pada peranti ini.',
+  'notice.onDeviceRefused':
+    'Pengecaman pertuturan pada peranti ini tidak tersedia untuk {language}. Penjaga boleh mematikan tetapan “Keep speech on this device”.',
   'notice.noStorage':
     'Ruang simpanan pada peranti ini tidak cukup untuk pengecaman pertuturan tanpa internet. Kosongkan sedikit ruang dan cuba lagi.',
   'help.microphonePermission':

@@ -49,6 +49,12 @@ export const zhHans: Catalogue = {
     '您换一种语言说话时，Velmora 会跟着换。在这里选的语言，是听不清时用的语言。',
   'settings.speakAloud': '把回答读出来',
   'settings.showCaptions': '显示字幕',
+  'speechPack.title': '要下载{language}的语音包吗？',
+  'speechPack.text': '为了让说的话只留在这台设备上，浏览器需要下载一次{language}的语音包。',
+  'speechPack.installing': '正在下载{language}的语音包…',
+  'speechPack.notNow': '以后再说',
+  'speechPack.download': '下载',
+  'speechPack.progress': '正在下载语音包',
   'deviceId.name': '设备编号',
   'deviceId.label': '设备编号 {id}',
   'deviceId.copy': '复制设备编号',
@@ -72,6 +78,8 @@ export const zhHans: Catalogue = {
   'notice.microphoneUnavailable': '没有麦克风的许可，或者听写用不了。',
   'notice.microphonePause': '麦克风没能暂停。请再试一次。',
   'notice.notInstalled': '这台设备上没有安装{language}的听写。',
+  'notice.onDeviceRefused':
+    '这台设备上的听写不支持{language}。照顾者可以关掉“Keep speech on this device”这个设置。',
   'notice.noStorage': '这台设备的空间不够，放不下不用上网的听写。请清出一些空间，再试一次。',
   'help.microphonePermission':
     '要允许用麦克风：点网址旁边的小图标，打开网站设置，把“麦克风”设成“允许”，然后点“再试一次”。',

@@ -29,8 +29,13 @@ describe('the person’s screens’ words', () => {
     expect(malay.translated('Albert is thinking')).toBe('Albert sedang berfikir');
     expect(chinese.translated('Albert is speaking')).toBe('Albert正在说话');
     expect(malay.translated('Bahasa speech recognition is not installed on this device.')).toBe(
-      'Pengecaman pertuturan Bahasa tidak dipasang pada peranti ini.',
+      'Pengecaman pertuturan Bahasa Melayu tidak dipasang pada peranti ini.',
     );
+    expect(chinese.translated('Chinese speech recognition is not installed on this device.')).toBe(
+      '这台设备上没有安装中文的听写。',
+    );
+    expect(malay.languageLabel('Malay')).toBe('Bahasa Melayu');
+    expect(englishScreenText.languageLabel('Malay')).toBe('Malay');
     expect(malay.translated('Something new happened.')).toBe('Something new happened.');
     expect(englishScreenText.translated('Listening')).toBe('Listening');
   });

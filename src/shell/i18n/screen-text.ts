@@ -1,4 +1,5 @@
-import { icuMessage, type MessageValues } from '../../shell/i18n/icu-message';
+import { ConversationLanguage } from '../../core/models/conversation-language';
+import { icuMessage, type MessageValues } from './icu-message';
 import { en, type Catalogue, type MessageKey } from './catalogue-en';
 import type { ScreenLocale } from './screen-locale';
 
@@ -31,6 +32,12 @@ const englishSentences: readonly EnglishSentence[] = (Object.keys(en) as Message
   })
   .sort((a, b) => b.rank - a.rank);
 
+const languageCodesByEnglishName = new Map<string, 'en' | 'zh' | 'ms'>([
+  ...ConversationLanguage.values.map((language) => [language.label, language.code] as const),
+  ['Malay', 'ms'],
+  ['Mandarin', 'zh'],
+]);
+
 /** The person's screens' words in one locale. */
 export class ScreenText {
   constructor(
@@ -42,13 +49,26 @@ export class ScreenText {
     return icuMessage(this.locale, this.catalogue[key], values);
   }
 
+  /** A language's English label or name ("Bahasa", "Malay") as this locale names it. */
+  languageLabel(englishLabel: string): string {
+    const code = languageCodesByEnglishName.get(englishLabel);
+    if (this.locale === 'en' || code === undefined) return englishLabel;
+    return this.text(`language.${code}`);
+  }
+
   /** A sentence given in English, in this locale when the catalogue has it; as given otherwise. */
   translated(english: string): string {
     if (this.locale === 'en') return english;
     for (const sentence of englishSentences) {
       const match = sentence.pattern.exec(english);
       if (match === null) continue;
-      const values = Object.fromEntries(sentence.names.map((name, i) => [name, match[i + 1]!]));
+      // A language named in English is named in this locale's words.
+      const values = Object.fromEntries(
+        sentence.names.map((name, i) => {
+          const value = match[i + 1]!;
+          return [name, name === 'language' ? this.languageLabel(value) : value];
+        }),
+      );
       return this.text(sentence.key, values);
     }
     return english;
