@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, expectAccessible, screenTitle, textbox } from './support/app-page';
+import { button, expectAccessible, goBack, screenTitle, textbox } from './support/app-page';
 import { transcriptBubbles } from './support/chat-transcript';
 import {
   installScriptedSpeechSynthesis,
@@ -108,7 +108,11 @@ describe('a Malay profile offline', () => {
     const card = page.getByTestId('active-user-card');
     await button(page, 'Berbual dengan Velmora').waitFor();
     expect(await card.innerText()).toContain('Velmora · Datuk · Bahasa Melayu');
-    expect(await card.getByRole('button', { name: 'Tukar pengguna' }).count()).toBe(1);
+    // The list of names too, as this profile is the only one and asks for Malay.
+    await card.getByRole('button', { name: 'Tukar pengguna' }).click();
+    await screenTitle(page, 'Tukar pengguna').waitFor();
+    expect(await page.getByText('Pilih pengguna untuk sesi seterusnya.').count()).toBe(1);
+    await goBack(page);
     await card.getByRole('button', { name: 'Tetapan pengguna' }).click();
     await screenTitle(page, 'Edit profile').waitFor();
     expect(await button(page, 'Save profile').count()).toBe(1);

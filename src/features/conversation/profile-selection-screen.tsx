@@ -91,9 +91,7 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
     body = (
       <Stack spacing={1.5} sx={{ p: 2, pb: 4 }}>
         <Typography variant="body1" color="text.secondary" sx={{ textAlign: 'center', py: 1 }}>
-          {props.isChangingUser
-            ? 'Choose the user for future sessions.'
-            : words.text('chooseName.hint')}
+          {words.text(props.isChangingUser ? 'chooseName.changeHint' : 'chooseName.hint')}
         </Typography>
         <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {users.data.map((user) => (
@@ -115,7 +113,7 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
 
   return (
     <ScreenScaffold
-      title={props.isChangingUser ? 'Change user' : words.text('chooseName.title')}
+      title={words.text(props.isChangingUser ? 'home.changeUser' : 'chooseName.title')}
       maxWidth={640}
       actions={
         <Tooltip title={words.text('chooseName.createUser')}>

@@ -22,6 +22,7 @@ export const en = {
   // Choose your name.
   'chooseName.title': 'Choose your name',
   'chooseName.hint': 'Tap your name to continue with your saved settings.',
+  'chooseName.changeHint': 'Choose the user for future sessions.',
   'chooseName.createUser': 'Create a new user',
   'chooseName.loading': 'Loading users',
   'chooseName.selecting': 'Selecting {name}',

@@ -18,6 +18,7 @@ export const ms: Catalogue = {
 
   'chooseName.title': 'Pilih nama anda',
   'chooseName.hint': 'Sentuh nama anda untuk teruskan dengan tetapan yang disimpan.',
+  'chooseName.changeHint': 'Pilih pengguna untuk sesi seterusnya.',
   'chooseName.createUser': 'Tambah pengguna baharu',
   'chooseName.loading': 'Sedang membuka senarai pengguna',
   'chooseName.selecting': 'Sedang memilih {name}',

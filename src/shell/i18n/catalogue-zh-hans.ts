@@ -18,6 +18,7 @@ export const zhHans: Catalogue = {
 
   'chooseName.title': '请选您的名字',
   'chooseName.hint': '点一下您的名字，就可以用您保存好的设置继续。',
+  'chooseName.changeHint': '请选以后要用的用户。',
   'chooseName.createUser': '新建用户',
   'chooseName.loading': '正在打开用户名单',
   'chooseName.selecting': '正在选择{name}',
