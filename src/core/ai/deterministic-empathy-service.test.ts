@@ -90,6 +90,8 @@ describe('DeterministicEmpathyService', () => {
     ['The market was busy', ['\u0085Visits the market.\u0085'], 'the market'],
     ['Did the bus come at 1030?', ['Takes the 1030 bus.'], 'the bus'],
     ['I baked a cake', ['Bakes bread.', 'Loves baking scones.'], 'your cooking'],
+    // Chinese finds its topics too, now that every language has its words.
+    ['我喜欢花园', ['我喜欢花园'], 'your garden'],
   ])('recalls the first memory sharing a topic with "%s"', async (message, memories, named) => {
     expect(await reply(message, { relevantMemories: memories })).toBe(
       `You told me about ${named}. How is that going now?`,
