@@ -13,7 +13,21 @@ export type FakeSpeechTurn =
        */
       readonly holdFinal?: boolean;
     }
-  | { readonly silence: true };
+  | { readonly silence: true }
+  | {
+      /**
+       * Results at set times after the start, each the running segment's words (settled
+       * segments stay before it); the recognition then listens until the app stops it.
+       */
+      readonly results: readonly TimedFakeResult[];
+    };
+
+export interface TimedFakeResult {
+  readonly atMs: number;
+  readonly text: string;
+  /** The browser settles the segment, as after a sentence end. */
+  readonly isFinal?: boolean;
+}
 
 /**
  * What the fake offers for recognition on the device, as current Chromium does: the answer
@@ -32,6 +46,10 @@ export interface FakeSpeechLog {
   readonly onDevice: string[];
   /** When each final result was delivered. */
   readonly finals: { at: number; text: string }[];
+  /** When each timed result was delivered. */
+  readonly results: { at: number; text: string }[];
+  /** When each stop came. */
+  readonly stoppedAt: number[];
   stops: number;
   aborts: number;
 }
@@ -70,7 +88,15 @@ export async function installFakeWebSpeech(
         document.dispatchEvent(new Event('visibilitychange'));
       };
 
-      const log: FakeSpeechLog = { starts: [], onDevice: [], finals: [], stops: 0, aborts: 0 };
+      const log: FakeSpeechLog = {
+        starts: [],
+        onDevice: [],
+        finals: [],
+        results: [],
+        stoppedAt: [],
+        stops: 0,
+        aborts: 0,
+      };
       window.__fakeSpeech = log;
       let next = 0;
 
@@ -113,6 +139,24 @@ export async function installFakeWebSpeech(
           next += 1;
           this.later(30, () => this.onstart?.());
           if (!turn) return;
+          if ('results' in turn) {
+            const settled: string[] = [];
+            for (const result of turn.results) {
+              this.later(result.atMs, () => {
+                log.results.push({ at: performance.now(), text: result.text });
+                const segments = [...settled, result.text];
+                const list: { length: number; [index: number]: Result } = {
+                  length: segments.length,
+                };
+                segments.forEach((words, index) => {
+                  list[index] = resultOf(words, index < settled.length || result.isFinal === true);
+                });
+                if (result.isFinal) settled.push(result.text);
+                this.onresult?.({ results: list });
+              });
+            }
+            return;
+          }
           if ('silence' in turn) {
             this.later(400, () => this.onerror?.({ error: 'no-speech' }));
             this.later(450, () => this.end());
@@ -154,6 +198,7 @@ export async function installFakeWebSpeech(
 
         stop(): void {
           log.stops += 1;
+          log.stoppedAt.push(performance.now());
           this.finishSoon();
         }
 

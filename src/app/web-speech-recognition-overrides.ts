@@ -11,6 +11,7 @@ import {
 } from '../platform/web/opfs-whisper-model-storage';
 import { webWhisperWorkerLauncher } from '../platform/web/web-whisper-worker-launcher';
 import {
+  bargeInLevelMonitorProvider,
   microphoneLevelMonitorProvider,
   microphoneRecorderFactoryProvider,
   onDevicePlatformSpeechRecognizerProvider,
@@ -36,6 +37,10 @@ export function webSpeechRecognitionOverrides(): ProviderOverride[] {
     overrideWith(onDeviceSpeechPacksProvider, new WebSpeechOnDevicePacks()),
     overrideWith(microphoneRecorderFactoryProvider, () => new WebMicrophoneRecorder()),
     overrideWith(microphoneLevelMonitorProvider, new WebMicrophoneLevelMonitor()),
+    overrideWith(
+      bargeInLevelMonitorProvider,
+      new WebMicrophoneLevelMonitor(undefined, { onlyWhenPermitted: true }),
+    ),
     overrideWith(speechmaticsSocketConnectorProvider, (uri, token, names) =>
       IoSpeechmaticsSocket.connect(uri, token, names),
     ),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceSpeechRecognitionService } from './device-speech-recognition-service';
+import { EndOfTurnJudge } from './end-of-turn-judge';
 import {
   isDictationSpeechRecognitionService,
   type SpeechRecognitionEvent,
@@ -54,18 +55,49 @@ describe('DeviceSpeechRecognitionService', () => {
     expect(platform.lastOptions).toMatchObject({ listenForMs: 300_000, pauseForMs: 30_000 });
   });
 
-  it('shortens the pause window to 2 s on the first words of a conversation turn, once per turn', async () => {
+  it('moves the pause window with the words of a conversation turn, asking only on a change', async () => {
+    recognizer.selectLocale('en_US');
     await recognizer.startListening();
     platform.partial('  ');
     expect(pauseChanges()).toEqual([]);
     platform.partial(' hello ');
     platform.partial('hello there');
-    expect(pauseChanges()).toEqual(['changePauseFor 2000']);
+    platform.partial('I love my garden, the');
+    platform.partial('I love my garden, the roses');
+    platform.intermediate('I love my garden, the roses are out');
+    platform.partial('Yes');
+    expect(pauseChanges()).toEqual([
+      'changePauseFor 2000',
+      'changePauseFor 4000',
+      'changePauseFor 2000',
+      'changePauseFor 900',
+    ]);
     platform.status('notListening');
     await recognizer.startListening();
     platform.partial('again');
-    expect(pauseChanges()).toHaveLength(2);
+    expect(pauseChanges()).toHaveLength(5);
     expect(events).toContainEqual(['listening', 'hello', false]);
+  });
+
+  it.each([
+    ['zh_CN', '我去了公园然后', 4000],
+    ['ms_MY', 'terima kasih', 900],
+    [null, 'and', 4000],
+  ] as const)('judges the words in the locale %s', async (locale, words, wait) => {
+    recognizer.selectLocale(locale);
+    await recognizer.startListening();
+    platform.partial(words);
+    expect(pauseChanges()).toEqual([`changePauseFor ${wait}`]);
+  });
+
+  it('stretches every window with more time to speak', async () => {
+    const judge = new EndOfTurnJudge();
+    judge.moreTimeToSpeak = true;
+    const slower = new DeviceSpeechRecognitionService(platform, null, false, judge);
+    await slower.startListening();
+    platform.partial('we had tea and');
+    platform.partial('we had tea and cake');
+    expect(pauseChanges()).toEqual(['changePauseFor 7000', 'changePauseFor 3500']);
   });
 
   it('does not shorten the pause window for a final first result', async () => {

@@ -1,5 +1,6 @@
 import { Broadcast } from '../utils/broadcast';
 import { DictationSegmentStitcher } from './dictation-segment-stitcher';
+import { EndOfTurnJudge } from './end-of-turn-judge';
 import type { MicrophoneLevelMonitor } from './microphone-level-monitor';
 import {
   PlatformRecognitionResultKind,
@@ -22,8 +23,6 @@ import { trimWhiteSpace } from '../utils/trim-white-space';
 
 const conversationWindows = { listenForMs: 90_000, pauseForMs: 10_000 };
 const dictationWindows = { listenForMs: 300_000, pauseForMs: 30_000 };
-/** Once words arrive in conversation, the turn ends this long after the user stops. */
-const shortenedPauseMs = 2_000;
 
 const unavailableMessage = 'Microphone permission or speech recognition is unavailable.';
 const startFailureMessage = 'Speech recognition could not start.';
@@ -35,6 +34,8 @@ const notRecognizedMessage = 'Speech was not recognized. Please try again.';
  * platform reports after a turn was reported as ended is dropped. The platform keeps
  * its audio to itself, so the level comes from a monitor of its own that runs only
  * while a turn listens; a monitor that cannot start leaves the turn without a level.
+ * In conversation the pause window follows the end-of-turn judge as the words come:
+ * sooner after a plainly complete sentence, longer after words that lead on.
  */
 export class DeviceSpeechRecognitionService implements DictationSpeechRecognitionService {
   readonly isDictationSpeechRecognitionService = true;
@@ -50,7 +51,8 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
   private lastText = '';
   private active = false;
   private finalEmitted = false;
-  private pauseShortened = false;
+  /** The pause window last asked of the platform in this turn; null while it is the listen's own. */
+  private pauseWindowMs: number | null = null;
   private dictationMode = false;
 
   constructor(
@@ -58,6 +60,7 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
     private readonly levelMonitor: MicrophoneLevelMonitor | null = null,
     /** Asks the platform to recognise on the device only, so the audio never leaves it. */
     private readonly onDevice = false,
+    private readonly judge: EndOfTurnJudge = new EndOfTurnJudge(),
   ) {}
 
   get events(): SpeechRecognitionEventStream {
@@ -100,7 +103,7 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
       this.stopMeter();
       this.active = true;
       this.finalEmitted = false;
-      this.pauseShortened = false;
+      this.pauseWindowMs = null;
       this.emit({ status: SpeechRecognitionStatus.listening });
       await this.platform.listen(this.listenOptions(), (result) => this.onResult(result));
     } catch {
@@ -185,12 +188,8 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
       : trimWhiteSpace(result.recognizedWords);
     if (text !== '') {
       this.lastText = text;
-      if (!this.dictationMode && !this.pauseShortened && !isFinal) {
-        this.pauseShortened = true;
-        // A refused change only keeps the longer window; try again on the next words.
-        this.platform.changePauseFor(shortenedPauseMs).catch(() => {
-          this.pauseShortened = false;
-        });
+      if (!this.dictationMode && !isFinal) {
+        this.followJudge(text, result.kind === PlatformRecognitionResultKind.intermediate);
       }
     }
     if (isFinal) this.finalEmitted = true;
@@ -199,6 +198,19 @@ export class DeviceSpeechRecognitionService implements DictationSpeechRecognitio
         ? { status: SpeechRecognitionStatus.processing, text, isFinal: true }
         : { status: SpeechRecognitionStatus.listening, text },
     );
+  }
+
+  /** Asks the platform for the pause window the words call for, when it differs from the last. */
+  private followJudge(text: string, sentenceEnded: boolean): void {
+    const { waitMs } = this.judge.judge(text, this.localeId ?? 'en', {
+      sentenceEnded,
+    });
+    if (waitMs === this.pauseWindowMs) return;
+    this.pauseWindowMs = waitMs;
+    // A refused change only keeps the window as it was; try again on the next words.
+    this.platform.changePauseFor(waitMs).catch(() => {
+      if (this.pauseWindowMs === waitMs) this.pauseWindowMs = null;
+    });
   }
 
   private onStatus(status: string): void {

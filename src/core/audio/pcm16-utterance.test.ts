@@ -46,6 +46,17 @@ describe('Pcm16Utterance', () => {
     expect(trimmed[3999]).toBeCloseTo(-0.001, 3);
   });
 
+  it.each([
+    [1, 15],
+    [1.75, 27],
+  ])('with a quiet factor of %s ends speech after %i quiet chunks of 100 ms', (factor, chunks) => {
+    const utterance = new Pcm16Utterance(factor);
+    utterance.add(pcmChunk(0.1, 1920));
+    const decisions = addAll(utterance, repeat(chunks, 0.001));
+    expect(decisions.at(-2)).toBe(UtteranceDecision.keepListening);
+    expect(decisions.at(-1)).toBe(UtteranceDecision.transcribe);
+  });
+
   it('counts a loud run over several blocks from its first block', () => {
     const utterance = new Pcm16Utterance();
     addAll(utterance, [pcmChunk(0.001, 1000), pcmChunk(0.05, 1000), pcmChunk(0.05, 1000)]);

@@ -25,6 +25,14 @@ const tail = 8000;
 export class Pcm16Utterance {
   static readonly sampleRate = 16000;
 
+  /** Quiet after speech that ends the utterance; a person given more time waits longer. */
+  private readonly endQuiet: number;
+
+  /** `quietFactor` stretches the quiet that ends speech (1.75 with more time to speak). */
+  constructor(quietFactor = 1) {
+    this.endQuiet = Math.round(endOfSpeechQuiet * quietFactor);
+  }
+
   private samples = new Float32Array(16000 * 4);
   private length = 0;
   private loudRun = 0;
@@ -130,7 +138,7 @@ export class Pcm16Utterance {
           ? UtteranceDecision.noSpeech
           : UtteranceDecision.keepListening;
       }
-      return this.quietSinceSpeech < endOfSpeechQuiet
+      return this.quietSinceSpeech < this.endQuiet
         ? UtteranceDecision.keepListening
         : UtteranceDecision.transcribe;
     }

@@ -1,5 +1,6 @@
 import { Broadcast } from '../utils/broadcast';
 import { ArgumentError } from '../utils/errors';
+import { EndOfTurnJudge } from './end-of-turn-judge';
 import {
   SpeechRecognitionEvent,
   SpeechRecognitionLocale,
@@ -66,6 +67,8 @@ export interface SpeechmaticsSpeechRecognitionOptions {
   readonly recorderFactory: () => SpeechmaticsRecorder;
   /** Milliseconds since the epoch; decides whether a connection is too old to keep. */
   readonly now?: () => number;
+  /** Decides from the words heard when a conversation turn is over; the app shares one. */
+  readonly endOfTurnJudge?: EndOfTurnJudge;
 }
 
 const seconds = 1000;
@@ -92,6 +95,7 @@ const maximumServerMessage = 250;
 const maximumChunkBytes = 32_000;
 const maximumUnacknowledgedChunks = 120;
 const utteranceEndQuietSamples = 16_000;
+const samplesPerMs = 16;
 
 /** No token while opening a connection; never shown as such. */
 class AccountRequiredError extends Error {
@@ -129,6 +133,7 @@ export class SpeechmaticsSpeechRecognitionService
   private readonly recorderFactory: () => SpeechmaticsRecorder;
   private readonly now: () => number;
   private readonly messages: SpeechmaticsFailureMessages;
+  private readonly judge: EndOfTurnJudge;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
   private readonly levelMeter = new SpeechLevelMeter();
 
@@ -164,6 +169,7 @@ export class SpeechmaticsSpeechRecognitionService
     this.socketConnector = options.socketConnector;
     this.recorderFactory = options.recorderFactory;
     this.now = options.now ?? (() => Date.now());
+    this.judge = options.endOfTurnJudge ?? new EndOfTurnJudge();
     this.messages = speechmaticsFailureMessages(options.language.languageName);
   }
 
@@ -454,7 +460,23 @@ export class SpeechmaticsSpeechRecognitionService
     }
     const speechEnded = session.gate.add(chunk);
     this.levelMeter.addRms(session.gate.lastLevel);
-    if (speechEnded && !this._dictationMode) void this._finishTurn(session);
+    if (this._dictationMode) return;
+    if (session.heardText && session.gate.speechDetected ? this._judgedEnd(session) : speechEnded) {
+      void this._finishTurn(session);
+    }
+  }
+
+  /**
+   * Once words were heard, the turn ends when the quiet since the last loud chunk has
+   * lasted as long as the judge asks for those words: sooner after a plain sentence end,
+   * longer after words that lead on. The service's own segments do not end the turn.
+   */
+  private _judgedEnd(session: SpeechmaticsSession): boolean {
+    return this.judge.hasEnded(
+      session.shownText,
+      this.language.localeId,
+      session.gate.quietRun / samplesPerMs,
+    );
   }
 
   private _onMessage(session: SpeechmaticsSession, frame: WebSocketFrame): void {
@@ -500,10 +522,13 @@ export class SpeechmaticsSpeechRecognitionService
       case 'segment':
         return this._onTranscript(session, message.type, fields.text);
       case 'utterance_end':
+        // Audio too quiet for the gate leaves the end to the service; otherwise the
+        // judge decides on the audio as it comes.
         if (
           !this._dictationMode &&
           session.heardText &&
-          (!session.gate.speechDetected || session.gate.quietRun >= utteranceEndQuietSamples)
+          (!session.gate.speechDetected ||
+            (session.gate.quietRun >= utteranceEndQuietSamples && this._judgedEnd(session)))
         ) {
           void this._finishTurn(session);
         }

@@ -4,6 +4,7 @@ import {
   voskEventChannelName,
   voskMethodChannelName,
 } from './method-channel-vosk-recognizer-bridge';
+import { EndOfTurnJudge } from './end-of-turn-judge';
 import { Pcm16Utterance, UtteranceDecision } from './pcm16-utterance';
 import {
   MissingPluginException,
@@ -59,6 +60,8 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
   constructor(
     private readonly recorder: MicrophoneRecorder,
     private readonly transcriber: WhisperTranscriber | null,
+    /** Without words to judge, only the person's "more time" choice is taken from it. */
+    private readonly judge: EndOfTurnJudge = new EndOfTurnJudge(),
   ) {}
 
   methodChannel(name: string): MethodChannel {
@@ -111,7 +114,7 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
     }
     const session: Session = {
       id,
-      utterance: new Pcm16Utterance(),
+      utterance: new Pcm16Utterance(this.judge.silenceFactor),
       subscription: null,
       capturing: true,
       chunks: 0,

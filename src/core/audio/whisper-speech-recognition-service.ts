@@ -1,6 +1,7 @@
 import { Broadcast, type Subscription } from '../utils/broadcast';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 import { speechMicrophoneSettings, type MicrophoneRecorder } from './microphone-recorder';
+import { EndOfTurnJudge } from './end-of-turn-judge';
 import { Pcm16Utterance, UtteranceDecision } from './pcm16-utterance';
 import {
   SpeechRecognitionEvent,
@@ -42,6 +43,8 @@ export interface WhisperSpeechRecognitionOptions {
   readonly recognizer: WhisperTranscriber;
   /** The model's language for a selected locale; Chinese or else Malay unless told otherwise. */
   readonly languageFor?: (localeId: string | null) => WhisperLanguage;
+  /** Without words to judge, only the person's "more time" choice is taken from it. */
+  readonly endOfTurnJudge?: EndOfTurnJudge;
 }
 
 /**
@@ -56,6 +59,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   private readonly recorder: MicrophoneRecorder;
   private readonly recognizer: WhisperTranscriber;
   private readonly languageFor: (localeId: string | null) => WhisperLanguage;
+  private readonly judge: EndOfTurnJudge;
   private readonly stream = new Broadcast<SpeechRecognitionEvent>();
   private readonly levelMeter = new SpeechLevelMeter();
   private readonly timers = new NamedTimers<'noSpeech' | 'limit'>();
@@ -71,6 +75,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
     this.recorder = options.recorder;
     this.recognizer = options.recognizer;
     this.languageFor = options.languageFor ?? whisperLanguageFor;
+    this.judge = options.endOfTurnJudge ?? new EndOfTurnJudge();
   }
 
   get events(): SpeechRecognitionEventStream {
@@ -126,7 +131,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
         );
         return;
       }
-      utterance = new Pcm16Utterance();
+      utterance = new Pcm16Utterance(this.judge.silenceFactor);
       this.utterance = utterance;
       this.listening = true;
       this.emit(SpeechRecognitionStatus.listening);

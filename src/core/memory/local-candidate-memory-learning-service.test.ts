@@ -143,6 +143,33 @@ describe('learnFromMessage', () => {
     expect(await repository.listForUser('u1')).toEqual([]);
   });
 
+  it.each([
+    ['an English fragment', 'I love my garden, the'],
+    ['an English fragment as the recogniser punctuated it', 'I love my garden, the.'],
+    ['an English fragment ending in a filler', 'My daughter lives in Penang um'],
+    ['a Chinese fragment', '我最喜欢我的花园，因为'],
+    ['a Chinese fragment ending in 的', '我喜欢我的'],
+    ['a Malay fragment', 'Saya suka taman saya dan'],
+    ['a Malay fragment ending in yang', 'Anak perempuan saya yang'],
+  ])('stores nothing for %s', async (_, message) => {
+    expect(await service.learnFromMessage(message, 'u1')).toBeNull();
+    expect(await repository.listForUser('u1')).toEqual([]);
+  });
+
+  it.each(['I love my garden, the roses.', '我喜欢我的花园', 'Saya suka taman saya'])(
+    'still learns from the whole sentence "%s"',
+    async (message) => {
+      expect(await service.learnFromMessage(message, 'u1')).toMatchObject({
+        type: MemoryType.preference,
+      });
+    },
+  );
+
+  it('stores nothing for a long story that breaks off', async () => {
+    expect(await service.learnFromMessage(`${story(296)} and`, 'u1')).toBeNull();
+    expect(await repository.listForUser('u1')).toEqual([]);
+  });
+
   it('lets a repository failure reach the caller', async () => {
     await repository.save(memory('taken', { localUserId: 'u2' }));
     nextIds = ['taken'];

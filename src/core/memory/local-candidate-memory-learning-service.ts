@@ -1,3 +1,4 @@
+import { endsAsFragment } from '../audio/end-of-turn-judge';
 import { MemorySource, PersonalMemory, type MemoryCandidateDraft } from '../models/records';
 import type { MemoryRepository } from '../storage/repositories/memory-repository';
 import type { IdGenerator } from '../utils/id-generator';
@@ -27,6 +28,8 @@ export interface LocalCandidateMemoryLearningServiceOptions {
 /**
  * Learns memories from the user's own words without asking anyone: short statements through
  * the extractor, long stories through the story tools, each statement stored once.
+ * Nothing is learned from a fragment (words that end on a conjunction, article,
+ * preposition, filler or comma, in English, Chinese or Malay).
  */
 export class LocalCandidateMemoryLearningService implements MemoryLearningService {
   private readonly extractor: MemoryCandidateExtractor;
@@ -52,6 +55,9 @@ export class LocalCandidateMemoryLearningService implements MemoryLearningServic
   }
 
   async learnFromMessage(message: string, localUserId: string): Promise<PersonalMemory | null> {
+    // Words cut off mid-sentence are answered but never remembered: the rest of the
+    // sentence may say the opposite.
+    if (endsAsFragment(message)) return null;
     const candidate = this.extractor.extract(message) ?? this._storyCandidate(message);
     if (candidate === null) return null;
 

@@ -17,10 +17,9 @@ export const backupTables = [
       'companion_name',
       'created_at',
       'updated_at',
+      'more_time_to_speak',
       'screens_in_own_language',
     ],
-    // Documents written before the setting existed lack it; their profiles keep English screens.
-    laterColumns: { screens_in_own_language: 0 },
   },
   {
     name: 'related_people',
@@ -65,11 +64,27 @@ export const backupTables = [
   },
 ] as const satisfies readonly BackupTable[];
 
+/**
+ * Columns that documents of an earlier database schema do not carry, with the value a
+ * row of such a document takes on restore (the column's default).
+ */
+export const backupColumnsAddedIn: Readonly<
+  Record<string, { readonly schema: number; readonly missing: BackupValue }>
+> = Object.freeze({
+  'users.more_time_to_speak': { schema: 11, missing: 0 },
+  'users.screens_in_own_language': { schema: 12, missing: 0 },
+});
+
+/** The columns a document of database schema `schema` carries for `table`. */
+export function backupColumnsAt(table: BackupTable, schema: number): readonly string[] {
+  return table.columns.filter(
+    (column) => (backupColumnsAddedIn[`${table.name}.${column}`]?.schema ?? 0) <= schema,
+  );
+}
+
 export interface BackupTable {
   readonly name: string;
   readonly columns: readonly string[];
-  /** Columns that documents of earlier app versions lack, with the value such rows take. */
-  readonly laterColumns?: Readonly<Record<string, BackupValue>>;
 }
 
 export type BackupTableName = (typeof backupTables)[number]['name'];

@@ -19,7 +19,7 @@ const conversation = '3b2e5c74-af90-4d3c-9e50-7c4d8f9a0b12';
 /** Rows as SQLite holds them, with the kinds of value a backup has to carry unchanged. */
 const seedRows: Record<string, unknown[][]> = {
   users: [
-    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500, 1],
+    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500, 1, 0],
     [
       userB,
       'Ahmad bin Ali',
@@ -31,6 +31,7 @@ const seedRows: Record<string, unknown[][]> = {
       1_700_000_100,
       1_700_000_100,
       0,
+      1,
     ],
   ],
   related_people: [
@@ -160,6 +161,7 @@ describe('the backup service on real SQLite', () => {
     await seed(old.database);
     await signIn(old.sessionStore);
     const document = JSON.parse(old.service.encode(await old.service.capture()));
+    document.databaseSchema = 11;
     for (const row of document.tables.users) delete row.screens_in_own_language;
 
     const fresh = installation();

@@ -30,14 +30,21 @@ function user(id: unknown): Record<string, unknown> {
     companion_name: 'Velmora',
     created_at: 1_700_000_000,
     updated_at: 1_700_000_100,
+    more_time_to_speak: 1,
     screens_in_own_language: 1,
   };
 }
 
-/** A user row as documents of earlier app versions wrote it. */
-function earlierUser(id: string): Record<string, unknown> {
-  const { screens_in_own_language: _setting, ...rest } = user(id);
-  return rest;
+/** A user row as documents of database schema 11 carry it. */
+function userAtSchema11(id: unknown): Record<string, unknown> {
+  const { screens_in_own_language: _added, ...row } = user(id);
+  return row;
+}
+
+/** A user row as documents of database schema 10 carry it. */
+function userAtSchema10(id: unknown): Record<string, unknown> {
+  const { more_time_to_speak: _added, ...row } = userAtSchema11(id);
+  return row;
 }
 
 function memory(id: string): Record<string, unknown> {
@@ -62,7 +69,7 @@ function validDoc(): Doc {
   return {
     format: 'velmora-migration',
     version: 1,
-    databaseSchema: 10,
+    databaseSchema: 12,
     createdAt: '2026-12-20T10:00:00.000Z',
     tables: {
       users: [user(userA), user(userB)],
@@ -105,6 +112,22 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ['version 2', (d) => ({ ...d, version: 2 }), incompatible],
   ['version as text', (d) => ({ ...d, version: '1' }), incompatible],
   ['schema 9', (d) => ({ ...d, databaseSchema: 9 }), incompatible],
+  ['schema 13', (d) => ({ ...d, databaseSchema: 13 }), incompatible],
+  [
+    'schema 10 with a column it did not have',
+    (d) => ({ ...d, databaseSchema: 10 }),
+    invalidRecords,
+  ],
+  [
+    'schema 11 with a column it did not have',
+    (d) => ({ ...d, databaseSchema: 11 }),
+    invalidRecords,
+  ],
+  [
+    'schema 12 without a column it has',
+    (d) => ((d.tables.users = [userAtSchema11(userA)]), d),
+    invalidRecords,
+  ],
   ['no schema', (d) => ({ ...d, databaseSchema: undefined }), incompatible],
   ['tables an array', (d) => ({ ...d, tables: [] }), incomplete],
   ['no account', (d) => ({ ...d, account: undefined }), incomplete],
@@ -123,16 +146,6 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ['a row not an object', (d) => (d.tables.memories.push([] as never), d), invalidRecords],
   ['a row null', (d) => (d.tables.memories.push(null as never), d), invalidRecords],
   ['an extra key', (d) => ((d.tables.memories[0]!['extra'] = 1), d), invalidRecords],
-  [
-    'a user missing a column other than the later ones',
-    (d) => (delete d.tables.users[0]!['companion_name'], d),
-    invalidRecords,
-  ],
-  [
-    'an earlier user row with an extra key',
-    (d) => ((d.tables.users[0] = { ...earlierUser(userA), extra: 1 }), d),
-    invalidRecords,
-  ],
   ['a missing updated_at', (d) => (delete d.tables.memories[0]!['updated_at'], d), invalidRecords],
   [
     'updated_at swapped for another key',
@@ -188,16 +201,6 @@ describe('parsing a backup document', () => {
     expect(snapshot.tables.memories).toEqual(doc.tables.memories);
     expect(snapshot.account).toEqual(doc.account);
     expect(snapshot.count('users')).toBe(2);
-  });
-
-  it('reads a document of an earlier version, whose profiles keep English screens', () => {
-    const doc = validDoc();
-    doc.tables.users = [earlierUser(userA), user(userB)];
-    const snapshot = parseMigrationDocument(JSON.stringify(doc));
-    expect(snapshot.tables.users).toEqual([
-      { ...user(userA), screens_in_own_language: 0 },
-      user(userB),
-    ]);
   });
 
   it.each(cases)('refuses %s', (_name, breakIt, message) => {
@@ -262,7 +265,7 @@ describe('encoding a backup document', () => {
     const text = encodeMigrationDocument(snapshot, new Date(Date.UTC(2026, 11, 20, 9, 8, 7, 65)));
     expect(
       text.startsWith(
-        '{"format":"velmora-migration","version":1,"databaseSchema":10,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
+        '{"format":"velmora-migration","version":1,"databaseSchema":12,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
       ),
     ).toBe(true);
     const decoded = JSON.parse(text);
@@ -278,6 +281,29 @@ describe('encoding a backup document', () => {
     expect(Object.keys(decoded.tables.users[0])).toEqual(backupTables[0].columns);
     expect(text).not.toMatch(/": |, /);
     expect(parseMigrationDocument(text).tables.users).toEqual([user(userA)]);
+  });
+
+  it('reads a document of database schema 10, its profiles taking the default of the newer column', () => {
+    const doc = validDoc();
+    doc['databaseSchema'] = 10;
+    doc.tables.users = [userAtSchema10(userA), userAtSchema10(userB)];
+    const users = parseMigrationDocument(JSON.stringify(doc)).tables.users;
+    expect(users).toEqual([
+      { ...user(userA), more_time_to_speak: 0, screens_in_own_language: 0 },
+      { ...user(userB), more_time_to_speak: 0, screens_in_own_language: 0 },
+    ]);
+    expect(Object.keys(users[0] ?? {})).toEqual(backupTables[0].columns);
+  });
+
+  it('reads a document of database schema 11, its profiles keeping English screens', () => {
+    const doc = validDoc();
+    doc['databaseSchema'] = 11;
+    doc.tables.users = [userAtSchema11(userA), userAtSchema11(userB)];
+    const users = parseMigrationDocument(JSON.stringify(doc)).tables.users;
+    expect(users).toEqual([
+      { ...user(userA), screens_in_own_language: 0 },
+      { ...user(userB), screens_in_own_language: 0 },
+    ]);
   });
 
   it('carries every column of the schema’s tables, in their order', () => {

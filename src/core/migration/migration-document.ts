@@ -1,9 +1,10 @@
 import { AccountSessionStore } from '../account/account-session-store';
 import { FormatError } from '../utils/errors';
 import {
+  backupColumnsAddedIn,
+  backupColumnsAt,
   backupTables,
   type BackupRow,
-  type BackupTable,
   type BackupTableName,
 } from './backup-tables';
 import { MigrationSnapshot } from './migration-snapshot';
@@ -11,7 +12,9 @@ import { utf8ByteLength } from './utf8-byte-length';
 
 export const migrationDocumentFormat = 'velmora-migration';
 export const migrationDocumentVersion = 1;
-export const migrationDatabaseSchema = 10;
+export const migrationDatabaseSchema = 12;
+/** Documents written by earlier versions are still read; their rows gain the newer columns. */
+export const readableDatabaseSchemas: readonly number[] = Object.freeze([10, 11, 12]);
 /** 16 MiB: the whole backup is held in memory as one text. */
 export const maxDocumentBytes = 16 * 1024 * 1024;
 export const maxRowsPerTable = 100_000;
@@ -24,22 +27,19 @@ function isBackupValue(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number';
 }
 
-/**
- * The row with every column of its table: all of them as written, or, from a document
- * of an earlier app version, all but the later columns, which take their values.
- */
-function completeRow(table: BackupTable, row: unknown): BackupRow {
-  if (!isObject(row)) throw new FormatError('Velmora backup has invalid records.');
-  const later = table.laterColumns ?? {};
-  const laterNames = Object.keys(later);
-  const count = Object.keys(row).length;
-  const written = (column: string) => Object.hasOwn(row, column) && isBackupValue(row[column]);
-  if (count === table.columns.length && table.columns.every(written)) return row as BackupRow;
-  const earlier = table.columns.filter((column) => !laterNames.includes(column));
-  if (laterNames.length > 0 && count === earlier.length && earlier.every(written)) {
-    return { ...(row as BackupRow), ...later };
+/** A row of an older document with each column it lacks at the value restore gives it. */
+function withNewerColumns(
+  tableName: string,
+  columns: readonly string[],
+  row: BackupRow,
+): BackupRow {
+  const full: Record<string, unknown> = {};
+  for (const column of columns) {
+    full[column] = Object.hasOwn(row, column)
+      ? row[column]
+      : (backupColumnsAddedIn[`${tableName}.${column}`]?.missing ?? null);
   }
-  throw new FormatError('Velmora backup has invalid records.');
+  return full as BackupRow;
 }
 
 /** The document text of a snapshot: compact JSON, keys in the document's fixed order. */
@@ -80,11 +80,12 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
     !isObject(decoded) ||
     decoded['format'] !== migrationDocumentFormat ||
     decoded['version'] !== migrationDocumentVersion ||
-    decoded['databaseSchema'] !== migrationDatabaseSchema
+    !readableDatabaseSchemas.includes(decoded['databaseSchema'] as number)
   ) {
     throw new FormatError('This is not a compatible Velmora backup.');
   }
   const { tables, account } = decoded;
+  const schema = decoded['databaseSchema'] as number;
   if (
     !isObject(tables) ||
     !isObject(account) ||
@@ -98,7 +99,18 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
     if (!Array.isArray(rows) || rows.length > maxRowsPerTable) {
       throw new FormatError('Velmora backup has invalid records.');
     }
-    rowsByTable[table.name] = rows.map((row: unknown) => completeRow(table, row));
+    const columns = backupColumnsAt(table, schema);
+    for (const row of rows) {
+      const valid =
+        isObject(row) &&
+        Object.keys(row).length === columns.length &&
+        columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
+      if (!valid) throw new FormatError('Velmora backup has invalid records.');
+    }
+    rowsByTable[table.name] =
+      columns.length === table.columns.length
+        ? (rows as BackupRow[])
+        : (rows as BackupRow[]).map((row) => withNewerColumns(table.name, table.columns, row));
   }
   const snapshot = new MigrationSnapshot(rowsByTable, account);
   const userIds = snapshot.userIds();

@@ -16,6 +16,8 @@ export interface VelmoraUserFields {
   preferredLanguageCode: string;
   companionId: string;
   companionName: string;
+  /** "Give me more time to speak.": every wait for the end of a turn is longer. */
+  moreTimeToSpeak?: boolean;
   /** Whether the person's own screens show in their conversation language; off unless set. */
   screensInOwnLanguage?: boolean;
   createdAt: Date;
@@ -31,6 +33,7 @@ export class VelmoraUser {
   readonly preferredLanguageCode: string;
   readonly companionId: string;
   readonly companionName: string;
+  readonly moreTimeToSpeak: boolean;
   readonly screensInOwnLanguage: boolean;
   readonly createdAt: Date;
   readonly updatedAt: Date;
@@ -43,6 +46,7 @@ export class VelmoraUser {
     this.preferredLanguageCode = fields.preferredLanguageCode;
     this.companionId = fields.companionId;
     this.companionName = fields.companionName;
+    this.moreTimeToSpeak = fields.moreTimeToSpeak ?? false;
     this.screensInOwnLanguage = fields.screensInOwnLanguage ?? false;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -63,6 +67,10 @@ export class VelmoraUser {
 
   withPreferredLanguage(language: ConversationLanguage, time: Date): VelmoraUser {
     return new VelmoraUser({ ...this, preferredLanguageCode: language.code, updatedAt: time });
+  }
+
+  withMoreTimeToSpeak(moreTimeToSpeak: boolean, time: Date): VelmoraUser {
+    return new VelmoraUser({ ...this, moreTimeToSpeak, updatedAt: time });
   }
 }
 

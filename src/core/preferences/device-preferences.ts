@@ -12,6 +12,15 @@ export const speakRepliesAloudPreference: BooleanPreference = Object.freeze({
   defaultValue: true,
 });
 
+/**
+ * Whether the person may break in while the companion speaks (the microphone stays
+ * open during replies and a clearly louder voice stops them); on until turned off.
+ */
+export const letMeInterruptPreference: BooleanPreference = Object.freeze({
+  key: 'velmora_let_me_interrupt',
+  defaultValue: true,
+});
+
 /** Whether the conversation shows captions of what is said; on until the user turns it off. */
 export const showCaptionsPreference: BooleanPreference = Object.freeze({
   key: 'velmora_show_captions',

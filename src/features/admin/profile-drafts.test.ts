@@ -97,6 +97,7 @@ describe('profile form', () => {
       preferredLanguageCode: 'en',
       companionId: 'senior',
       companionName: 'Velmora',
+      moreTimeToSpeak: false,
       screensInOwnLanguage: false,
       createdAt: now,
       updatedAt: now,
@@ -111,6 +112,7 @@ describe('profile form', () => {
       preferredLanguageCode: 'zh',
       companionId: 'human',
       companionName: 'Lily',
+      moreTimeToSpeak: true,
       screensInOwnLanguage: true,
       createdAt: earlier,
       updatedAt: earlier,
@@ -120,6 +122,7 @@ describe('profile form', () => {
       fullName: 'Ah Kow',
       age: '90',
       companionId: 'human',
+      moreTimeToSpeak: true,
       screensInOwnLanguage: true,
     });
     expect(start.language).toBe(ConversationLanguage.mandarin);
@@ -127,9 +130,13 @@ describe('profile form', () => {
     expect(user).toMatchObject({
       localUserId: 'kept-id',
       age: null,
-      createdAt: earlier,
+      moreTimeToSpeak: true,
       screensInOwnLanguage: true,
+      createdAt: earlier,
     });
+    expect(
+      userFromForm({ ...start, moreTimeToSpeak: false }, edited, ids, now).moreTimeToSpeak,
+    ).toBe(false);
     expect(
       userFromForm({ ...start, screensInOwnLanguage: false }, edited, ids, now)
         .screensInOwnLanguage,

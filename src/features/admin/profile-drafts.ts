@@ -23,6 +23,7 @@ export interface ProfileForm {
   companionName: string;
   companionId: string;
   language: ConversationLanguage;
+  moreTimeToSpeak: boolean;
   screensInOwnLanguage: boolean;
 }
 
@@ -39,6 +40,7 @@ export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
       companionName: defaultCompanionName,
       companionId: defaultCompanionId,
       language: ConversationLanguage.english,
+      moreTimeToSpeak: false,
       screensInOwnLanguage: false,
     };
   }
@@ -49,6 +51,7 @@ export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
     companionName: user.companionName,
     companionId: user.companionId,
     language: user.preferredLanguage,
+    moreTimeToSpeak: user.moreTimeToSpeak,
     screensInOwnLanguage: user.screensInOwnLanguage,
   };
 }
@@ -90,6 +93,7 @@ export function userFromForm(
     preferredLanguageCode: form.language.code,
     companionId: form.companionId,
     companionName: trimWhiteSpace(form.companionName),
+    moreTimeToSpeak: form.moreTimeToSpeak,
     screensInOwnLanguage: form.screensInOwnLanguage,
     createdAt: editing?.createdAt ?? now,
     updatedAt: now,

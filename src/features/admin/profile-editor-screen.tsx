@@ -24,6 +24,7 @@ import { useInvalidateScreenList } from '../../shell/screen-lists';
 import { companionDisplayName, ConversationLanguage, type VelmoraUser } from '../../core/models';
 import { CompanionPortrait, CompanionSelectionScreen } from '../companion';
 import { ScreenScaffold, useMounted } from '../../shell/ui';
+import { moreTimeToSpeakLabel } from './profile-labels';
 import {
   checkProfileForm,
   greetingName,
@@ -152,6 +153,20 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
           errorText={errors.companionName}
           helperText="Default: Velmora"
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <FormControlLabel
+          label={moreTimeToSpeakLabel}
+          labelPlacement="start"
+          control={
+            <Switch
+              checked={form.moreTimeToSpeak}
+              slotProps={{ input: { role: 'switch' } }}
+              onChange={(event) =>
+                setForm((current) => ({ ...current, moreTimeToSpeak: event.target.checked }))
+              }
+            />
+          }
+          sx={{ mx: 0, minHeight: 56, justifyContent: 'space-between' }}
         />
         <Button
           variant="contained"

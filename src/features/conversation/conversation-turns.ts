@@ -17,6 +17,7 @@ import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 import { maxRecentMessages } from './conversation-context';
 import type { ConversationMessageFactory } from './conversation-message-factory';
 import type { ConversationStateStore } from './conversation-state-store';
+import { saveProfileChange } from './profile-update';
 import type { SpeechLocaleSelection } from './speech-locale-selection';
 import { ConversationPhase, TextConversationState } from './text-conversation-state';
 import type { TurnContext, TurnContextBuilder } from './turn-context-builder';
@@ -279,8 +280,8 @@ export class ConversationTurns {
     this.speechLocales.selectFor(language);
     try {
       // The next conversation starts in the language the user last spoke.
-      await this.profiles.saveUser(
-        this.user.withPreferredLanguage(language, this.messageFactory.now()),
+      await saveProfileChange(this.profiles, this.user, (current) =>
+        current.withPreferredLanguage(language, this.messageFactory.now()),
       );
     } catch {
       // The conversation follows the language all the same.

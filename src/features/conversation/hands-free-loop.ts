@@ -194,6 +194,30 @@ export class HandsFreeLoop {
     }
   }
 
+  /** Whether the companion is speaking while the loop runs: breaking in would take the turn. */
+  get canBeInterrupted(): boolean {
+    return (
+      this.active && !this.store.isDisposed && this.store.state.phase === ConversationPhase.speaking
+    );
+  }
+
+  /**
+   * The person spoke over the companion: the speech stops at once, what was shown
+   * stays in the transcript, and listening begins for the next turn.
+   */
+  interrupt(): void {
+    if (!this.canBeInterrupted) return;
+    const store = this.store;
+    // Whatever plays now comes after the greeting began; it is not repeated.
+    this.greetingSpoken = true;
+    // The interrupted turn, prompt or greeting sees that it is no longer current.
+    store.beginTurn();
+    this.cancelRestartTimer();
+    void this.speech.stop().catch(() => {});
+    store.publish({ phase: ConversationPhase.idle, isSending: false });
+    void this.beginListening().catch(() => {});
+  }
+
   dispose(): void {
     this.cancelRestartTimer();
     this.speechSubscription.cancel();

@@ -4,6 +4,7 @@ import type {
   SpeechLevelStream,
   SpeechRecognitionService,
 } from '../../core/audio/speech-recognition-service';
+import { EndOfTurnJudge } from '../../core/audio/end-of-turn-judge';
 import type { TextToSpeechService } from '../../core/audio/text-to-speech-service';
 import type { MemoryLearningService } from '../../core/memory/memory-learning-service';
 import {
@@ -19,7 +20,9 @@ import type { IdGenerator } from '../../core/utils/id-generator';
 import { ConversationMessageFactory } from './conversation-message-factory';
 import { ConversationStateStore } from './conversation-state-store';
 import { ConversationTurns } from './conversation-turns';
+import { BargeInWatch, type BargeInOptions } from './barge-in-watch';
 import { HandsFreeLoop, type StartHandsFreeOptions } from './hands-free-loop';
+import { saveProfileChange } from './profile-update';
 import { SpeechLocaleSelection } from './speech-locale-selection';
 import {
   ConversationPhase,
@@ -59,6 +62,10 @@ export interface TextConversationControllerOptions {
   readonly speechRecognitionService: SpeechRecognitionService;
   readonly textToSpeechService: TextToSpeechService;
   readonly user: VelmoraUser;
+  /** Breaking in while the companion speaks; none when left out. */
+  readonly bargeIn?: BargeInOptions;
+  /** Ends the recognisers' turns; the person's "more time" choice is set on it. */
+  readonly endOfTurnJudge?: EndOfTurnJudge;
   /** The system clock unless a test fixes it. */
   readonly now?: () => Date;
 }
@@ -85,6 +92,9 @@ export class TextConversationController {
   private readonly speech: TextToSpeechService;
   private readonly user: VelmoraUser;
   private readonly now: () => Date;
+  private readonly judge: EndOfTurnJudge;
+  private readonly bargeIn: BargeInWatch | null;
+  private _moreTimeToSpeak: boolean;
 
   constructor(options: TextConversationControllerOptions) {
     this.conversations = options.conversationRepository;
@@ -93,6 +103,9 @@ export class TextConversationController {
     this.speech = options.textToSpeechService;
     this.user = options.user;
     this.now = options.now ?? (() => new Date());
+    this.judge = options.endOfTurnJudge ?? new EndOfTurnJudge();
+    this._moreTimeToSpeak = this.user.moreTimeToSpeak;
+    this.applyTurnPacing();
     this.store = new ConversationStateStore(
       TextConversationState.initial(this.user.preferredLanguage),
     );
@@ -139,6 +152,14 @@ export class TextConversationController {
       user: this.user,
       send: (text) => this.turns.send(text),
     });
+    this.bargeIn = options.bargeIn
+      ? new BargeInWatch({
+          ...options.bargeIn,
+          playbackState: this.speech.playbackState,
+          isWanted: () => this.loop.canBeInterrupted,
+          onBargeIn: () => this.loop.interrupt(),
+        })
+      : null;
   }
 
   // ---- Observing ------------------------------------------------------------
@@ -214,11 +235,45 @@ export class TextConversationController {
     }
     this.locales.select(locale.localeId);
 
-    await this.profiles.saveUser(this.user.withPreferredLanguage(language, this.now()));
+    await saveProfileChange(this.profiles, this.user, (current) =>
+      current.withPreferredLanguage(language, this.now()),
+    );
     void this.turns.prewarm(store.state.messages, language);
 
     if (wasRunning) await this.loop.resume();
     return true;
+  }
+
+  /** "Give me more time to speak." for this person, as last chosen. */
+  get moreTimeToSpeak(): boolean {
+    return this._moreTimeToSpeak;
+  }
+
+  /**
+   * Turns "Give me more time to speak." on or off for this person: the next wait for
+   * the end of a turn follows at once and the profile keeps it. A failure to save
+   * reaches the caller and leaves the choice as it was.
+   */
+  async setMoreTimeToSpeak(value: boolean): Promise<void> {
+    const previous = this._moreTimeToSpeak;
+    this._moreTimeToSpeak = value;
+    this.applyTurnPacing();
+    try {
+      await saveProfileChange(this.profiles, this.user, (current) =>
+        current.withMoreTimeToSpeak(value, this.now()),
+      );
+    } catch (error) {
+      if (this._moreTimeToSpeak === value) {
+        this._moreTimeToSpeak = previous;
+        this.applyTurnPacing();
+      }
+      throw error;
+    }
+  }
+
+  /** The recognisers are shared by every profile, so this person's choice is set before listening. */
+  private applyTurnPacing(): void {
+    this.judge.moreTimeToSpeak = this._moreTimeToSpeak;
   }
 
   /** Closes the conversation record; failures reach the caller. */
@@ -241,6 +296,7 @@ export class TextConversationController {
   /** Cancels everything in flight and stops publishing for good. */
   dispose(): void {
     if (this.store.isDisposed) return;
+    this.bargeIn?.dispose();
     this.loop.dispose();
     this.store.dispose();
     // Not waited for, and nobody is left to hear of a failure.
@@ -256,12 +312,17 @@ export class TextConversationController {
 
   /** Starts the loop; with `speakGreeting` the greeting is spoken first, once per controller. */
   startHandsFreeConversation(options: StartHandsFreeOptions = {}): Promise<void> {
+    this.applyTurnPacing();
     return this.loop.start(options);
   }
 
   async toggleHandsFreeConversation(): Promise<void> {
-    if (this.loop.isActive) await this.loop.pause();
-    else await this.loop.start();
+    if (this.loop.isActive) {
+      await this.loop.pause();
+    } else {
+      this.applyTurnPacing();
+      await this.loop.start();
+    }
   }
 
   /** Stops the loop, listening and speech; the notice is left as it is. */

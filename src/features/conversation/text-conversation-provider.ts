@@ -1,11 +1,17 @@
+import { letMeInterruptPreference } from '../../core/preferences/device-preferences';
 import { idGeneratorProvider } from '../../shell/providers/app-providers';
+import { devicePreferencesProvider } from '../../shell/providers/device-providers';
+import { bargeInLevelMonitorProvider } from '../../shell/providers/platform-providers';
 import {
   llmServiceProvider,
   textToSpeechServiceProvider,
 } from '../../shell/providers/reply-providers';
 import { memoryLearningServiceProvider } from '../../shell/providers/memory-providers';
 import { velmoraPromptBuilderProvider } from '../../shell/providers/prompt-providers';
-import { speechRecognitionServiceProvider } from '../../shell/providers/speech-recognition-providers';
+import {
+  endOfTurnJudgeProvider,
+  speechRecognitionServiceProvider,
+} from '../../shell/providers/speech-recognition-providers';
 import {
   conversationRepositoryProvider,
   memoryRepositoryProvider,
@@ -36,6 +42,11 @@ export const textConversationProvider = screenScopedFamily(
       speechRecognitionService: registry.read(speechRecognitionServiceProvider),
       textToSpeechService: registry.read(textToSpeechServiceProvider),
       user: args.user,
+      endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
+      bargeIn: {
+        monitor: registry.read(bargeInLevelMonitorProvider),
+        isEnabled: () => registry.read(devicePreferencesProvider).get(letMeInterruptPreference),
+      },
     });
     // start never rejects: a failed start is published as the controller's state.
     void controller.start();

@@ -51,6 +51,7 @@ import { isMicrophoneEnabled, voiceStatusOf } from './voice-conversation-rules';
 import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
+import { TurnTakingSwitches } from './turn-taking-switches';
 import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
 import { screenLocaleOf, useScreenText, type ScreenText } from '../../shell/i18n';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
@@ -404,7 +405,9 @@ function VoiceConversationView(props: {
             void controller.selectConversationLanguage(language).catch(() => {});
           }
         }}
-      />
+      >
+        <TurnTakingSwitches controller={controller} />
+      </VoiceSettingsSheet>
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
+import type { ReactNode } from 'react';
 import { ConversationLanguage } from '../../core/models';
 import { PublicUserIdTile } from '../account';
 import { ModalSheet } from '../../shell/ui';
@@ -23,7 +24,7 @@ export const showCaptionsLabel = 'Show captions';
 
 /**
  * The conversation's settings from the bottom of the screen: the Device ID when known,
- * the spoken language, whether replies are spoken aloud and whether captions show. Choosing a language closes
+ * the spoken language, whether replies are spoken aloud (with the switches it is given after that) and whether captions show. Choosing a language closes
  * the sheet with it; any other way of closing it answers null. The switches take
  * effect at once and leave the sheet open.
  */
@@ -37,6 +38,8 @@ export function VoiceSettingsSheet(props: {
   showCaptions: boolean;
   onShowCaptionsChange: (on: boolean) => void;
   onClose: (language: ConversationLanguage | null) => void;
+  /** Further switches, shown after "Speak replies aloud". */
+  children?: ReactNode;
 }) {
   const { words } = props;
   const english = words.locale === 'en';
@@ -107,6 +110,7 @@ export function VoiceSettingsSheet(props: {
           }
           sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
         />
+        {props.children}
         <FormControlLabel
           label={words.translated(showCaptionsLabel)}
           labelPlacement="start"

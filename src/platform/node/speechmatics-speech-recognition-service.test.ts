@@ -128,10 +128,13 @@ async function startCapturing(): Promise<ScriptedSpeechmaticsConnection> {
   return h.server.connection(h.server.connections.length - 1);
 }
 
-/** Speech, then enough quiet for the energy gate to end the turn. */
-function speakAndPause(rec: ScriptedSpeechmaticsRecorder): void {
+/**
+ * Speech, then enough quiet for the energy gate to end a turn without words (1.5 s), or
+ * `quietChunks` of 100 ms for the wait the words heard call for.
+ */
+function speakAndPause(rec: ScriptedSpeechmaticsRecorder, quietChunks = 15): void {
   for (let i = 0; i < 3; i += 1) rec.push(loud());
-  for (let i = 0; i < 15; i += 1) rec.push(quiet());
+  for (let i = 0; i < quietChunks; i += 1) rec.push(quiet());
 }
 
 /** One failed event with the sentence, and nothing of the session left. */
@@ -184,7 +187,8 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
     expect(statuses()).toEqual([listening]);
     connection.send({ type: 'partial', turn: 1, text: '你' });
     await untilEvent((e) => e.text === '你');
-    speakAndPause(recorder());
+    // Neither plainly complete nor unfinished: two seconds of quiet.
+    speakAndPause(recorder(), 20);
     await untilEvent((e) => e.isFinal);
     expect(h.events.slice(1)).toEqual([
       expect.objectContaining({ status: listening, text: '你' }),
@@ -211,7 +215,7 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
       { type: 'begin', turn: 2 },
       { type: 'finish', turn: 2 },
     ]);
-    expect(connection.audioFrames).toBe(36);
+    expect(connection.audioFrames).toBe(41);
     expect(connection.isOpen).toBe(true);
   });
 
@@ -319,20 +323,23 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
   });
 
   it.each([
-    ['nothing was heard', null, idle, null, true],
-    ['only a partial arrived', '嗯', failed, message.notRecognized, false],
-  ])('answers "done" without a segment when %s', async (_case, partial, status, sentence, kept) => {
-    h = await setUp();
-    const connection = await startCapturing();
-    if (partial) {
-      connection.send({ type: 'partial', turn: 1, text: partial });
-      await untilEvent((e) => e.text === partial);
-    }
-    speakAndPause(recorder());
-    await untilEvent((e) => e.status === status);
-    expect(lastEvent()).toMatchObject({ status, text: '', isFinal: false, message: sentence });
-    await until(() => connection.isOpen === kept);
-  });
+    ['nothing was heard', null, idle, null, true, 15],
+    ['only a partial arrived', '嗯', failed, message.notRecognized, false, 40],
+  ])(
+    'answers "done" without a segment when %s',
+    async (_case, partial, status, sentence, kept, quietChunks) => {
+      h = await setUp();
+      const connection = await startCapturing();
+      if (partial) {
+        connection.send({ type: 'partial', turn: 1, text: partial });
+        await untilEvent((e) => e.text === partial);
+      }
+      speakAndPause(recorder(), quietChunks);
+      await untilEvent((e) => e.status === status);
+      expect(lastEvent()).toMatchObject({ status, text: '', isFinal: false, message: sentence });
+      await until(() => connection.isOpen === kept);
+    },
+  );
 
   it('ends the turn at "utterance_end" after a second of quiet, but not while speech goes on', async () => {
     h = await setUp();
@@ -350,6 +357,29 @@ describe('SpeechmaticsSpeechRecognitionService conversation', () => {
     connection.send({ type: 'utterance_end', turn: 1 });
     await connection.waitForMessage('finish', 1);
   });
+
+  it.each([
+    ['a complete answer', '好的。', 9],
+    ['words in no table', '我今天去了公园', 20],
+    ['words that lead on', '我今天去了公园然后', 40],
+  ])(
+    'finishes after %s once the quiet lasts as long as the judge asks',
+    async (_c, text, chunks) => {
+      h = await setUp();
+      const connection = await startCapturing();
+      connection.send({ type: 'partial', turn: 1, text });
+      await untilEvent((e) => e.text === text);
+      speakAndPause(recorder(), chunks - 1);
+      await connection.waitForAudio(3 + chunks - 1);
+      // The service's own segment end does not end the turn early.
+      connection.send({ type: 'utterance_end', turn: 1 });
+      connection.send({ type: 'ack', sequence: 0 });
+      await until(() => h.events.length > 0 && connection.textMessages.length >= 1);
+      expect(connection.textMessages).toEqual([{ type: 'begin', turn: 1 }]);
+      recorder().push(quiet());
+      await connection.waitForMessage('finish', 1);
+    },
+  );
 
   it('finishes a silent turn after 10 s and a long one after 90 s', async () => {
     h = await setUp();

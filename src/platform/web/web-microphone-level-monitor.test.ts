@@ -91,4 +91,34 @@ describe('WebMicrophoneLevelMonitor', () => {
     expect(device.tracks.map((track) => track.stopped)).toEqual([true, true]);
     expect(device.contexts).toEqual([]);
   });
+
+  it.each([
+    ['granted', 1],
+    ['prompt', 0],
+    ['denied', 0],
+    ['unknown', 0],
+  ])(
+    'with only-when-permitted and the permission %s, opens the device %i times',
+    async (state, opened) => {
+      vi.useFakeTimers();
+      const device = browser(0.25);
+      const environment: WebMicrophoneLevelEnvironment = {
+        ...device.environment,
+        permissions: {
+          query: () =>
+            state === 'unknown'
+              ? Promise.reject(new TypeError('microphone is not a permission name'))
+              : Promise.resolve({ state } as PermissionStatus),
+        },
+      };
+      const monitor = new WebMicrophoneLevelMonitor(environment, { onlyWhenPermitted: true });
+      const started = monitor.start(() => {});
+      if (opened === 0)
+        await expect(started).rejects.toThrow('The microphone has not been allowed yet.');
+      await device.grant();
+      if (opened === 1) await started;
+      expect(device.tracks).toHaveLength(opened);
+      await monitor.stop();
+    },
+  );
 });

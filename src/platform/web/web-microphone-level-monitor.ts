@@ -4,12 +4,22 @@ import { StateError } from '../../core/utils/errors';
 /** What the monitor needs of the browser; tests and other hosts can pass their own. */
 export interface WebMicrophoneLevelEnvironment {
   readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  readonly permissions?: Pick<Permissions, 'query'>;
   createAudioContext(): AudioContext;
+}
+
+export interface WebMicrophoneLevelOptions {
+  /**
+   * Opens the microphone only where the person has already allowed it, so that this
+   * capture never asks (barge-in would otherwise ask while the companion speaks).
+   */
+  readonly onlyWhenPermitted?: boolean;
 }
 
 function browserEnvironment(): WebMicrophoneLevelEnvironment {
   return {
     mediaDevices: navigator.mediaDevices,
+    permissions: navigator.permissions,
     createAudioContext: () => new AudioContext({ latencyHint: 'interactive' }),
   };
 }
@@ -46,13 +56,20 @@ export class WebMicrophoneLevelMonitor implements MicrophoneLevelMonitor {
   private generation = 0;
   private measurement: Measurement | null = null;
 
-  constructor(private readonly environment: WebMicrophoneLevelEnvironment = browserEnvironment()) {}
+  constructor(
+    private readonly environment: WebMicrophoneLevelEnvironment = browserEnvironment(),
+    private readonly options: WebMicrophoneLevelOptions = {},
+  ) {}
 
   async start(onRms: (rms: number) => void): Promise<void> {
     await this.stop();
     const generation = this.generation;
     const devices = this.environment.mediaDevices;
     if (!devices) throw new StateError('This browser cannot open the microphone.');
+    if (this.options.onlyWhenPermitted && !(await this.permitted())) {
+      throw new StateError('The microphone has not been allowed yet.');
+    }
+    if (generation !== this.generation) return;
     const stream = await devices.getUserMedia({
       audio: {
         channelCount: 1,
@@ -86,6 +103,18 @@ export class WebMicrophoneLevelMonitor implements MicrophoneLevelMonitor {
       releaseTracks(stream);
       if (context) await context.close().catch(() => {});
       throw error;
+    }
+  }
+
+  private async permitted(): Promise<boolean> {
+    try {
+      const status = await this.environment.permissions?.query({
+        name: 'microphone' as PermissionName,
+      });
+      return status?.state === 'granted';
+    } catch {
+      // Where the permission cannot be queried, asking is the only way to know.
+      return false;
     }
   }
 

@@ -59,6 +59,16 @@ export const microphoneLevelMonitorProvider = keptProvider<MicrophoneLevelMonito
   () => null,
 );
 
+/**
+ * A capture of the microphone of its own for breaking in while the companion speaks,
+ * apart from the recognisers' monitor: the web app gives a Web Audio one; without one
+ * there is no barge-in.
+ */
+export const bargeInLevelMonitorProvider = keptProvider<MicrophoneLevelMonitor | null>(
+  'bargeInLevelMonitorProvider',
+  () => null,
+);
+
 /** Opens the streaming recogniser's socket: the web app gives the browser WebSocket one. */
 export const speechmaticsSocketConnectorProvider = keptProvider<SpeechmaticsSocketConnector>(
   'speechmaticsSocketConnectorProvider',

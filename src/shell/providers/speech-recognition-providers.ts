@@ -1,4 +1,5 @@
 import { DeviceSpeechRecognitionService } from '../../core/audio/device-speech-recognition-service';
+import { EndOfTurnJudge } from '../../core/audio/end-of-turn-judge';
 import {
   HybridSpeechRecognitionService,
   type HybridSpeechRecognitionMembers,
@@ -41,6 +42,15 @@ export {
   speechmaticsSocketConnectorProvider,
 };
 
+/**
+ * When a listening turn is over, for every recogniser of the app; the open conversation
+ * sets the person's "more time" choice on it.
+ */
+export const endOfTurnJudgeProvider = keptProvider<EndOfTurnJudge>(
+  'endOfTurnJudgeProvider',
+  () => new EndOfTurnJudge(),
+);
+
 function streamingRecognizer(
   registry: ServiceRegistry,
   language: SpeechmaticsLanguage,
@@ -53,6 +63,7 @@ function streamingRecognizer(
     tokenProvider: () => sessionStore.activeAccessToken(),
     socketConnector: registry.read(speechmaticsSocketConnectorProvider),
     recorderFactory: () => new DeviceSpeechmaticsRecorder(microphones()),
+    endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
   });
 }
 
@@ -68,11 +79,16 @@ function offlineRecognizers(
   const whisper = registry.read(whisperBaseRecognizerProvider);
   if (!whisper) return {};
   const microphones = registry.read(microphoneRecorderFactoryProvider);
+  const endOfTurnJudge = registry.read(endOfTurnJudgeProvider);
   return {
     chinese: new VoskChineseSpeechRecognitionService(
-      new WhisperChineseRecognizerChannels(microphones(), whisper),
+      new WhisperChineseRecognizerChannels(microphones(), whisper, endOfTurnJudge),
     ),
-    malay: new WhisperSpeechRecognitionService({ recorder: microphones(), recognizer: whisper }),
+    malay: new WhisperSpeechRecognitionService({
+      recorder: microphones(),
+      recognizer: whisper,
+      endOfTurnJudge,
+    }),
   };
 }
 
@@ -85,6 +101,8 @@ function usualRouter(registry: ServiceRegistry): HybridSpeechRecognitionService 
   const device = new DeviceSpeechRecognitionService(
     registry.read(platformSpeechRecognizerProvider),
     registry.read(microphoneLevelMonitorProvider),
+    false,
+    registry.read(endOfTurnJudgeProvider),
   );
   if (!registry.read(appConfigProvider).hasApiProxy) {
     return new HybridSpeechRecognitionService({ device, ...offlineRecognizers(registry) });
@@ -115,6 +133,7 @@ export const speechRecognitionServiceProvider = keptProvider<SpeechRouter>(
             onDevicePlatform,
             registry.read(microphoneLevelMonitorProvider),
             true,
+            registry.read(endOfTurnJudgeProvider),
           )
         : null,
       whisper: whisper
@@ -122,6 +141,7 @@ export const speechRecognitionServiceProvider = keptProvider<SpeechRouter>(
             recorder: registry.read(microphoneRecorderFactoryProvider)(),
             recognizer: whisper,
             languageFor: (localeId) => onDeviceWhisperLanguageFor(localeId) ?? 'en',
+            endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
           })
         : null,
       packs: registry.read(onDeviceSpeechPackInstallerProvider),

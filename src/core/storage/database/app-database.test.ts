@@ -104,8 +104,21 @@ describe('a new database', () => {
       preferred_language_code: 'en',
       companion_name: 'Velmora',
       preferred_name: null,
+      more_time_to_speak: 0,
       screens_in_own_language: 0,
     });
+  });
+
+  it('keeps "more time to speak" to on or off', async () => {
+    const db = openApp();
+    const user = { id: 'u1', name: 'Ann', created_at: t0, updated_at: t0 };
+    await expect(db.insert(db.tables.users, { ...user, more_time_to_speak: 2 })).rejects.toThrow(
+      /CHECK constraint failed/,
+    );
+    await db.insert(db.tables.users, { ...user, more_time_to_speak: 1 });
+    expect(await db.select('SELECT "more_time_to_speak" FROM "users"')).toEqual([
+      { more_time_to_speak: 1 },
+    ]);
   });
 
   it('deletes all of a user with the user row in one statement', async () => {
@@ -373,6 +386,7 @@ describe('upgrading', () => {
           companion_name: 'Velmora',
           created_at: t0,
           updated_at: t0,
+          more_time_to_speak: 0,
           screens_in_own_language: 0,
         },
       ]);

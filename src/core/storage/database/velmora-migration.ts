@@ -137,7 +137,10 @@ export async function upgradeVelmoraSchema(db: SqlExecutor, from: number): Promi
   if (from < 10) {
     await addColumnIfMissing(db, messagesTable, 'language_code');
   }
-  if (from < 13) {
+  if (from < 11) {
+    await addColumnIfMissing(db, usersTable, 'more_time_to_speak');
+  }
+  if (from < 12) {
     await addColumnIfMissing(db, usersTable, 'screens_in_own_language');
   }
 }

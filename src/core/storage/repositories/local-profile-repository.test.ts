@@ -80,6 +80,7 @@ describe('users', () => {
       preferredLanguageCode: 'zh',
       companionId: 'human',
       companionName: 'Lily',
+      moreTimeToSpeak: true,
       screensInOwnLanguage: true,
       createdAt: new Date('2026-01-02T03:04:05.678Z'),
     });
@@ -91,6 +92,15 @@ describe('users', () => {
     expect(read?.displayName).toBe('Ann');
     expect(read?.screensInOwnLanguage).toBe(true);
     expect((await profiles.getUser('u2'))?.screensInOwnLanguage).toBe(false);
+  });
+
+  it('keeps "more time to speak" off until it is turned on, and off again', async () => {
+    expect((await profiles.getUser('u1'))?.moreTimeToSpeak).toBe(false);
+    await profiles.saveUser(user().withMoreTimeToSpeak(true, t2));
+    expect(await profiles.getUser('u1')).toMatchObject({ moreTimeToSpeak: true, updatedAt: t2 });
+    expect((await profiles.getUser('u2'))?.moreTimeToSpeak).toBe(false);
+    await profiles.saveUser(user().withMoreTimeToSpeak(false, t2));
+    expect((await profiles.getUser('u1'))?.moreTimeToSpeak).toBe(false);
   });
 
   it('overwrites a saved user in place, keeping the related people', async () => {

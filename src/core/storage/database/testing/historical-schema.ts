@@ -11,7 +11,8 @@ const columnAddedIn: Readonly<Record<string, number>> = {
   'conversations.companion_id': 5,
   'users.companion_name': 8,
   'messages.language_code': 10,
-  'users.screens_in_own_language': 13,
+  'users.more_time_to_speak': 11,
+  'users.screens_in_own_language': 12,
 };
 const localizedContextsAddedIn = 9;
 
