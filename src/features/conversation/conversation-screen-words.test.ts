@@ -15,7 +15,9 @@ import {
   recognitionFailureMessage,
   silencePromptFailureMessage,
 } from './hands-free-loop';
+import { moreTimeToSpeakLabel } from '../admin';
 import { selectionFailureMessage } from './profile-selection';
+import { letMeInterruptLabel, settingSaveFailureMessage } from './turn-taking-switches';
 import { endFailureMessage } from './voice-conversation-screen';
 import {
   languageFallbackNote,
@@ -40,6 +42,9 @@ describe('the conversation’s sentences in the person’s language', () => {
       languageFallbackNote,
       speakRepliesAloudLabel,
       showCaptionsLabel,
+      letMeInterruptLabel,
+      moreTimeToSpeakLabel,
+      settingSaveFailureMessage,
     ]) {
       expect(Object.values(en), sentence).toContain(sentence);
       expect(malay.translated(sentence), sentence).not.toBe(sentence);

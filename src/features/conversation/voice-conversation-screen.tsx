@@ -406,7 +406,7 @@ function VoiceConversationView(props: {
           }
         }}
       >
-        <TurnTakingSwitches controller={controller} />
+        <TurnTakingSwitches controller={controller} words={words} />
       </VoiceSettingsSheet>
     </Box>
   );

@@ -55,6 +55,9 @@ export const en = {
     'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.',
   'settings.speakAloud': 'Speak replies aloud',
   'settings.showCaptions': 'Show captions',
+  'settings.letMeInterrupt': 'Let me interrupt',
+  'settings.moreTimeToSpeak': 'Give me more time to speak.',
+  'settings.saveFailed': 'Velmora could not save this setting. Please try again.',
   'speechPack.title': 'Download the {language} speech pack?',
   'speechPack.text':
     'To keep speech on this device, the browser needs to download its {language} speech pack once.',

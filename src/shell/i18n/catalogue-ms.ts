@@ -51,6 +51,9 @@ export const ms: Catalogue = {
     'Velmora akan ikut apabila anda jelas bertukar bahasa. Bahasa yang dipilih di sini digunakan apabila Velmora kurang pasti.',
   'settings.speakAloud': 'Bacakan jawapan dengan kuat',
   'settings.showCaptions': 'Tunjukkan sari kata',
+  'settings.letMeInterrupt': 'Benarkan saya mencelah',
+  'settings.moreTimeToSpeak': 'Beri saya lebih masa untuk bercakap.',
+  'settings.saveFailed': 'Velmora tidak dapat menyimpan tetapan ini. Sila cuba lagi.',
   'speechPack.title': 'Muat turun pek pertuturan {language}?',
   'speechPack.text':
     'Supaya pertuturan anda kekal pada peranti ini, pelayar perlu memuat turun pek pertuturan {language} sekali sahaja.',
