@@ -87,6 +87,17 @@ describe('a Malay profile offline', () => {
     expect(await page.getByRole('button', { name: 'Tetapan perbualan' }).count()).toBe(1);
     expect(await page.getByRole('main').getAttribute('lang')).toBe('ms');
     await expectAccessible(page, 'the conversation in Malay');
+    // The settings sheet too.
+    await page.getByRole('button', { name: 'Tetapan perbualan' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Tetapan perbualan' });
+    await sheet.waitFor();
+    expect(await sheet.getByRole('radio', { name: 'Bahasa Melayu' }).count()).toBe(1);
+    expect(await sheet.getByRole('switch', { name: 'Bacakan jawapan dengan kuat' }).count()).toBe(
+      1,
+    );
+    expect(await sheet.getByRole('switch', { name: 'Benarkan saya mencelah' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     const spoken = (await speechOutputLog(page)).utterances;
     expect(spoken.map((u) => [u.text, u.lang])).toEqual([
       [greeting, 'ms-MY'],
