@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { AppDatabase } from '../src/core/storage/database/app-database';
 import { launchChromium } from './support/chromium';
+import { AppDatabase } from '../src/core/storage/database/app-database';
 
 interface Outcome<T> {
   value?: T;
