@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../../shell/i18n/catalogue-en';
 import { loadScreenText } from '../../shell/i18n/screen-text-loader';
 import { onDeviceSpeechRefusalMessage } from '../../core/audio/on-device-speech-route';
+import { speechmaticsFailureMessages } from '../../core/audio/speechmatics-failure-messages';
+import { voskRecognitionMessages } from '../../core/audio/vosk-chinese-speech-recognition-service';
+import { whisperRecognitionMessages } from '../../core/audio/whisper-speech-recognition-service';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import {
   replyFailureMessage,
@@ -48,6 +51,19 @@ describe('the conversation’s sentences in the person’s language', () => {
     ]) {
       expect(Object.values(en), sentence).toContain(sentence);
       expect(malay.translated(sentence), sentence).not.toBe(sentence);
+    }
+  });
+
+  it.each([
+    ['the Chinese recogniser', Object.values(voskRecognitionMessages)],
+    ['the streaming recogniser', Object.values(speechmaticsFailureMessages('Malay'))],
+    ['the offline recogniser', Object.values(whisperRecognitionMessages)],
+  ])('hold every sentence of %s', async (_, sentences) => {
+    const malay = await loadScreenText('ms');
+    const chinese = await loadScreenText('zh-Hans');
+    for (const sentence of sentences) {
+      expect(malay.translated(sentence), sentence).not.toBe(sentence);
+      expect(chinese.translated(sentence), sentence).not.toBe(sentence);
     }
   });
 

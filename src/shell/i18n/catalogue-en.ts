@@ -98,6 +98,32 @@ export const en = {
     'Speech recognition on this device is not available for {language}. A caregiver can turn off Keep speech on this device.',
   'notice.noStorage':
     'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
+  'recognition.chineseCouldNotStart': 'Chinese speech recognition could not start. Tap Retry.',
+  'recognition.chineseMicrophone': 'Chinese microphone stopped responding. Tap Retry to try again.',
+  'recognition.chineseTooLong': 'Chinese speech recognition took too long to finish. Tap Retry.',
+  'recognition.chineseEmpty': 'Chinese speech was not recognized. Tap Retry.',
+  'recognition.chineseNative': 'Chinese speech was not recognized. Please try again.',
+  'recognition.chineseStream': 'Chinese speech recognition stopped unexpectedly. Tap Retry.',
+  'recognition.chineseCouldNotStop': 'Chinese speech recognition could not stop safely. Tap Retry.',
+  'recognition.permissionFor':
+    'Microphone permission is required for {language} speech recognition.',
+  'recognition.noProfile': 'Please select your user profile before speaking {language}.',
+  'recognition.microphoneSilent': 'The microphone stopped supplying audio. Please try again.',
+  'recognition.microphoneEnded': 'The microphone stopped unexpectedly. Please try again.',
+  'recognition.tooSlow': 'The {language} speech connection is too slow. Please try again.',
+  'recognition.disconnected': '{language} speech recognition disconnected. Please try again.',
+  'recognition.couldNotConnect':
+    '{language} speech recognition could not connect. Please try again.',
+  'recognition.didNotFinish': '{language} speech recognition did not finish. Please try again.',
+  'recognition.unavailable': '{language} speech recognition is unavailable. Please try again.',
+  'recognition.invalidResponse':
+    '{language} speech recognition returned an invalid response. Please try again.',
+  'recognition.couldNotStartFor':
+    '{language} speech recognition could not start. Please try again.',
+  'recognition.permission': 'Microphone permission is required for speech recognition.',
+  'recognition.whisperCouldNotStart': 'Whisper speech recognition could not start.',
+  'recognition.whisperCouldNotRecognize':
+    'Whisper could not recognize this recording. Please try again.',
   'help.microphonePermission':
     'To allow the microphone, tap the icon beside the web address, open the site settings, set Microphone to Allow, then tap Try again.',
   'help.recognitionFailed':

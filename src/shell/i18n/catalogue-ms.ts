@@ -93,6 +93,36 @@ export const ms: Catalogue = {
     'Pengecaman pertuturan pada peranti ini tidak tersedia untuk {language}. Penjaga boleh mematikan tetapan “Keep speech on this device”.',
   'notice.noStorage':
     'Ruang simpanan pada peranti ini tidak cukup untuk pengecaman pertuturan tanpa internet. Kosongkan sedikit ruang dan cuba lagi.',
+  'recognition.chineseCouldNotStart':
+    'Pengecaman pertuturan Cina tidak dapat bermula. Sentuh Cuba lagi.',
+  'recognition.chineseMicrophone':
+    'Mikrofon untuk bahasa Cina berhenti bertindak balas. Sentuh Cuba lagi.',
+  'recognition.chineseTooLong':
+    'Pengecaman pertuturan Cina mengambil masa terlalu lama. Sentuh Cuba lagi.',
+  'recognition.chineseEmpty': 'Pertuturan Cina tidak dapat dikenal pasti. Sentuh Cuba lagi.',
+  'recognition.chineseNative': 'Pertuturan Cina tidak dapat dikenal pasti. Sila cuba lagi.',
+  'recognition.chineseStream':
+    'Pengecaman pertuturan Cina berhenti secara tiba-tiba. Sentuh Cuba lagi.',
+  'recognition.chineseCouldNotStop':
+    'Pengecaman pertuturan Cina tidak dapat berhenti dengan selamat. Sentuh Cuba lagi.',
+  'recognition.permissionFor':
+    'Kebenaran mikrofon diperlukan untuk pengecaman pertuturan {language}.',
+  'recognition.noProfile': 'Sila pilih profil pengguna anda sebelum bercakap dalam {language}.',
+  'recognition.microphoneSilent': 'Mikrofon berhenti menghantar bunyi. Sila cuba lagi.',
+  'recognition.microphoneEnded': 'Mikrofon berhenti secara tiba-tiba. Sila cuba lagi.',
+  'recognition.tooSlow': 'Sambungan pertuturan {language} terlalu perlahan. Sila cuba lagi.',
+  'recognition.disconnected': 'Pengecaman pertuturan {language} terputus. Sila cuba lagi.',
+  'recognition.couldNotConnect':
+    'Pengecaman pertuturan {language} tidak dapat disambungkan. Sila cuba lagi.',
+  'recognition.didNotFinish': 'Pengecaman pertuturan {language} tidak selesai. Sila cuba lagi.',
+  'recognition.unavailable': 'Pengecaman pertuturan {language} tidak tersedia. Sila cuba lagi.',
+  'recognition.invalidResponse':
+    'Pengecaman pertuturan {language} memberi jawapan yang tidak sah. Sila cuba lagi.',
+  'recognition.couldNotStartFor':
+    'Pengecaman pertuturan {language} tidak dapat bermula. Sila cuba lagi.',
+  'recognition.permission': 'Kebenaran mikrofon diperlukan untuk pengecaman pertuturan.',
+  'recognition.whisperCouldNotStart': 'Pengecaman pertuturan tidak dapat bermula.',
+  'recognition.whisperCouldNotRecognize': 'Rakaman ini tidak dapat dikenal pasti. Sila cuba lagi.',
   'help.microphonePermission':
     'Untuk membenarkan mikrofon, sentuh ikon di sebelah alamat laman, buka tetapan laman, tetapkan Mikrofon kepada Benarkan, kemudian sentuh Cuba lagi.',
   'help.recognitionFailed':
