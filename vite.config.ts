@@ -9,6 +9,7 @@ import {
 } from './scripts/vite/velmora-build-plugins.ts';
 import { contentSecurityPolicyPlugin } from './scripts/security/content-security-policy.mjs';
 import { whisperModelPlugin } from './scripts/whisper/whisper-model-vite-plugin.ts';
+import { caregiverPinHash } from './scripts/vite/caregiver-pin-hash.ts';
 
 /** Larger files (the offline speech engine and model) are fetched when used, never precached. */
 const maxPrecachedBytes = 4 * 1024 * 1024;
@@ -16,11 +17,15 @@ const maxPrecachedBytes = 4 * 1024 * 1024;
 /** Where the service worker keeps the offline speech engine once it has been used. */
 export const offlineSpeechEngineCache = 'velmora-offline-speech-engine';
 
-/** Build settings the app reads; everything Vite exposes under these prefixes is inlined in the bundle. */
-export const appSettingPrefixes = ['VELMORA_ENVIRONMENT', 'VELMORA_API_', 'VELMORA_ADMIN_PIN'];
+/**
+ * Build settings the app reads; everything Vite exposes under these prefixes is inlined in the
+ * bundle. The caregiver PIN is not among them: only its salted hash is (`caregiverPinHash`).
+ */
+export const appSettingPrefixes = ['VELMORA_ENVIRONMENT', 'VELMORA_API_'];
 
 export default defineConfig({
   plugins: [
+    caregiverPinHash(),
     precomputedColorScheme(),
     withoutOpfsAsyncProxy(),
     react(),

@@ -76,4 +76,71 @@ describe('a damaged database file', () => {
       await context.close();
     },
   );
+
+  it.each([
+    ['removed', 'remove'],
+    ['renamed', 'rename'],
+  ] as const)('%s, is told as lost data rather than started over in silence', async (_, change) => {
+    const { context, page, errors } = await openApp(browser);
+    await createFirstProfile(page, 'Mei Ling');
+    await endConversationAndGoHome(page);
+    await page.getByTestId('active-user-card').getByText('Mei Ling').waitFor();
+    await page.close();
+
+    const outside = await context.newPage();
+    await outside.goto(`${inject('appUrl')}/manifest.webmanifest`);
+    const changed = await outside.evaluate(async (change) => {
+      type Directory = FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      async function find(
+        directory: Directory,
+      ): Promise<{ parent: Directory; name: string; handle: FileSystemFileHandle } | null> {
+        for await (const [name, entry] of directory.entries()) {
+          if (entry.kind === 'directory') {
+            const found = await find(entry as Directory);
+            if (found) return found;
+            continue;
+          }
+          const file = await (entry as FileSystemFileHandle).getFile();
+          const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+          if (head.startsWith('/velmora.sqlite\0')) {
+            return { parent: directory, name, handle: entry as FileSystemFileHandle };
+          }
+        }
+        return null;
+      }
+      const found = await find((await navigator.storage.getDirectory()) as Directory);
+      if (!found) return false;
+      if (change === 'remove') {
+        await found.parent.removeEntry(found.name);
+      } else {
+        // The pool reads the path its file stands for from the file's first bytes.
+        const writable = await found.handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 0, data: '/velmora.sqlitf' });
+        await writable.close();
+      }
+      return true;
+    }, change);
+    expect(changed).toBe(true);
+    await outside.close();
+
+    const again = await context.newPage();
+    again.on('pageerror', (error) => errors.push(error.message));
+    await again.goto(inject('appUrl'));
+    const notice = again.getByRole('dialog', { name: 'Saved data could not be read' });
+    await notice.waitFor({ timeout: 30_000 });
+    await notice
+      .getByText('Velmora could not find its saved data on this device', { exact: false })
+      .waitFor();
+    await button(again, 'Restore a backup').click();
+    await again.getByRole('heading', { name: 'Move your Velmora data', level: 1 }).waitFor();
+    // Told once: the next start has nothing new to tell.
+    await again.reload();
+    await again.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+    await again.getByRole('button', { name: 'Talk with Velmora', exact: true }).waitFor();
+    expect(await notice.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -9,7 +9,7 @@ import { openAppWithSpeech } from './support/speech-app-page';
 
 const lonelyReply = 'That sounds lonely. Would you like to tell me more about how today has felt?';
 const happyReply = 'That sounds lovely. What made it feel especially good?';
-const couldNotReply = 'Velmora could not reply. Check the internet and tap Retry.';
+const couldNotReply = 'Velmora could not reply. Check the internet connection, then tap Try again.';
 
 declare global {
   interface Window {

@@ -29,6 +29,27 @@ describe('the web database', () => {
     await browser?.close();
   });
 
+  it('tells a write cut short by a used-up quota as full storage', async () => {
+    const context = await browser.newContext();
+    const page = await openStoragePage(context);
+    expect(await page.evaluate(() => window.velmoraStorage.addUser('u1', 'Ann'))).toEqual({});
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const session = await context.newCDPSession(page);
+    await session.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(inject('devUrl')).origin,
+      quotaSize: usage + 3 * 1024 * 1024,
+    });
+    const filled = await page.evaluate(() => window.velmoraStorage.fillUntilFull(256 * 1024));
+    expect(filled.rows).toBeGreaterThan(0);
+    expect(filled).toMatchObject({
+      errorName: 'QuotaExceededError',
+      storageFull: true,
+      shown:
+        'This device’s storage is full, so nothing could be saved. Free up some space on the device and save again.',
+    });
+    await context.close();
+  });
+
   it('is created in the worker, keeps its rows across a reload and belongs to one tab', async () => {
     const context = await browser.newContext();
     const first = await openStoragePage(context);

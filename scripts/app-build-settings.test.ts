@@ -1,6 +1,8 @@
 import { loadEnv } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import config from '../vite.config.ts';
+import { parsePinHashRecord, pinMatches } from '../src/core/caregiver/pin-hash';
+import { buildPinHashText, caregiverPinHash } from './vite/caregiver-pin-hash';
 
 const planted = {
   VELMORA_API_BASE_URL: 'https://127.0.0.1:8443',
@@ -18,12 +20,22 @@ describe('app build settings', () => {
   it("expose the app's own settings to the bundle and none of the service's", () => {
     Object.assign(process.env, planted);
     const exposed = loadEnv('production', '/nonexistent', config.envPrefix);
-    expect(exposed).toMatchObject({
-      VELMORA_API_BASE_URL: planted.VELMORA_API_BASE_URL,
-      VELMORA_ADMIN_PIN: planted.VELMORA_ADMIN_PIN,
-    });
-    expect(Object.keys(exposed).filter((name) => !name.startsWith('VELMORA_API_'))).toEqual([
-      'VELMORA_ADMIN_PIN',
-    ]);
+    expect(exposed).toMatchObject({ VELMORA_API_BASE_URL: planted.VELMORA_API_BASE_URL });
+    expect(Object.keys(exposed).filter((name) => !name.startsWith('VELMORA_API_'))).toEqual([]);
+  });
+
+  it('give the bundle only a salted hash of the caregiver PIN, never the PIN', async () => {
+    Object.assign(process.env, planted);
+    const plugin = caregiverPinHash();
+    const hook = plugin.config as (config: object, env: { mode: string }) => { define: object };
+    const { define } = hook({ root: '/nonexistent' }, { mode: 'production' });
+    const text = JSON.parse(Object.values(define)[0] as string) as string;
+    expect(Object.keys(define)).toEqual(['import.meta.env.VELMORA_ADMIN_PIN_HASH']);
+    expect(text).not.toContain(planted.VELMORA_ADMIN_PIN);
+    const record = parsePinHashRecord(text);
+    expect(record).not.toBeNull();
+    expect(await pinMatches(planted.VELMORA_ADMIN_PIN, record!)).toBe(true);
+    expect(await pinMatches('1357', record!)).toBe(false);
+    expect(buildPinHashText('12345')).toBe('');
   });
 });

@@ -8,7 +8,9 @@ import { AppConfig } from '../../src/core/config/app-config';
 import { PersonalMemory, VelmoraUser } from '../../src/core/models/records';
 import { MemoriesScreen } from '../../src/features/admin/memories-screen';
 import { buildSavedMemory } from '../../src/features/admin/memory-editor-save';
+import { WebAppLifecycle } from '../../src/platform/web/app-lifecycle';
 import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
+import { appLifecycleProvider } from '../../src/shell/providers/shell-providers';
 import { appConfigProvider } from '../../src/shell/providers/app-providers';
 import { memoriesProvider } from '../../src/shell/providers/storage-lists';
 import {
@@ -25,6 +27,8 @@ const registry = new ServiceRegistry([
     new AppConfig({ environment: 'bench', apiBaseUrl: '', apiAccessToken: '' }),
   ),
   overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
+  // The memory editor pauses its dictation when the page is hidden.
+  overrideWith(appLifecycleProvider, new WebAppLifecycle()),
 ]);
 const queryClient = createScreenListClient();
 const words = ['garden', 'tea', 'market', 'church', 'music', 'river', 'school', 'birthday'];
@@ -113,6 +117,38 @@ const bench = {
     }
     const seconds = gaps.reduce((a, b) => a + b, 0) / 1000;
     return { framesPerSecond: gaps.length / seconds, longestFrameMs: Math.max(...gaps) };
+  },
+
+  /**
+   * With the memory editor open and its text typed, taps its save button and waits
+   * until the list is back on top showing the new memory: the whole path a caregiver
+   * waits through, the editor's own steps and the list's update included.
+   */
+  async saveFromEditor(text: string) {
+    const save = [...document.querySelectorAll('button')].find(
+      (button) => button.textContent?.trim() === 'Save memory',
+    );
+    if (!save) throw new Error('The editor is not open.');
+    const started = performance.now();
+    save.click();
+    await until(() => document.querySelector('textarea') === null);
+    const closed = performance.now();
+    // The list is virtual and ordered by importance: the new card may be out of view, so
+    // the list's own data says when it holds the memory.
+    const shown = () =>
+      document.querySelector('textarea') === null &&
+      (
+        queryClient.getQueryData<PersonalMemory[]>(memoriesProvider.queryKey(user.localUserId)) ??
+        []
+      ).some((memory) => memory.content === text);
+    await until(shown);
+    const listed = performance.now();
+    await frame();
+    return {
+      saveMs: performance.now() - started,
+      closedMs: closed - started,
+      listedMs: listed - started,
+    };
   },
 
   /** Saves one memory as the editor does and waits until the list shows the change. */

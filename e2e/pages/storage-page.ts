@@ -6,6 +6,8 @@ import {
 } from '../../scripts/bench/storage-workload';
 import { VelmoraUser } from '../../src/core/models/records';
 import { AppDatabase } from '../../src/core/storage/database/app-database';
+import { isStorageFullError } from '../../src/core/storage/database/storage-full';
+import { saveFailureMessage } from '../../src/features/admin/save-failure-message';
 import { LocalProfileRepository } from '../../src/core/storage/repositories/local-profile-repository';
 import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
 
@@ -52,6 +54,26 @@ const storage = {
         ['x', 'X', 'unicorn', 0, 0],
       ),
     ),
+  /**
+   * Writes rows of `bytes` random bytes until a write fails; gives that failure, whether
+   * it reads as full storage, and what a memory's editor would say about it.
+   */
+  fillUntilFull: async (bytes: number) => {
+    await db.execute('CREATE TABLE IF NOT EXISTS "filler" ("data" BLOB)');
+    for (let row = 0; row < 10_000; row += 1) {
+      try {
+        await db.execute('INSERT INTO "filler" VALUES (randomblob(?))', [bytes]);
+      } catch (error) {
+        return {
+          rows: row,
+          errorName: error instanceof Error ? error.name : '',
+          storageFull: isStorageFullError(error),
+          shown: saveFailureMessage(error, 'The memory could not be saved.'),
+        };
+      }
+    }
+    return { rows: -1, errorName: '', storageFull: false, shown: '' };
+  },
   /** The storage benchmark's workload, run through the worker. */
   benchmark: (options: Omit<StorageWorkloadOptions, 'now'>) =>
     outcome(() => runStorageWorkload(db, { ...options, now: () => performance.now() })),

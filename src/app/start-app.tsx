@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { adminPinFromSettings, appConfigFromSettings } from '../core/config/app-config';
+import { appConfigFromSettings, caregiverPinHashFromSettings } from '../core/config/app-config';
 import { EarlyProfileRead, HomeScreen } from '../features/home';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle';
 import { HtmlAudioPlayer } from '../platform/web/html-audio-player';
@@ -9,6 +9,9 @@ import {
   LocalStorageDevicePreferenceStorage,
 } from '../platform/web/local-storage-device-preference-storage';
 import { WebMigrationChannel } from '../platform/web/web-migration-channel';
+import { WebStoragePersistence } from '../platform/web/web-storage-persistence';
+import { storagePersistenceProvider } from '../shell/providers/data-safety-providers';
+import { isOfflineProvider } from '../shell/providers/voice-notice-providers';
 import { browserSpeechSynthesizer } from '../platform/web/web-speech-synthesizer';
 import {
   accountServiceProvider,
@@ -52,7 +55,7 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
   const config = appConfigFromSettings(import.meta.env);
   const registry = new ServiceRegistry([
     overrideWith(appConfigProvider, config),
-    overrideWith(adminPinProvider, adminPinFromSettings(import.meta.env)),
+    overrideWith(adminPinProvider, caregiverPinHashFromSettings(import.meta.env)),
     overrideWith(appLifecycleProvider, new WebAppLifecycle()),
     overrideWith(sqlDatabaseOpenerProvider, databaseOpener),
     ...webSpeechRecognitionOverrides(),
@@ -68,6 +71,8 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
       config.hasApiProxy ? null : browserSpeechSynthesizer(),
     ),
     overrideWith(migrationChannelProvider, new WebMigrationChannel()),
+    overrideWith(storagePersistenceProvider, new WebStoragePersistence()),
+    overrideWith(isOfflineProvider, () => navigator.onLine === false),
   ]);
   const pool = new ScreenScopedPool(registry);
   const queryClient = createScreenListClient();

@@ -6,7 +6,12 @@ import {
 } from '../../platform/web/testing/scripted-speech-synthesis';
 import { WebSpeechSynthesizer } from '../../platform/web/web-speech-synthesizer';
 import { companionVoiceStyle, speechPartWatchdogMs } from './companion-voice-style';
-import { DeviceTextToSpeechService } from './device-text-to-speech-service';
+import { Broadcast } from '../utils/broadcast';
+import {
+  DeviceTextToSpeechService,
+  deviceVoiceStartLimitMs,
+  offlineVoiceNotice,
+} from './device-text-to-speech-service';
 import { TextToSpeechException } from './text-to-speech-service';
 
 const englishVoice = scriptedVoice('English (America)', 'en-US');
@@ -162,6 +167,75 @@ describe('DeviceTextToSpeechService', () => {
     expect(states).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1);
     await speaking;
+    expect(states).toEqual([true, false]);
+  });
+
+  it('shows only captions, with one notice, when the only voice needs the network and it is gone', async () => {
+    const networkVoice = scriptedVoice('Google English', 'en-US', { localService: false });
+    const synthesis = new ScriptedSpeechSynthesis([networkVoice]);
+    let offline = true;
+    const notices = new Broadcast<string>();
+    const told: string[] = [];
+    notices.listen((notice) => told.push(notice));
+    const service = new DeviceTextToSpeechService(
+      new WebSpeechSynthesizer(synthesis, (text) => new ScriptedUtterance(text), 1000),
+      { isOffline: () => offline, notices },
+    );
+    await service.speak('Hello.', 'senior', 'en');
+    await service.speak('How are you?', 'senior', 'en');
+    expect(synthesis.spoken).toEqual([]);
+    expect(told).toEqual([offlineVoiceNotice]);
+
+    offline = false;
+    const speaking = service.speak('Welcome back.', 'senior', 'en');
+    await settle();
+    synthesis.startNext();
+    synthesis.finish();
+    await speaking;
+    expect(synthesis.spoken.map((u) => u.text)).toEqual(['Welcome back.']);
+    // Offline again later: told again, once.
+    offline = true;
+    await service.speak('Hello again.', 'senior', 'en');
+    expect(told).toEqual([offlineVoiceNotice, offlineVoiceNotice]);
+  });
+
+  it('fails a voice that does not begin within ten seconds, rather than hold a long reply', async () => {
+    const synthesis = new ScriptedSpeechSynthesis([englishVoice]);
+    const { service, states } = serviceOver(synthesis);
+    const reply = 'Tell me more about the garden you kept when the children were small. '.repeat(3);
+    let failure: unknown = null;
+    const speaking = service.speak(reply, 'senior', 'en').catch((error: unknown) => {
+      failure = error;
+    });
+    await vi.advanceTimersByTimeAsync(deviceVoiceStartLimitMs - 1);
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await speaking;
+    expect(failure).toBeInstanceOf(TextToSpeechException);
+    expect(synthesis.queue).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('gives a whole reply only the time its length allows when the engine loses every end', async () => {
+    const synthesis = new ScriptedSpeechSynthesis([englishVoice]);
+    synthesis.reportsEnd = false;
+    const { service, states } = serviceOver(synthesis);
+    const sentence = 'The roses in your garden sound lovely this time of year';
+    const reply = Array.from({ length: 6 }, (_, i) => `${sentence} ${i + 1}.`).join(' ');
+    let done = false;
+    const speaking = service.speak(reply, 'senior', 'en').then(() => {
+      done = true;
+    });
+    const cap = speechPartWatchdogMs(reply, companionVoiceStyle('senior').rate);
+    let elapsed = 0;
+    while (!done && elapsed <= cap + 1000) {
+      await settle();
+      if (synthesis.queue.length > 0) synthesis.startNext();
+      await vi.advanceTimersByTimeAsync(250);
+      elapsed += 250;
+    }
+    await speaking;
+    expect(elapsed).toBeLessThanOrEqual(cap + 250);
     expect(states).toEqual([true, false]);
   });
 

@@ -16,7 +16,21 @@ import {
   type TextToSpeechService,
 } from './text-to-speech-service';
 
-type PartOutcome = 'ended' | 'failed' | 'timedOut' | 'released';
+type PartOutcome = 'ended' | 'failed' | 'timedOut' | 'released' | 'notStarted';
+
+/** How long a part may take to begin: the same limit as the service's voice player. */
+export const deviceVoiceStartLimitMs = 10_000;
+
+/** Told once when the only voice for the language needs the network and there is none. */
+export const offlineVoiceNotice =
+  'This device’s voice for this language needs the internet, so Velmora shows its words on screen until the connection is back.';
+
+export interface DeviceTextToSpeechOptions {
+  /** True while the device has no network; a voice that needs one is not used then. */
+  readonly isOffline?: () => boolean;
+  /** Where the notice that only captions are shown goes (once until the network is back). */
+  readonly notices?: Broadcast<string>;
+}
 
 interface VoicedPart {
   readonly text: string;
@@ -68,7 +82,12 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
   private releaseWait: (() => void) | null = null;
   private closed = false;
 
-  constructor(private readonly synthesizer: PlatformSpeechSynthesizer) {}
+  private offlineNoticeGiven = false;
+
+  constructor(
+    private readonly synthesizer: PlatformSpeechSynthesizer,
+    private readonly options: DeviceTextToSpeechOptions = {},
+  ) {}
 
   get playbackState(): PlaybackStateStream {
     return this.playbackStates;
@@ -84,7 +103,8 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     const parts = await this.voicedParts(trimmed, languageCode);
     if (generation !== this.speechGeneration) return;
     if (parts.length === 0) {
-      // Nothing will be heard, so a playback an older call began is over.
+      // Nothing will be heard, so a playback an older call began is over. The words are
+      // on screen, and the conversation goes on: this is no failure to pause for.
       this.endPlaying();
       return;
     }
@@ -97,11 +117,21 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
       this.playing = true;
       this.playbackStates.emit(true);
     };
+    // The whole reply gets the time its length allows: an engine that loses part after
+    // part must not hold the conversation for each one's watchdog in turn.
+    const giveUpAt = Date.now() + speechPartWatchdogMs(trimmed, style.rate);
     try {
       for (const part of parts) {
-        const outcome = await this.sayPart(part.text, part.voice, style, onStart);
+        const left = giveUpAt - Date.now();
+        if (left <= 0) {
+          this.cancelAll();
+          break;
+        }
+        const outcome = await this.sayPart(part.text, part.voice, style, onStart, left);
         if (generation !== this.speechGeneration) return;
-        if (outcome === 'failed') throw new TextToSpeechException();
+        if (outcome === 'failed' || outcome === 'notStarted') {
+          throw new TextToSpeechException('device');
+        }
       }
     } finally {
       if (started && generation === this.speechGeneration) this.endPlaying();
@@ -137,9 +167,22 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
         chosen.set(part.language, chooseDeviceVoice(voices, part.language.code));
       }
       const voice = chosen.get(part.language) ?? null;
-      if (voice !== null) parts.push({ text: part.text, voice });
+      // A voice that needs the network is not used while there is none.
+      if (voice !== null && !this.needsAbsentNetwork(voice)) parts.push({ text: part.text, voice });
     }
     return parts;
+  }
+
+  /** A network voice while offline (voices on the device are chosen first when there are any). */
+  private needsAbsentNetwork(voice: PlatformVoice): boolean {
+    const offline = this.options.isOffline?.() === true;
+    if (!offline) this.offlineNoticeGiven = false;
+    if (voice.localService || !offline) return false;
+    if (!this.offlineNoticeGiven) {
+      this.offlineNoticeGiven = true;
+      this.options.notices?.emit(offlineVoiceNotice);
+    }
+    return true;
   }
 
   private endPlaying(): void {
@@ -160,23 +203,27 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
   }
 
   /**
-   * Speaks one part and waits for its end, its failure, its watchdog, or a release by
-   * `stop` or a newer `speak`. Whatever comes first settles it; later events are ignored.
+   * Speaks one part and waits for its end, its failure, its watchdog (at most `timeLeft`),
+   * a start that does not come within the start limit, or a release by `stop` or a newer
+   * `speak`. Whatever comes first settles it; later events are ignored.
    */
   private sayPart(
     text: string,
     voice: PlatformVoice,
     style: { pitch: number; rate: number },
     onStart: () => void,
+    timeLeft: number,
   ): Promise<PartOutcome> {
     return new Promise<PartOutcome>((resolve) => {
       let settled = false;
+      let partStarted = false;
       const token = {};
       const noteEnd = () => this.outstanding.delete(token);
       const settle = (outcome: PartOutcome) => {
         if (settled) return;
         settled = true;
         clearTimeout(watchdog);
+        clearTimeout(startLimit);
         if (this.releaseWait === release) this.releaseWait = null;
         resolve(outcome);
       };
@@ -189,8 +236,16 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
           this.cancelAll();
           settle('timedOut');
         },
-        speechPartWatchdogMs(text, style.rate),
+        Math.min(speechPartWatchdogMs(text, style.rate), timeLeft),
       );
+      const startLimit = setTimeout(() => {
+        if (settled || partStarted) return;
+        // A voice that never begins (a network voice offline, a stuck engine) fails
+        // like a player that does not start, so the reply is not held for long. Settled
+        // first: the cancel's own report of the dropped part must not pass for its end.
+        settle('notStarted');
+        this.cancelAll();
+      }, deviceVoiceStartLimitMs);
       this.releaseWait = release;
       this.outstanding.add(token);
       try {
@@ -198,6 +253,7 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
           { text, voiceId: voice.id, lang: voice.lang, pitch: style.pitch, rate: style.rate },
           {
             onStart: () => {
+              partStarted = true;
               if (!settled) onStart();
             },
             onEnd: () => {

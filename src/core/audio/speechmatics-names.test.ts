@@ -5,6 +5,12 @@ describe('normalizeSpeechmaticsNames', () => {
   it.each([
     ['trims and collapses inner spaces', ['  Mei  Ling '], ['Mei Ling']],
     ['collapses other white space runs', ['Ah\u00a0\u3000Kow'], ['Ah Kow']],
+    ['collapses a next line inside a name', ['Ah\u0085Kow'], ['Ah Kow']],
+    [
+      'keeps a byte order mark, which is not white space, as it is',
+      ['\uFEFFAnna', 'Anna'],
+      ['Anna', '\uFEFFAnna'],
+    ],
     ['keeps the first of names that differ only in case', ['Siti', 'SITI', 'siti'], ['Siti']],
     ['compares after cleaning', ['Mei Ling', ' mei  ling'], ['Mei Ling']],
     ['drops a name with a tab inside', ['Mei\tLing', 'Ali'], ['Ali']],

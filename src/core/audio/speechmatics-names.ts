@@ -1,4 +1,4 @@
-import { trimWhiteSpace } from '../utils/trim-white-space';
+import { collapseWhiteSpace, trimWhiteSpace } from '../utils/trim-white-space';
 
 const maximumNames = 24;
 const maximumNameLength = 80;
@@ -19,7 +19,7 @@ export function normalizeSpeechmaticsNames(names: readonly string[]): readonly s
     if (retained.length >= maximumNames) break;
     // A tab or newline inside a name means it came from somewhere other than a name field.
     if (controlCharacter.test(name)) continue;
-    const cleaned = trimWhiteSpace(name).replace(/\s+/g, ' ');
+    const cleaned = collapseWhiteSpace(trimWhiteSpace(name));
     if (cleaned === '' || cleaned.length > maximumNameLength) continue;
     if (cleaned.split(' ').length > maximumNameWords) continue;
     const key = cleaned.toLowerCase();

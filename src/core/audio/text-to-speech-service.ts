@@ -16,7 +16,12 @@ export interface TextToSpeechService {
 export class TextToSpeechException extends Error {
   override readonly name = 'TextToSpeechException';
 
-  constructor() {
-    super('The speech audio could not be obtained.');
+  /** `source` says where speaking failed: at the Velmora service, or in the device's own voice. */
+  constructor(readonly source: 'service' | 'device' = 'service') {
+    super(
+      source === 'device'
+        ? "The device's voice could not speak."
+        : 'The speech audio could not be obtained.',
+    );
   }
 }

@@ -112,7 +112,7 @@ describe('VoskChineseSpeechRecognitionService', () => {
     expect(summary()).toEqual([]);
     channels.events.emit({ type: 'final', sessionId: 0, text: 'x' });
     expect(summary()).toEqual([
-      ['failed', 'Chinese speech recognition stopped unexpectedly. Tap Retry.'],
+      ['failed', 'Chinese speech recognition stopped unexpectedly. Tap Try again.'],
     ]);
     await expect.poll(() => channels.methods().at(-1)).toBe(`cancel ${id}`);
 
@@ -131,7 +131,7 @@ describe('VoskChineseSpeechRecognitionService', () => {
     [
       'an empty final',
       { type: 'final', text: '  ' },
-      'Chinese speech was not recognized. Tap Retry.',
+      'Chinese speech was not recognized. Tap Try again.',
     ],
     [
       'an error without a message',
@@ -151,7 +151,7 @@ describe('VoskChineseSpeechRecognitionService', () => {
     channels.answers.initialize = () => Promise.reject(new Error('no model'));
     await service.startListening();
     expect(summary()).toEqual([
-      ['failed', 'Chinese speech recognition could not start. Tap Retry.'],
+      ['failed', 'Chinese speech recognition could not start. Tap Try again.'],
     ]);
     delete channels.answers.initialize;
     await service.startListening();
@@ -169,7 +169,7 @@ describe('VoskChineseSpeechRecognitionService', () => {
     expect(summary()).toEqual([]);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(summary()).toEqual([
-      ['failed', 'Chinese microphone stopped responding. Tap Retry to try again.'],
+      ['failed', 'Chinese microphone stopped responding. Tap Try again.'],
     ]);
 
     events.length = 0;
@@ -183,7 +183,7 @@ describe('VoskChineseSpeechRecognitionService', () => {
     expect(summary()).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(summary()).toEqual([
-      ['failed', 'Chinese speech recognition took too long to finish. Tap Retry.'],
+      ['failed', 'Chinese speech recognition took too long to finish. Tap Try again.'],
     ]);
   });
 
@@ -219,7 +219,7 @@ describe('VoskChineseSpeechRecognitionService', () => {
     await service.startListening();
     await service.stopListening();
     expect(summary()).toEqual([
-      ['failed', 'Chinese speech recognition could not stop safely. Tap Retry.'],
+      ['failed', 'Chinese speech recognition could not stop safely. Tap Try again.'],
     ]);
   });
 

@@ -15,13 +15,13 @@ import { quietly, withTimeLimit } from './time-limits';
 import { VoskNativeEvent, VoskNativeStatus } from './vosk-native-event';
 
 export const voskRecognitionMessages = Object.freeze({
-  couldNotStart: 'Chinese speech recognition could not start. Tap Retry.',
-  microphoneNotResponding: 'Chinese microphone stopped responding. Tap Retry to try again.',
-  tookTooLong: 'Chinese speech recognition took too long to finish. Tap Retry.',
-  emptyFinal: 'Chinese speech was not recognized. Tap Retry.',
+  couldNotStart: 'Chinese speech recognition could not start. Tap Try again.',
+  microphoneNotResponding: 'Chinese microphone stopped responding. Tap Try again.',
+  tookTooLong: 'Chinese speech recognition took too long to finish. Tap Try again.',
+  emptyFinal: 'Chinese speech was not recognized. Tap Try again.',
   nativeError: 'Chinese speech was not recognized. Please try again.',
-  streamError: 'Chinese speech recognition stopped unexpectedly. Tap Retry.',
-  couldNotStop: 'Chinese speech recognition could not stop safely. Tap Retry.',
+  streamError: 'Chinese speech recognition stopped unexpectedly. Tap Try again.',
+  couldNotStop: 'Chinese speech recognition could not stop safely. Tap Try again.',
 });
 
 const initializeLimit = 45_000;
@@ -114,8 +114,10 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
       if (!this.isCurrent(id)) return;
       await withTimeLimit(this.bridge.start(id), startLimit);
       if (this.isCurrent(id)) this.markCaptureStarted(id);
-    } catch {
-      this.failSession(id, voskRecognitionMessages.couldNotStart);
+    } catch (error) {
+      // An offline model that could not be fetched needs the network once: say so.
+      const unfetched = error instanceof Error && error.name === 'WhisperModelFetchError';
+      this.failSession(id, unfetched ? error.message : voskRecognitionMessages.couldNotStart);
     }
   }
 

@@ -6,6 +6,7 @@ import {
 import {
   WhisperAssetInstaller,
   whisperBaseModelFiles,
+  WhisperModelFetchError,
   WhisperModelIncompleteError,
   WhisperStorageFullError,
   type WhisperInstallProgress,
@@ -104,6 +105,20 @@ describe('WhisperAssetInstaller', () => {
       files.map((f) => `${folder}/${f.name}`).sort(),
     );
     expect(assets.opened.filter((n) => n.endsWith('encoder.int8.onnx'))).toHaveLength(1);
+  });
+
+  it('says a file that could not be fetched needs the network once, and fetches again next time', async () => {
+    const { storage, assets, installer } = setup();
+    assets.gate = Promise.reject(new TypeError('Failed to fetch'));
+    assets.gate.catch(() => {});
+    await expect(installer.install()).rejects.toThrow(WhisperModelFetchError);
+    await expect(installer.install()).rejects.toThrow(
+      'Offline speech needs the internet once, the first time, to fetch its files. Connect to the internet and tap Try again.',
+    );
+    expect([...storage.files.keys()]).toEqual([]);
+    assets.gate = Promise.resolve();
+    await installer.install();
+    expect([...storage.files.keys()]).toHaveLength(files.length);
   });
 
   it('refuses a packaged file of another size than recorded, so it never counts as installed', async () => {

@@ -81,6 +81,18 @@ export class WhisperStorageFullError extends Error {
   }
 }
 
+export const whisperModelFetchMessage =
+  'Offline speech needs the internet once, the first time, to fetch its files. Connect to the internet and tap Try again.';
+
+/** A packaged file could not be fetched: its first use needs the network. */
+export class WhisperModelFetchError extends Error {
+  override readonly name = 'WhisperModelFetchError';
+
+  constructor(readonly reason: unknown) {
+    super(whisperModelFetchMessage);
+  }
+}
+
 /** A packaged file did not have the size the build recorded. */
 export class WhisperModelIncompleteError extends Error {
   override readonly name = 'WhisperModelIncompleteError';
@@ -163,8 +175,8 @@ export class WhisperAssetInstaller implements WhisperModelInstaller {
   private async copy(file: WhisperModelFile, target: string, onBytes: (n: number) => void) {
     const part = `${target}.part`;
     try {
-      const source = await this.assets.open(`${whisperAssetPrefix}${file.name}`);
-      await this.storage.writeFile(part, counted(source, onBytes));
+      const source = await fetched(() => this.assets.open(`${whisperAssetPrefix}${file.name}`));
+      await this.storage.writeFile(part, counted(fetchedChunks(source), onBytes));
       const written = await this.storage.fileLength(part);
       if (written !== file.size) {
         throw new WhisperModelIncompleteError(
@@ -178,6 +190,29 @@ export class WhisperAssetInstaller implements WhisperModelInstaller {
       if (isStorageFull(error)) throw new WhisperStorageFullError();
       throw error;
     }
+  }
+}
+
+/** A failure to get the packaged bytes is a fetch failure, whatever the platform calls it. */
+async function fetched<T>(open: () => Promise<T>): Promise<T> {
+  try {
+    return await open();
+  } catch (error) {
+    throw new WhisperModelFetchError(error);
+  }
+}
+
+async function* fetchedChunks(chunks: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  const iterator = chunks[Symbol.asyncIterator]();
+  for (;;) {
+    let next: IteratorResult<Uint8Array>;
+    try {
+      next = await iterator.next();
+    } catch (error) {
+      throw new WhisperModelFetchError(error);
+    }
+    if (next.done) return;
+    yield next.value;
   }
 }
 

@@ -1,3 +1,4 @@
+import { Broadcast } from '../utils/broadcast';
 import { ArgumentError, StateError } from '../utils/errors';
 import { quietly } from './time-limits';
 import type { WhisperModelInstaller } from './whisper-asset-installer';
@@ -50,6 +51,9 @@ export class WhisperBaseRecognizer {
   private start: WorkerStart | null = null;
   private preparation: Promise<void> | null = null;
   private preparationLanguage: WhisperLanguage | null = null;
+  private readonly preparingStream = new Broadcast<boolean>();
+  /** The language the current worker has loaded, and for which worker. */
+  private prepared: { readonly language: WhisperLanguage; readonly epoch: number } | null = null;
   /** Changes whenever the worker is thrown away, so work begun for the old one stops. */
   private epoch = 0;
   private closed = false;
@@ -58,6 +62,16 @@ export class WhisperBaseRecognizer {
     private readonly installer: WhisperModelInstaller,
     private readonly launch: WhisperWorkerLauncher,
   ) {}
+
+  /** True while a model is being installed or loaded; the screens say so. */
+  get isPreparing(): boolean {
+    return this.preparation !== null;
+  }
+
+  /** Tells `isPreparing` as it changes. */
+  get preparingChanges(): Pick<Broadcast<boolean>, 'listen'> {
+    return this.preparingStream;
+  }
 
   /** Loads the model for a language ahead of the first transcription. */
   async prewarm(language: WhisperLanguage): Promise<void> {
@@ -68,19 +82,29 @@ export class WhisperBaseRecognizer {
     }
     const preparation = (async () => {
       const paths = await this.installedFiles();
+      const epoch = this.epoch;
       const port = await this.ensureWorker();
       await this.request(port, { type: 'prepare', ...paths, language });
+      if (epoch === this.epoch) this.prepared = { language, epoch };
     })();
+    const wasPreparing = this.preparation !== null;
     this.preparation = preparation;
     this.preparationLanguage = language;
+    if (!wasPreparing) this.preparingStream.emit(true);
     try {
       await preparation;
     } finally {
       if (this.preparation === preparation) {
         this.preparation = null;
         this.preparationLanguage = null;
+        this.preparingStream.emit(false);
       }
     }
+  }
+
+  /** True once the model for the language is loaded in the current worker. */
+  isPrepared(language: WhisperLanguage): boolean {
+    return this.prepared?.language === language && this.prepared.epoch === this.epoch;
   }
 
   /**

@@ -4,7 +4,7 @@ import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
 import { pcmChunk } from './testing/pcm16-fixtures';
 import { ScriptedMicrophoneRecorder } from './testing/scripted-microphone-recorder';
 import { VoskChineseSpeechRecognitionService } from './vosk-chinese-speech-recognition-service';
-import { WhisperStorageFullError } from './whisper-asset-installer';
+import { WhisperModelFetchError, WhisperStorageFullError } from './whisper-asset-installer';
 import { WhisperBaseRecognizer } from './whisper-base-recognizer';
 import { WhisperChineseRecognizerChannels } from './whisper-chinese-recognizer-channels';
 
@@ -79,11 +79,113 @@ describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () =>
     expect((await done).message).toBe(message);
   });
 
+  it('stops capturing at once on a stop, and the words follow when a slow recognition ends', async () => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    let finishRecognition: (text: string) => void = () => undefined;
+    const transcriber = {
+      prewarm: async () => {},
+      transcribe: () =>
+        new Promise<string>((resolve) => {
+          finishRecognition = resolve;
+        }),
+      reset: async () => {},
+      close: async () => {},
+    };
+    const service = new VoskChineseSpeechRecognitionService(
+      new WhisperChineseRecognizerChannels(recorder, transcriber),
+    );
+    const events: SpeechRecognitionEvent[] = [];
+    service.events.listen((event) => events.push(event));
+    await service.startListening();
+    recorder.push(...quiet(2), ...loud(5));
+    const stopped = await Promise.race([
+      service.stopListening().then(() => 'stopped'),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 500)),
+    ]);
+    expect(stopped).toBe('stopped');
+    expect(recorder.isCapturing).toBe(false);
+    const final = service.events.next((e) => e.isFinal || e.status === 'failed');
+    finishRecognition('我想念我的女儿');
+    expect((await final).text).toBe('我想念我的女儿');
+    expect(events.filter((e) => e.status === 'failed')).toEqual([]);
+  });
+
+  it('drops a recognition nobody waits for, so the next one does not wait behind it', async () => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    let resets = 0;
+    const transcriber = {
+      prewarm: async () => {},
+      transcribe: () => new Promise<string>(() => undefined),
+      reset: async () => {
+        resets += 1;
+      },
+      close: async () => {},
+    };
+    const channels = new WhisperChineseRecognizerChannels(recorder, transcriber);
+    const methods = channels.methodChannel('com.velmora.velmora/vosk');
+    await methods.invokeMethod('start', { sessionId: 3 });
+    recorder.push(...quiet(2), ...loud(5));
+    await methods.invokeMethod('stop', { sessionId: 3 });
+    expect(resets).toBe(0);
+    await methods.invokeMethod('cancel', { sessionId: 3 });
+    expect(resets).toBe(1);
+  });
+
+  it('keeps the microphone closed when a start is cancelled while the permission is asked', async () => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    let answer: (allowed: boolean) => void = () => undefined;
+    recorder.permission = () =>
+      new Promise<boolean>((resolve) => {
+        answer = resolve;
+      });
+    const channels = new WhisperChineseRecognizerChannels(recorder, null);
+    const raw: unknown[] = [];
+    channels.eventChannel('com.velmora.velmora/vosk_events').listen((event) => raw.push(event));
+    const methods = channels.methodChannel('com.velmora.velmora/vosk');
+    const started = methods.invokeMethod('start', { sessionId: 7 });
+    await methods.invokeMethod('cancel', { sessionId: 7 });
+    answer(true);
+    await started;
+    expect(recorder.starts).toBe(0);
+    expect(recorder.isCapturing).toBe(false);
+    expect(raw).toEqual([]);
+  });
+
+  it('a model that could not be fetched says the first use needs the network, and Try again fetches again', async () => {
+    const recorder = new ScriptedMicrophoneRecorder();
+    const workers = new InProcessWhisperWorkers();
+    workers.textFor = () => '我很好';
+    let reachable = false;
+    const installer = {
+      install: async () => {
+        if (!reachable) throw new WhisperModelFetchError(new TypeError('Failed to fetch'));
+        return paths;
+      },
+    };
+    const service = new VoskChineseSpeechRecognitionService(
+      new WhisperChineseRecognizerChannels(
+        recorder,
+        new WhisperBaseRecognizer(installer, workers.launch),
+      ),
+    );
+    const events: SpeechRecognitionEvent[] = [];
+    service.events.listen((event) => events.push(event));
+    await service.startListening();
+    expect(events.map((e) => e.message)).toEqual([
+      'Offline speech needs the internet once, the first time, to fetch its files. Connect to the internet and tap Try again.',
+    ]);
+    expect(recorder.starts).toBe(0);
+    reachable = true;
+    await service.startListening();
+    expect(events.at(-1)?.status).toBe('listening');
+    expect(recorder.isCapturing).toBe(true);
+  });
+
   it("without a model the start fails with the recogniser's sentence", async () => {
     const { service, events, recorder } = setup(false);
     await service.startListening();
     expect(events.map((e) => e.message)).toEqual([
-      'Chinese speech recognition could not start. Tap Retry.',
+      'Chinese speech recognition could not start. Tap Try again.',
     ]);
     expect(recorder.starts).toBe(0);
   });

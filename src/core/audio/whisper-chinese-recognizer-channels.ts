@@ -14,7 +14,12 @@ import {
 } from './platform-channel';
 import { speechLevelFromRms } from './speech-level-meter';
 import { quietly } from './time-limits';
-import { WhisperStorageFullError, whisperStorageFullMessage } from './whisper-asset-installer';
+import {
+  WhisperModelFetchError,
+  whisperModelFetchMessage,
+  WhisperStorageFullError,
+  whisperStorageFullMessage,
+} from './whisper-asset-installer';
 import type { WhisperTranscriber } from './whisper-speech-recognition-service';
 import { whisperRecognitionMessages } from './whisper-speech-recognition-service';
 
@@ -29,6 +34,8 @@ interface Session {
   capturing: boolean;
   chunks: number;
   abandoned: boolean;
+  /** The recording is being recognised in the shared worker. */
+  recognizing: boolean;
 }
 
 export class NoOfflineChineseModelError extends Error {
@@ -84,6 +91,8 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
         await this.start(sessionIdOf(args));
         return true;
       case 'stop':
+        // Capture ends now; the words follow as a "final" event once recognised, which
+        // the recogniser waits for within its own limit for the final words.
         await this.finish(sessionIdOf(args), true);
         return true;
       case 'cancel':
@@ -108,19 +117,26 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
 
   private async start(id: number): Promise<void> {
     if (this.session) await this.abandon(this.session.id);
-    if (!(await this.recorder.hasPermission())) {
-      this.send('error', id, { message: whisperRecognitionMessages.permissionRefused });
-      return;
-    }
+    // The session exists while the permission is asked, so that a cancel meanwhile
+    // (the recogniser gave up on a prompt nobody answered) keeps the microphone closed.
     const session: Session = {
       id,
       utterance: new Pcm16Utterance(this.judge.silenceFactor),
       subscription: null,
-      capturing: true,
+      capturing: false,
       chunks: 0,
       abandoned: false,
+      recognizing: false,
     };
     this.session = session;
+    const allowed = await this.recorder.hasPermission();
+    if (this.session !== session) return;
+    if (!allowed) {
+      this.session = null;
+      this.send('error', id, { message: whisperRecognitionMessages.permissionRefused });
+      return;
+    }
+    session.capturing = true;
     let chunks: Awaited<ReturnType<MicrophoneRecorder['startStream']>>;
     try {
       chunks = await this.recorder.startStream(speechMicrophoneSettings);
@@ -165,6 +181,7 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
     this.send('error', session.id, { message: whisperRecognitionMessages.microphoneStopped });
   }
 
+  /** Ends the capture; the recognition, when there is speech, runs on without being waited for. */
   private async finish(id: number, transcribe: boolean): Promise<void> {
     const session = this.session;
     if (!session || session.id !== id || !session.capturing) return;
@@ -176,15 +193,26 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
       return;
     }
     this.send('processing', id, { text: '' });
+    void this.recognize(session, this.transcriber);
+  }
+
+  private async recognize(session: Session, transcriber: WhisperTranscriber): Promise<void> {
+    const { id, utterance } = session;
+    session.recognizing = true;
     try {
-      const text = await this.transcriber.transcribe(utterance.trimmedSamples(), 'zh');
+      const text = await transcriber.transcribe(utterance.trimmedSamples(), 'zh');
       if (!session.abandoned) this.send('final', id, { text });
     } catch (error) {
       // A full storage is worth saying: trying again will not help until space is freed.
       const fields: Record<string, string> =
-        error instanceof WhisperStorageFullError ? { message: whisperStorageFullMessage } : {};
+        error instanceof WhisperStorageFullError
+          ? { message: whisperStorageFullMessage }
+          : error instanceof WhisperModelFetchError
+            ? { message: whisperModelFetchMessage }
+            : {};
       if (!session.abandoned) this.send('error', id, fields);
     } finally {
+      session.recognizing = false;
       if (this.session === session) this.session = null;
     }
   }
@@ -195,5 +223,8 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
     session.abandoned = true;
     this.session = null;
     if (session.capturing) await this.stopCapture(session);
+    // Nobody waits for this recording's words: the shared worker drops them rather
+    // than keep the next recording waiting behind them.
+    if (session.recognizing) await quietly(() => this.transcriber?.reset(), cleanupLimit);
   }
 }

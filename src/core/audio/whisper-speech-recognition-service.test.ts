@@ -130,6 +130,78 @@ describe('WhisperSpeechRecognitionService', () => {
     expect([...storage.files.keys()]).toEqual(['/support/whisper_base_v1/base-encoder.int8.onnx']);
   });
 
+  it('set to be ready first, starts while the model loads and opens the microphone only then', async () => {
+    const storage = new MemoryWhisperModelStorage();
+    const assets = new MemoryPackagedAssets(
+      new Map(files.map((f) => [`assets/whisper_base/${f.name}`, new Uint8Array(f.size)])),
+    );
+    let openFiles: () => void = () => undefined;
+    assets.gate = new Promise((resolve) => {
+      openFiles = resolve;
+    });
+    const workers = new InProcessWhisperWorkers();
+    const recorder = new ScriptedMicrophoneRecorder();
+    const recognizer = new WhisperBaseRecognizer(
+      new WhisperAssetInstaller(storage, assets, files),
+      workers.launch,
+    );
+    const service = new WhisperSpeechRecognitionService({
+      recorder,
+      recognizer,
+      readyBeforeListening: true,
+    });
+    const statuses: string[] = [];
+    service.events.listen((event) => statuses.push(event.status));
+    const preparing: boolean[] = [];
+    recognizer.preparingChanges.listen((value) => preparing.push(value));
+    const starting = service.startListening();
+    await expect.poll(() => statuses).toEqual(['starting']);
+    expect(recorder.starts).toBe(0);
+    expect(recognizer.isPreparing).toBe(true);
+    openFiles();
+    await starting;
+    expect(preparing).toEqual([true, false]);
+    expect(statuses).toEqual(['starting', 'listening']);
+    expect(recorder.starts).toBe(1);
+
+    // Once loaded, the next turn listens at once.
+    await service.stopListening();
+    statuses.length = 0;
+    await service.startListening();
+    expect(statuses[0]).toBe('listening');
+    await service.close();
+  });
+
+  it('set to be ready first, a stop while the model loads ends the turn with the microphone closed', async () => {
+    const { workers, recorder } = setup();
+    workers.holdReplies = true;
+    const recognizer = new WhisperBaseRecognizer(
+      new WhisperAssetInstaller(
+        new MemoryWhisperModelStorage(),
+        new MemoryPackagedAssets(
+          new Map(files.map((f) => [`assets/whisper_base/${f.name}`, new Uint8Array(f.size)])),
+        ),
+        files,
+      ),
+      workers.launch,
+    );
+    const service = new WhisperSpeechRecognitionService({
+      recorder,
+      recognizer,
+      readyBeforeListening: true,
+    });
+    const statuses: string[] = [];
+    service.events.listen((event) => statuses.push(event.status));
+    const starting = service.startListening();
+    await expect.poll(() => statuses).toEqual(['starting']);
+    await service.stopListening();
+    workers.releaseReplies();
+    await starting;
+    expect(statuses).toEqual(['starting', 'idle']);
+    expect(recorder.starts).toBe(0);
+    await service.close();
+  });
+
   it('ends quiet audio as idle after 160000 samples without transcribing', async () => {
     const { service, recorder, workers, summary, terminal } = setup();
     await service.startListening();

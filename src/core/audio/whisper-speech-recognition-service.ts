@@ -13,7 +13,12 @@ import {
 } from './speech-recognition-service';
 import { SpeechLevelMeter } from './speech-level-meter';
 import { withTimeLimit } from './time-limits';
-import { whisperStorageFullMessage, WhisperStorageFullError } from './whisper-asset-installer';
+import {
+  WhisperModelFetchError,
+  whisperModelFetchMessage,
+  whisperStorageFullMessage,
+  WhisperStorageFullError,
+} from './whisper-asset-installer';
 import type { WhisperBaseRecognizer } from './whisper-base-recognizer';
 import { whisperLanguageFor, type WhisperLanguage } from './whisper-language';
 import { NamedTimers } from './named-timers';
@@ -36,7 +41,15 @@ const cleanupLimit = 2000;
 export type WhisperTranscriber = Pick<
   WhisperBaseRecognizer,
   'prewarm' | 'transcribe' | 'reset' | 'close'
->;
+> &
+  Partial<Pick<WhisperBaseRecognizer, 'isPrepared'>>;
+
+/** What a failed preparation of the model says: full storage and the first fetch are told. */
+function preparationFailure(error: unknown): string {
+  if (error instanceof WhisperStorageFullError) return whisperStorageFullMessage;
+  if (error instanceof WhisperModelFetchError) return whisperModelFetchMessage;
+  return whisperRecognitionMessages.couldNotStart;
+}
 
 export interface WhisperSpeechRecognitionOptions {
   readonly recorder: MicrophoneRecorder;
@@ -45,6 +58,11 @@ export interface WhisperSpeechRecognitionOptions {
   readonly languageFor?: (localeId: string | null) => WhisperLanguage;
   /** Without words to judge, only the person's "more time" choice is taken from it. */
   readonly endOfTurnJudge?: EndOfTurnJudge;
+  /**
+   * Opens the microphone only once the model is loaded: until then the turn reports
+   * `starting`, not `listening`, so nobody speaks to a recogniser that cannot hear yet.
+   */
+  readonly readyBeforeListening?: boolean;
 }
 
 /**
@@ -69,6 +87,9 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   private generation = 0;
   private listening = false;
   private transcribing = false;
+  /** The model is being made ready before the microphone opens (`readyBeforeListening`). */
+  private preparing = false;
+  private readonly readyBeforeListening: boolean;
   private closed = false;
 
   constructor(options: WhisperSpeechRecognitionOptions) {
@@ -76,6 +97,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
     this.recognizer = options.recognizer;
     this.languageFor = options.languageFor ?? whisperLanguageFor;
     this.judge = options.endOfTurnJudge ?? new EndOfTurnJudge();
+    this.readyBeforeListening = options.readyBeforeListening === true;
   }
 
   get events(): SpeechRecognitionEventStream {
@@ -114,7 +136,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   }
 
   async startListening(): Promise<void> {
-    if (this.closed || this.listening || this.transcribing) return;
+    if (this.closed || this.listening || this.transcribing || this.preparing) return;
     this.generation += 1;
     const generation = this.generation;
     const current = () => this.generation === generation && !this.closed;
@@ -130,6 +152,21 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
           whisperRecognitionMessages.permissionRefused,
         );
         return;
+      }
+      if (this.readyBeforeListening && this.recognizer.isPrepared?.(this.language) === false) {
+        this.preparing = true;
+        this.emit(SpeechRecognitionStatus.starting);
+        try {
+          await this.recognizer.prewarm(this.language);
+        } catch (error) {
+          if (current()) {
+            this.preparing = false;
+            this.emit(SpeechRecognitionStatus.failed, '', false, preparationFailure(error));
+          }
+          return;
+        }
+        if (!current()) return;
+        this.preparing = false;
       }
       utterance = new Pcm16Utterance(this.judge.silenceFactor);
       this.utterance = utterance;
@@ -171,6 +208,13 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
   }
 
   async stopListening(): Promise<void> {
+    if (this.preparing) {
+      // The model goes on loading for the next turn; this one ends before its microphone opens.
+      this.generation += 1;
+      this.preparing = false;
+      this.emit(SpeechRecognitionStatus.idle);
+      return;
+    }
     if (this.transcribing) {
       this.generation += 1;
       this.transcribing = false;
@@ -250,7 +294,9 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
           const message =
             error instanceof WhisperStorageFullError
               ? whisperStorageFullMessage
-              : whisperRecognitionMessages.couldNotRecognize;
+              : error instanceof WhisperModelFetchError
+                ? whisperModelFetchMessage
+                : whisperRecognitionMessages.couldNotRecognize;
           this.emit(SpeechRecognitionStatus.failed, '', false, message);
         }
         return;

@@ -1,3 +1,4 @@
+import { parsePinHashRecord, type PinHashRecord } from '../caregiver/pin-hash';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 
 /** The build configuration, fixed when the app is built. */
@@ -24,7 +25,8 @@ export interface BuildSettings {
   readonly VELMORA_ENVIRONMENT?: string;
   readonly VELMORA_API_BASE_URL?: string;
   readonly VELMORA_API_ACCESS_TOKEN?: string;
-  readonly VELMORA_ADMIN_PIN?: string;
+  /** JSON of the build PIN's `PinHashRecord`, made at build time. */
+  readonly VELMORA_ADMIN_PIN_HASH?: string;
 }
 
 export function appConfigFromSettings(settings: BuildSettings): AppConfig {
@@ -36,10 +38,10 @@ export function appConfigFromSettings(settings: BuildSettings): AppConfig {
 }
 
 /**
- * The caregiver PIN of this build: four digits. A missing or malformed setting
- * yields null, which keeps the caregiver screens closed rather than open to a guess.
+ * The salted hash of this build's first caregiver PIN (the build never carries the PIN
+ * itself). A missing or malformed setting yields null, which keeps the caregiver
+ * screens closed until a PIN is set on the device.
  */
-export function adminPinFromSettings(settings: BuildSettings): string | null {
-  const pin = trimWhiteSpace(settings.VELMORA_ADMIN_PIN ?? '');
-  return /^[0-9]{4}$/.test(pin) ? pin : null;
+export function caregiverPinHashFromSettings(settings: BuildSettings): PinHashRecord | null {
+  return parsePinHashRecord(settings.VELMORA_ADMIN_PIN_HASH);
 }

@@ -22,3 +22,10 @@ export function trimWhiteSpaceStart(text: string): string {
 export function trimWhiteSpaceEnd(text: string): string {
   return text.replace(trailingWhiteSpace, '');
 }
+
+const whiteSpaceRuns = new RegExp(`${whiteSpace}+`, 'g');
+
+/** The text with every run of Unicode white space made one space (the same set as the trims). */
+export function collapseWhiteSpace(text: string): string {
+  return text.replace(whiteSpaceRuns, ' ');
+}

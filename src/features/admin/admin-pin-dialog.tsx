@@ -8,36 +8,42 @@ import {
   TextField,
 } from '@mui/material';
 import { useRef, useState, type FormEvent } from 'react';
+import { pinCheckMessage, type CaregiverPinCheck } from '../../core/caregiver/caregiver-pin-check';
 import { ModalDialog } from '../../shell/ui';
+import { usePinWait } from './use-pin-wait';
 
 const pinLength = 4;
-export const wrongPinMessage = 'That PIN is not correct.';
-
-/** The build's PIN against what was typed, exactly as text; no PIN in the build opens nothing. */
-export function isAdminPin(typed: string, adminPin: string | null): boolean {
-  return adminPin !== null && typed === adminPin;
-}
 
 /**
  * Asks for the caregiver PIN. Ends with true when the typed PIN is right and with
  * false on Cancel; a wrong PIN keeps it open with an error that stays until the
- * next check, however often the caregiver tries.
+ * next check. After five wrong PINs the dialog says how long to wait.
  */
 export function AdminPinDialog(props: {
-  adminPin: string | null;
+  pinCheck: CaregiverPinCheck;
   onClose: (success?: boolean) => void;
 }) {
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const input = useRef<HTMLInputElement>(null);
+  const [checks, setChecks] = useState(0);
+  const waitMessage = usePinWait(props.pinCheck, checks);
 
-  const submit = (event?: FormEvent) => {
+  const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (isAdminPin(typed, props.adminPin)) props.onClose(true);
+    if (checking) return;
+    setChecking(true);
+    const result = await props.pinCheck.check(typed);
+    setChecking(false);
+    setChecks((count) => count + 1);
+    const message = pinCheckMessage(result);
+    if (message === null) props.onClose(true);
     else {
-      setError(wrongPinMessage);
-      // The wrong digits are selected at once, so the next four typed replace them:
-      // a selection made a frame later loses the digits typed in between.
+      // A wait is told by its countdown, which ends by itself.
+      setError(result.outcome === 'wait' ? null : message);
+      // The wrong digits are selected as soon as the check answers, so the next four
+      // typed replace them: a selection made a frame later loses digits typed in between.
       input.current?.focus();
       input.current?.select();
     }
@@ -54,7 +60,7 @@ export function AdminPinDialog(props: {
       fullWidth
       maxWidth="xs"
     >
-      <Box component="form" noValidate onSubmit={submit}>
+      <Box component="form" noValidate onSubmit={(event) => void submit(event)}>
         <DialogTitle id="admin-pin-title">Caregiver access</DialogTitle>
         <DialogContent>
           <DialogContentText id="admin-pin-text" sx={{ mb: 2 }}>
@@ -68,10 +74,10 @@ export function AdminPinDialog(props: {
             inputRef={input}
             autoFocus
             fullWidth
-            error={error !== null}
+            error={(waitMessage ?? error) !== null}
             helperText={
               <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between' }}>
-                <span>{error ?? ''}</span>
+                <span role="alert">{waitMessage ?? error ?? ''}</span>
                 <span>{`${typed.length}/${pinLength}`}</span>
               </Box>
             }
@@ -88,7 +94,7 @@ export function AdminPinDialog(props: {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => props.onClose(false)}>Cancel</Button>
-          <Button type="submit" variant="contained">
+          <Button type="submit" variant="contained" disabled={checking}>
             Continue
           </Button>
         </DialogActions>

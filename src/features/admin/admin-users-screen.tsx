@@ -3,6 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import {
+  Box,
   Button,
   Card,
   CircularProgress,
@@ -28,6 +29,7 @@ import {
 } from '../../shell/ui';
 import { useConfirmedListDeletion } from './caregiver-list-screen';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
+import { DeviceDataSection } from './device-data-section';
 import { ProfileEditorScreen } from './profile-editor-screen';
 import { UnreadableRowCard } from './unreadable-row-card';
 import { UserAdminScreen } from './user-admin-screen';
@@ -108,6 +110,9 @@ export function AdminUsersScreen() {
       }
     >
       <PullToRefresh onRefresh={() => Promise.all([users.refetch(), unreadable.refetch()])}>
+        <Box sx={{ px: 2, pt: 2 }}>
+          <DeviceDataSection />
+        </Box>
         {body}
       </PullToRefresh>
     </ScreenScaffold>

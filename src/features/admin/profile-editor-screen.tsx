@@ -19,7 +19,9 @@ import { useNavigator } from '../../shell/navigator';
 import { idGeneratorProvider } from '../../shell/providers/app-providers';
 import { usersProvider } from '../../shell/providers/storage-lists';
 import { profileRepositoryProvider } from '../../shell/providers/storage-providers';
-import { useService } from '../../shell/registry-context';
+import { useRegistry, useService } from '../../shell/registry-context';
+import { keepStorage } from '../../core/storage/storage-persistence';
+import { storagePersistenceProvider } from '../../shell/providers/data-safety-providers';
 import { useInvalidateScreenList } from '../../shell/screen-lists';
 import { companionDisplayName, ConversationLanguage, type VelmoraUser } from '../../core/models';
 import { CompanionPortrait, CompanionSelectionScreen } from '../companion';
@@ -49,6 +51,7 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
   const navigator = useNavigator();
   const profiles = useService(profileRepositoryProvider);
   const ids = useService(idGeneratorProvider);
+  const registry = useRegistry();
   const invalidate = useInvalidateScreenList();
   const isMounted = useMounted();
   const [form, setForm] = useState<ProfileForm>(() => initialProfileForm(editing));
@@ -78,6 +81,8 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
       const user = userFromForm(form, editing, ids, new Date());
       await profiles.saveUser(user);
       void invalidate(usersProvider);
+      // A new profile is data worth keeping: the browser is asked not to clear it.
+      if (!editing) void keepStorage(registry.read(storagePersistenceProvider));
       return user;
     });
 

@@ -11,6 +11,14 @@ import {
   replySpeechFailureMessage,
   startFailureMessage,
 } from './conversation-turns';
+import { offlineVoiceNotice } from '../../core/audio/device-text-to-speech-service';
+import { whisperModelFetchMessage } from '../../core/audio/whisper-asset-installer';
+import {
+  deviceGreetingFailureMessage,
+  deviceReplySpeechFailureMessage,
+  localReplyFailureMessage,
+} from './failure-wording';
+import { preparingOfflineSpeechText } from './voice-conversation-rules';
 import {
   backgroundPauseMessage,
   greetingFailureMessage,
@@ -35,6 +43,12 @@ describe('the conversation’s sentences in the person’s language', () => {
       startFailureMessage,
       replyFailureMessage,
       replySpeechFailureMessage,
+      localReplyFailureMessage,
+      deviceReplySpeechFailureMessage,
+      deviceGreetingFailureMessage,
+      offlineVoiceNotice,
+      whisperModelFetchMessage,
+      preparingOfflineSpeechText,
       greetingFailureMessage,
       silencePromptFailureMessage,
       noSpeechPauseMessage,

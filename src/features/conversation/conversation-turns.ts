@@ -19,13 +19,12 @@ import type { ConversationMessageFactory } from './conversation-message-factory'
 import type { ConversationStateStore } from './conversation-state-store';
 import { saveProfileChange } from './profile-update';
 import type { SpeechLocaleSelection } from './speech-locale-selection';
+import { replyFailureFor, replySpeechFailureFor } from './failure-wording';
 import { ConversationPhase, TextConversationState } from './text-conversation-state';
 import type { TurnContext, TurnContextBuilder } from './turn-context-builder';
 
 export const startFailureMessage = 'Velmora could not start the conversation.';
-export const replyFailureMessage = 'Velmora could not reply. Check the internet and tap Retry.';
-export const replySpeechFailureMessage =
-  'Velmora could not speak the reply. Check the internet and tap Retry.';
+export { replyFailureMessage, replySpeechFailureMessage } from './failure-wording';
 
 /** What a turn needs from the hands-free loop, without knowing the loop. */
 export interface ConversationTurnHooks {
@@ -163,8 +162,8 @@ export class ConversationTurns {
       const produced = await this.produceReply(turn, conversationId, trimmed, previousLanguage);
       if (produced === null) return;
       reply = produced;
-    } catch {
-      if (store.isCurrentTurn(turn)) await this.hooks.failed(replyFailureMessage);
+    } catch (error) {
+      if (store.isCurrentTurn(turn)) await this.hooks.failed(replyFailureFor(error));
       this.hooks.ended(turn);
       return;
     }
@@ -179,8 +178,8 @@ export class ConversationTurns {
       ) {
         store.publish({ phase: ConversationPhase.idle });
       }
-    } catch {
-      if (store.isCurrentTurn(turn)) await this.hooks.failed(replySpeechFailureMessage);
+    } catch (error) {
+      if (store.isCurrentTurn(turn)) await this.hooks.failed(replySpeechFailureFor(error));
     }
     this.hooks.ended(turn);
   }

@@ -12,10 +12,10 @@ import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 import type { ConversationMessageFactory } from './conversation-message-factory';
 import type { ConversationStateStore } from './conversation-state-store';
 import type { SpeechLocaleSelection } from './speech-locale-selection';
+import { greetingFailureFor } from './failure-wording';
 import { ConversationPhase, isCompanionBusy } from './text-conversation-state';
 
-export const greetingFailureMessage =
-  'Velmora could not speak the greeting. Check the internet and tap Retry.';
+export { greetingFailureMessage } from './failure-wording';
 export const silencePromptFailureMessage = 'Velmora could not continue the conversation.';
 export const noSpeechPauseMessage =
   'Conversation paused because no speech was heard. Tap the microphone when you are ready.';
@@ -121,9 +121,9 @@ export class HandsFreeLoop {
             this.user.companionId,
             store.state.conversationLanguage.code,
           );
-        } catch {
+        } catch (error) {
           if (store.isCurrentTurn(turn) && this.active) {
-            await this.pauseAfterFailure(greetingFailureMessage);
+            await this.pauseAfterFailure(greetingFailureFor(error));
           }
           return;
         }
@@ -303,10 +303,9 @@ export class HandsFreeLoop {
       this.handOver(text);
       return;
     }
+    // An empty final result ends the listening quietly: it comes when the listening was
+    // stopped before any words (a pause, the end of a dictation), so no prompt follows.
     this.store.publish({ phase: ConversationPhase.idle, clearTranscript: true });
-    // An empty final result is a listening that heard nothing, like an idle end without
-    // text: handled as silence, the loop prompts and listens again instead of halting.
-    if (this.active) void this.continueAfterSilence();
   }
 
   private handleIdle(): void {

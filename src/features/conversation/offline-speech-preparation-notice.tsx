@@ -1,7 +1,10 @@
 import DownloadingIcon from '@mui/icons-material/Downloading';
 import { LinearProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { whisperAssetInstallerProvider } from '../../shell/providers/offline-speech-providers';
+import {
+  whisperAssetInstallerProvider,
+  whisperBaseRecognizerProvider,
+} from '../../shell/providers/offline-speech-providers';
 import { useService } from '../../shell/registry-context';
 import type { ScreenText } from '../../shell/i18n';
 
@@ -47,4 +50,17 @@ export function OfflineSpeechPreparationNotice(props: { words: ScreenText }) {
       />
     </Paper>
   );
+}
+
+/** True while the offline speech model is being copied or loaded, for the status line. */
+export function useOfflineSpeechPreparing(): boolean {
+  const recognizer = useService(whisperBaseRecognizerProvider);
+  const [preparing, setPreparing] = useState(() => recognizer?.isPreparing === true);
+  useEffect(() => {
+    if (!recognizer) return;
+    setPreparing(recognizer.isPreparing);
+    const subscription = recognizer.preparingChanges.listen(setPreparing);
+    return () => subscription.cancel();
+  }, [recognizer]);
+  return preparing;
 }

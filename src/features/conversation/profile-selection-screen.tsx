@@ -28,6 +28,7 @@ import {
   useScreenText,
   type ScreenText,
 } from '../../shell/i18n';
+import { loadFailureNote } from '../../shell/ui/load-failure-note';
 import { selectProfile } from './profile-selection';
 import { VoiceConversationScreen } from './voice-conversation-screen';
 
@@ -84,7 +85,13 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
       </CentredView>
     );
   } else if (users.isError) {
-    body = <ProfileLoadError words={words} onRetry={() => void invalidate(usersProvider)} />;
+    body = (
+      <ProfileLoadError
+        words={words}
+        note={loadFailureNote(users.error)}
+        onRetry={() => void invalidate(usersProvider)}
+      />
+    );
   } else if (users.data.length === 0) {
     body = <EmptyProfiles words={words} onCreate={() => void create()} />;
   } else {
@@ -191,11 +198,14 @@ function EmptyProfiles(props: { words: ScreenText; onCreate: () => void }) {
   );
 }
 
-function ProfileLoadError(props: { words: ScreenText; onRetry: () => void }) {
+function ProfileLoadError(props: { words: ScreenText; note: string | null; onRetry: () => void }) {
   return (
     <CentredView>
       <WifiOffIcon aria-hidden sx={{ fontSize: 56 }} />
       <Typography variant="body1">{props.words.text('chooseName.loadFailed')}</Typography>
+      {props.note ? (
+        <Typography variant="body1">{props.words.translated(props.note)}</Typography>
+      ) : null}
       <Button variant="contained" onClick={props.onRetry}>
         {props.words.text('chooseName.tryAgain')}
       </Button>

@@ -1,3 +1,4 @@
+import { localReplyFailureMessage } from './failure-wording';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LlmService } from '../../core/ai/llm-service';
 import { LlmServiceException } from '../../core/ai/llm-service-exception';
@@ -415,10 +416,7 @@ describe('a full turn', () => {
 });
 
 describe('silence', () => {
-  it.each([
-    ['an idle end without text', silentIdle],
-    ['an empty final result', silentFinal],
-  ])(
+  it.each([['an idle end without text', silentIdle]])(
     'after %s the companion prompts twice, then pauses; a recognised word starts the count again',
     async (_name, silent) => {
       await harness();
@@ -458,6 +456,22 @@ describe('silence', () => {
       expect(state().errorMessage).toBe(noSpeechPauseMessage);
     },
   );
+
+  it('an empty final result in the loop returns to idle without a prompt', async () => {
+    await harness();
+    recognizer.plan(silentFinal());
+    await openWithGreeting();
+    await advanceUntil(() => recognizer.listenings === 1);
+    await advance(5_000);
+    expect(state().phase).toBe(ConversationPhase.idle);
+    expect(state().messages.map((message) => message.content)).toEqual([
+      ConversationLanguage.english.greeting('Ah Kow'),
+    ]);
+    expect(speech.spoken.map((spoken) => spoken.text)).toEqual([
+      ConversationLanguage.english.greeting('Ah Kow'),
+    ]);
+    expect(recognizer.listenings).toBe(1);
+  });
 
   it('an empty final result without the loop only returns to idle', async () => {
     await harness();
@@ -689,7 +703,8 @@ describe('failures', () => {
     else storing.reject(new Error('disk full'));
     await advanceUntil(() => !state().isSending);
     expect(llm.requests).toHaveLength(stores ? 1 : 0);
-    expect(state().errorMessage).toBe(stores ? null : replyFailureMessage);
+    // Storing failed on the device: the internet is not the cause.
+    expect(state().errorMessage).toBe(stores ? null : localReplyFailureMessage);
     expect((await stored()).map((m) => m.role)).toEqual(
       stores ? ['velmora', 'user', 'velmora'] : ['velmora'],
     );

@@ -27,6 +27,14 @@ describe('voice conversation rules', () => {
     expect(voiceStatusOf(stateIn(phase), 'Mei').text).toBe(text);
   });
 
+  it('says offline speech is being prepared while the microphone waits for its model', () => {
+    expect(voiceStatusOf(stateIn(ConversationPhase.connectingMicrophone), 'Mei', true).text).toBe(
+      'Preparing offline speech…',
+    );
+    // Only the wait for the microphone is told so: a listening turn is listening.
+    expect(voiceStatusOf(stateIn(ConversationPhase.listening), 'Mei', true).text).toBe('Listening');
+  });
+
   it('says the microphone is paused whatever the phase, and leaves an empty name empty', () => {
     expect(
       voiceStatusOf(stateIn(ConversationPhase.listening, { handsFree: false }), 'Mei').text,

@@ -17,14 +17,20 @@ export const VoiceStatusKind = {
 } as const;
 export type VoiceStatusKind = (typeof VoiceStatusKind)[keyof typeof VoiceStatusKind];
 
+/** The status while the microphone waits for the offline speech model to be ready. */
+export const preparingOfflineSpeechText = 'Preparing offline speech…';
+
 export function voiceStatusOf(
   state: TextConversationState,
   companionName: string,
+  preparingOfflineSpeech = false,
 ): { kind: VoiceStatusKind; text: string } {
   if (!state.isHandsFreeActive) return { kind: 'paused', text: 'Microphone paused' };
   switch (state.phase) {
     case ConversationPhase.connectingMicrophone:
-      return { kind: 'connecting', text: 'Connecting microphone' };
+      return preparingOfflineSpeech
+        ? { kind: 'connecting', text: preparingOfflineSpeechText }
+        : { kind: 'connecting', text: 'Connecting microphone' };
     case ConversationPhase.listening:
       return { kind: 'listening', text: 'Listening' };
     case ConversationPhase.processing:

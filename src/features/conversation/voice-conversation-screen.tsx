@@ -20,6 +20,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '../../shell/navigator';
 import { accountServiceProvider } from '../../shell/providers/account-providers';
+import { useDeviceVoiceNotices } from './device-voice-notice';
 import { textConversationProvider } from './text-conversation-provider';
 import { appLifecycleProvider } from '../../shell/providers/shell-providers';
 import { selectedCompanionProvider } from '../../shell/providers/storage-lists';
@@ -52,7 +53,10 @@ import { VoiceErrorNotice } from './voice-error-notice';
 import { overlayBackground, overlayText, VoiceStatusBanner } from './voice-status-banner';
 import { VoiceSettingsSheet } from './voice-settings-sheet';
 import { TurnTakingSwitches } from './turn-taking-switches';
-import { OfflineSpeechPreparationNotice } from './offline-speech-preparation-notice';
+import {
+  OfflineSpeechPreparationNotice,
+  useOfflineSpeechPreparing,
+} from './offline-speech-preparation-notice';
 import { screenLocaleOf, useScreenText, type ScreenText } from '../../shell/i18n';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 
@@ -82,6 +86,7 @@ function VoiceConversationView(props: {
   const registry = useRegistry();
   const navigator = useNavigator();
   const showDialog = useShowDialog();
+  const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -92,6 +97,7 @@ function VoiceConversationView(props: {
   const words = useScreenText(screenLocaleOf(user, state.conversationLanguage.code));
   // Speech kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion(words);
+  useDeviceVoiceNotices(words);
 
   const [ending, setEnding] = useState(false);
   const [ended, setEnded] = useState(false);
@@ -216,7 +222,7 @@ function VoiceConversationView(props: {
     );
   }
 
-  const status = voiceStatusOf(state, user.companionName);
+  const status = voiceStatusOf(state, user.companionName, preparingOfflineSpeech);
   const microphoneTip = words.text(
     state.isHandsFreeActive ? 'conversation.pauseMicrophone' : 'conversation.resumeMicrophone',
   );

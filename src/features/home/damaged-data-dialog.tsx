@@ -5,13 +5,15 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { damagedDataMessage } from '../../core/storage/database/database-damage';
 import { ModalDialog } from '../../shell/ui';
 
 export const damagedDataTitle = 'Saved data could not be read';
 
 /** Says the saved data could not be read; ends with true when the person chose to restore. */
-export function DamagedDataDialog(props: { onClose: (restore?: boolean) => void }) {
+export function DamagedDataDialog(props: {
+  message: string;
+  onClose: (restore?: boolean) => void;
+}) {
   return (
     <ModalDialog
       open
@@ -21,7 +23,7 @@ export function DamagedDataDialog(props: { onClose: (restore?: boolean) => void 
     >
       <DialogTitle id="damaged-data-title">{damagedDataTitle}</DialogTitle>
       <DialogContent>
-        <DialogContentText id="damaged-data-text">{damagedDataMessage}</DialogContentText>
+        <DialogContentText id="damaged-data-text">{props.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onClose(false)}>Close</Button>

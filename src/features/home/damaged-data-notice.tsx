@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { damagedDataMessage } from '../../core/storage/database/database-damage';
+import { damageReportMessage } from '../../core/storage/database/database-damage';
 import { useNavigator } from '../../shell/navigator';
 import { appDatabaseProvider } from '../../shell/providers/storage-providers';
 import { useRegistry } from '../../shell/registry-context';
@@ -28,11 +28,11 @@ export function useDamagedDataNotice(loaded: boolean): void {
         dialog = await import('./damaged-data-dialog');
       } catch {
         // The person still learns what happened; the backup screen is on home.
-        showSnackBar(damagedDataMessage);
+        showSnackBar(damageReportMessage(report));
         return;
       }
       const restore = await showDialog<boolean>((close) => (
-        <dialog.DamagedDataDialog onClose={close} />
+        <dialog.DamagedDataDialog message={damageReportMessage(report)} onClose={close} />
       ));
       if (restore === true) await navigator.push(<DataMigrationScreen />);
     })();

@@ -61,6 +61,7 @@ function flowWith(
       seen.push('users invalidated');
     },
     close: () => seen.push('closed'),
+    backedUp: () => seen.push('backup noted'),
   });
   return { flow, seen, activity, servicesMade: () => servicesMade };
 }
@@ -80,12 +81,14 @@ describe('the data migration steps', () => {
       [
         MigrationSaveOutcome.saved,
         [
+          'backup noted',
           'Backup saved: The encrypted file was written and read back successfully. Now tap Verify saved backup and select that file before uninstalling Velmora.',
         ],
       ],
       [
         MigrationSaveOutcome.handedOver,
         [
+          'backup noted',
           'Backup ready: The encrypted file was handed to your device. Now tap Verify saved backup and select that file before uninstalling Velmora.',
         ],
       ],

@@ -39,6 +39,8 @@ export interface DataMigrationFlowOptions {
   readonly invalidateUsers: () => Promise<void>;
   /** Closes the screen, back to home. */
   readonly close: () => void;
+  /** Notes that a backup was saved and read back, or handed over. */
+  readonly backedUp?: () => void;
 }
 
 /** The screen's three steps, one at a time, each ending in a message. */
@@ -54,6 +56,9 @@ export class DataMigrationFlow {
   async saveBackup(): Promise<void> {
     await this.withPassword(true, encryptingLine, async (service, password) => {
       const outcome = await service.exportToDocument(password);
+      if (outcome === MigrationSaveOutcome.saved || outcome === MigrationSaveOutcome.handedOver) {
+        this.options.backedUp?.();
+      }
       if (!this.options.isMounted()) return;
       if (outcome === MigrationSaveOutcome.saved) {
         await this.options.showMessage(savedTitle, savedText);

@@ -5,6 +5,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { Box, Button, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNavigator } from '../../shell/navigator';
+import { backupRecordProvider } from '../../shell/providers/data-safety-providers';
 import { migrationBackupServiceFrom } from '../../shell/providers/migration-providers';
 import { usersProvider } from '../../shell/providers/storage-lists';
 import { useRegistry } from '../../shell/registry-context';
@@ -42,6 +43,7 @@ export function DataMigrationScreen() {
         setActivity,
         invalidateUsers: () => invalidate(usersProvider),
         close: () => navigator.pop(),
+        backedUp: () => registry.read(backupRecordProvider).record(new Date()),
       }),
   );
   const busy = activity !== null;

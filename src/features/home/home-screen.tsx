@@ -34,6 +34,7 @@ import {
   settingsIconPath,
   switchAccountIconPath,
 } from '../../shell/ui/plain-icons';
+import { backupReminderText, useBackupReminder } from './backup-reminder';
 import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { HomeStateHolder, type EarlyProfileRead } from './home-state-holder';
@@ -91,6 +92,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   }, [holder, registry]);
 
   useDamagedDataNotice(!state.loading);
+  const backupDue = useBackupReminder(!state.loading);
 
   const actions = useMemo(
     () => ({
@@ -207,6 +209,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
           <PlainButton variant="outlined" fullWidth onClick={() => void actions.caregiver()}>
             Caregiver settings
           </PlainButton>
+          {backupDue ? <p className="home-backup-reminder">{backupReminderText}</p> : null}
         </div>
       </main>
       {state.account ? (

@@ -3,6 +3,7 @@ import type { AccountSnapshot } from '../../core/account/account-snapshot';
 import type { VelmoraUser } from '../../core/models';
 import { Broadcast, type Subscription } from '../../core/utils/broadcast';
 import { withTimeLimit } from '../../core/utils/time-limit';
+import { loadFailureNote } from '../../shell/ui/load-failure-note';
 
 export const activeIdLimitMs = 5_000;
 export const profileLimitMs = 12_000;
@@ -27,13 +28,6 @@ export const initialHomeState: HomeState = Object.freeze({
   loadFailed: false,
   loadFailureNote: null,
 });
-
-// The database serves one tab at a time; the person can close the other one and retry.
-function failureNote(error: unknown): string | null {
-  return error instanceof Error && error.name === 'DatabaseOpenInAnotherTabError'
-    ? error.message
-    : null;
-}
 
 export interface ActiveProfileSources {
   readonly accountService: AccountService;
@@ -196,7 +190,7 @@ export class HomeStateHolder {
         `Could not restore the active Velmora profile: ${String(error)}`,
         error,
       );
-      this.update({ loading: false, loadFailed: true, loadFailureNote: failureNote(error) });
+      this.update({ loading: false, loadFailed: true, loadFailureNote: loadFailureNote(error) });
       return;
     }
     if (!this.isCurrent(generation)) return;

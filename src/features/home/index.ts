@@ -1,2 +1,3 @@
 export { HomeScreen } from './home-screen';
 export { EarlyProfileRead } from './home-state-holder';
+export { DataMigrationScreen } from './on-demand-screens';

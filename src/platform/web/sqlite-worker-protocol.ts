@@ -54,6 +54,8 @@ export type SqliteWorkerResponse =
       readonly rows?: CompactRows;
       /** From "open": the file was there but held nothing. */
       readonly foundEmptyFile?: boolean;
+      /** From "open": the file was not there, though this device's storage says it held data. */
+      readonly foundMissingFile?: boolean;
     }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWorkerFailure };
 

@@ -11,6 +11,7 @@ import {
   type SqliteWorkerResponse,
   type SqliteWorkerStarted,
 } from './sqlite-worker-protocol';
+import { isIoErrorMessage, storageNearlyFull } from './storage-quota-check';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -88,8 +89,16 @@ async function installPool(sqlite3: Sqlite3Static) {
   }
 }
 
+/** What the open found of the stored file, beyond what SQLite itself can check. */
+interface OpenFindings {
+  /** The file was there but held nothing, though it once held data. */
+  readonly foundEmptyFile: boolean;
+  /** The file was not there, though it once held data. */
+  readonly foundMissingFile: boolean;
+}
+
 /** Opens the file; with `setAsideAs`, a stored file is kept under that name first. */
-async function open(fileName: string, setAsideAs: string | undefined): Promise<boolean> {
+async function open(fileName: string, setAsideAs: string | undefined): Promise<OpenFindings> {
   if (database) throw new Error('The database is already open.');
   await holdDatabaseLock();
   const sqlite3 = await sqlite3InitModule();
@@ -114,10 +123,17 @@ async function open(fileName: string, setAsideAs: string | undefined): Promise<b
   heldDataMarkerName = `${fileName}.held-data`;
   heldDataMarked = false;
   // A file without pages is new, or a first open cut short before its schema was
-  // committed, unless the marker says this file once held committed data: then it was emptied.
-  if (existed && setAsideAs === undefined && pageCount() === 0) return hasHeldDataMarker();
+  // committed, unless the marker says this file once held committed data: then it was
+  // emptied. A file the marker vouches for that is not there at all was lost (removed
+  // or renamed behind the app's back): that is told too, rather than started over in silence.
+  const findings = { foundEmptyFile: false, foundMissingFile: false };
+  if (setAsideAs === undefined && (!existed || pageCount() === 0)) {
+    const held = await hasHeldDataMarker();
+    if (existed) return { ...findings, foundEmptyFile: held };
+    findings.foundMissingFile = held;
+  }
   markHeldData();
-  return false;
+  return findings;
 }
 
 // Written beside the pool once the database holds committed pages.
@@ -226,11 +242,7 @@ function failureOf(error: unknown): SqliteWorkerFailure {
 async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResponse> {
   switch (request.op) {
     case 'open':
-      return {
-        id: request.id,
-        ok: true,
-        foundEmptyFile: await open(request.fileName, request.setAsideAs),
-      };
+      return { id: request.id, ok: true, ...(await open(request.fileName, request.setAsideAs)) };
     case 'execute': {
       const changes = execute(request.sql, request.args);
       markHeldData();
@@ -249,11 +261,57 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerRespons
   }
 }
 
+/** Size of the write that tries whether the storage still has room. */
+const roomProbeBytes = 1024 * 1024;
+
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+/**
+ * Whether the storage refuses a small write for want of room. The browser's estimate can
+ * miss a quota set for the site alone, so a write is tried as well; Chromium writes what
+ * fits of it and says nothing, so the file's size tells.
+ */
+async function storageRefusesRoom(): Promise<boolean> {
+  const name = 'velmora-room-probe';
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(name, { create: true });
+    const access = await file.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(new Uint8Array(roomProbeBytes), { at: 0 });
+      return access.getSize() < roomProbeBytes;
+    } catch (error) {
+      return isQuotaError(error);
+    } finally {
+      access.truncate(0);
+      access.close();
+      await root.removeEntry(name).catch(() => undefined);
+    }
+  } catch (error) {
+    return isQuotaError(error);
+  }
+}
+
+/** An I/O error on storage that is used up is told as full storage, which the screens word plainly. */
+async function failureWithCause(error: unknown): Promise<SqliteWorkerFailure> {
+  const failure = failureOf(error);
+  if (!isIoErrorMessage(failure.message)) return failure;
+  if (!(await storageNearlyFull()) && !(await storageRefusesRoom())) return failure;
+  return {
+    name: 'QuotaExceededError',
+    message: `SQLITE_FULL: the browser's storage for this site is used up (${failure.message})`,
+  };
+}
+
 self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   const request = event.data;
   handle(request).then(
     (response) => self.postMessage(response),
-    (error: unknown) => self.postMessage({ id: request.id, ok: false, error: failureOf(error) }),
+    async (error: unknown) =>
+      self.postMessage({ id: request.id, ok: false, error: await failureWithCause(error) }),
   );
 };
 

@@ -60,14 +60,20 @@ class WorkerSqlConnection implements SqlConnection {
       this.failAll(new Error('The database worker sent a broken message.'));
   }
 
-  /** True when the stored file was there but empty. */
-  async open(fileName: string, setAsideAs: string | undefined): Promise<boolean> {
+  /** What the worker found of the stored file: there but empty, or lost. */
+  async open(
+    fileName: string,
+    setAsideAs: string | undefined,
+  ): Promise<{ foundEmptyFile: boolean; foundMissingFile: boolean }> {
     const response = await this.request({
       op: 'open',
       fileName,
       ...(setAsideAs === undefined ? {} : { setAsideAs }),
     });
-    return response.foundEmptyFile === true;
+    return {
+      foundEmptyFile: response.foundEmptyFile === true,
+      foundMissingFile: response.foundMissingFile === true,
+    };
   }
 
   async execute(sql: string, args: readonly SqlValue[]): Promise<SqlExecuteResult> {
@@ -171,15 +177,16 @@ export class WorkerSqlDatabaseOpener implements SqlDatabaseOpener {
       name: 'velmora-sqlite',
     });
     const connection = new WorkerSqlConnection(worker, () => this.workerStarted());
-    let foundEmptyFile: boolean;
+    let found: { foundEmptyFile: boolean; foundMissingFile: boolean };
     try {
-      foundEmptyFile = await connection.open(fileName, options.setAsideAs);
+      found = await connection.open(fileName, options.setAsideAs);
     } catch (error) {
       connection.terminate();
       throw error;
     }
     const db = new QueuedSqlDatabase(connection);
-    db.foundEmptyFile = foundEmptyFile;
+    db.foundEmptyFile = found.foundEmptyFile;
+    db.foundMissingFile = found.foundMissingFile;
     return db;
   }
 }

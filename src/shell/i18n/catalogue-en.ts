@@ -78,11 +78,12 @@ export const en = {
 
   // Notices and errors of the conversation, matched by their English sentence.
   'notice.startFailed': 'Velmora could not start the conversation.',
-  'notice.replyFailed': 'Velmora could not reply. Check the internet and tap Retry.',
+  'notice.replyFailed':
+    'Velmora could not reply. Check the internet connection, then tap Try again.',
   'notice.replySpeechFailed':
-    'Velmora could not speak the reply. Check the internet and tap Retry.',
+    'Velmora could not speak the reply. Check the internet connection, then tap Try again.',
   'notice.greetingFailed':
-    'Velmora could not speak the greeting. Check the internet and tap Retry.',
+    'Velmora could not speak the greeting. Check the internet connection, then tap Try again.',
   'notice.continueFailed': 'Velmora could not continue the conversation.',
   'notice.noSpeechPause':
     'Conversation paused because no speech was heard. Tap the microphone when you are ready.',
@@ -98,13 +99,15 @@ export const en = {
     'Speech recognition on this device is not available for {language}. A caregiver can turn off Keep speech on this device.',
   'notice.noStorage':
     'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
-  'recognition.chineseCouldNotStart': 'Chinese speech recognition could not start. Tap Retry.',
-  'recognition.chineseMicrophone': 'Chinese microphone stopped responding. Tap Retry to try again.',
-  'recognition.chineseTooLong': 'Chinese speech recognition took too long to finish. Tap Retry.',
-  'recognition.chineseEmpty': 'Chinese speech was not recognized. Tap Retry.',
+  'recognition.chineseCouldNotStart': 'Chinese speech recognition could not start. Tap Try again.',
+  'recognition.chineseMicrophone': 'Chinese microphone stopped responding. Tap Try again.',
+  'recognition.chineseTooLong':
+    'Chinese speech recognition took too long to finish. Tap Try again.',
+  'recognition.chineseEmpty': 'Chinese speech was not recognized. Tap Try again.',
   'recognition.chineseNative': 'Chinese speech was not recognized. Please try again.',
-  'recognition.chineseStream': 'Chinese speech recognition stopped unexpectedly. Tap Retry.',
-  'recognition.chineseCouldNotStop': 'Chinese speech recognition could not stop safely. Tap Retry.',
+  'recognition.chineseStream': 'Chinese speech recognition stopped unexpectedly. Tap Try again.',
+  'recognition.chineseCouldNotStop':
+    'Chinese speech recognition could not stop safely. Tap Try again.',
   'recognition.permissionFor':
     'Microphone permission is required for {language} speech recognition.',
   'recognition.noProfile': 'Please select your user profile before speaking {language}.',
@@ -124,6 +127,17 @@ export const en = {
   'recognition.whisperCouldNotStart': 'Whisper speech recognition could not start.',
   'recognition.whisperCouldNotRecognize':
     'Whisper could not recognize this recording. Please try again.',
+  'notice.localReplyFailed': 'Velmora could not reply. Tap Try again.',
+  'notice.deviceReplySpeechFailed':
+    'Velmora could not speak the reply with this device’s voice. Tap Try again.',
+  'notice.deviceGreetingFailed':
+    'Velmora could not speak the greeting with this device’s voice. Tap Try again.',
+  'notice.offlineVoice':
+    'This device’s voice for this language needs the internet, so Velmora shows its words on screen until the connection is back.',
+  'notice.modelFetch':
+    'Offline speech needs the internet once, the first time, to fetch its files. Connect to the internet and tap Try again.',
+  'notice.otherTab': 'Velmora is already open in another tab.',
+  'status.preparingOffline': 'Preparing offline speech…',
   'help.microphonePermission':
     'To allow the microphone, tap the icon beside the web address, open the site settings, set Microphone to Allow, then tap Try again.',
   'help.recognitionFailed':

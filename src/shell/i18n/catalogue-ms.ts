@@ -73,11 +73,12 @@ export const ms: Catalogue = {
   'endDialog.viewChat': 'Lihat perbualan',
 
   'notice.startFailed': 'Velmora tidak dapat memulakan perbualan.',
-  'notice.replyFailed': 'Velmora tidak dapat menjawab. Periksa internet dan sentuh Cuba lagi.',
+  'notice.replyFailed':
+    'Velmora tidak dapat menjawab. Periksa sambungan internet, kemudian sentuh Cuba lagi.',
   'notice.replySpeechFailed':
-    'Velmora tidak dapat membacakan jawapan. Periksa internet dan sentuh Cuba lagi.',
+    'Velmora tidak dapat membacakan jawapan. Periksa sambungan internet, kemudian sentuh Cuba lagi.',
   'notice.greetingFailed':
-    'Velmora tidak dapat mengucapkan salam. Periksa internet dan sentuh Cuba lagi.',
+    'Velmora tidak dapat mengucapkan salam. Periksa sambungan internet, kemudian sentuh Cuba lagi.',
   'notice.continueFailed': 'Velmora tidak dapat meneruskan perbualan.',
   'notice.noSpeechPause':
     'Perbualan dihentikan seketika kerana tiada suara didengar. Sentuh mikrofon apabila anda sudah sedia.',
@@ -123,6 +124,17 @@ export const ms: Catalogue = {
   'recognition.permission': 'Kebenaran mikrofon diperlukan untuk pengecaman pertuturan.',
   'recognition.whisperCouldNotStart': 'Pengecaman pertuturan tidak dapat bermula.',
   'recognition.whisperCouldNotRecognize': 'Rakaman ini tidak dapat dikenal pasti. Sila cuba lagi.',
+  'notice.localReplyFailed': 'Velmora tidak dapat menjawab. Sentuh Cuba lagi.',
+  'notice.deviceReplySpeechFailed':
+    'Velmora tidak dapat membacakan jawapan dengan suara peranti ini. Sentuh Cuba lagi.',
+  'notice.deviceGreetingFailed':
+    'Velmora tidak dapat mengucapkan salam dengan suara peranti ini. Sentuh Cuba lagi.',
+  'notice.offlineVoice':
+    'Suara peranti ini untuk bahasa ini memerlukan internet, jadi Velmora menunjukkan kata-katanya di skrin sehingga sambungan pulih.',
+  'notice.modelFetch':
+    'Pengecaman suara tanpa internet perlukan internet sekali sahaja, pada kali pertama, untuk mengambil failnya. Sambung ke internet dan sentuh Cuba lagi.',
+  'notice.otherTab': 'Velmora sudah dibuka dalam tab lain.',
+  'status.preparingOffline': 'Sedang menyediakan pengecaman suara tanpa internet…',
   'help.microphonePermission':
     'Untuk membenarkan mikrofon, sentuh ikon di sebelah alamat laman, buka tetapan laman, tetapkan Mikrofon kepada Benarkan, kemudian sentuh Cuba lagi.',
   'help.recognitionFailed':

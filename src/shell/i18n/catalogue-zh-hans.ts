@@ -70,9 +70,9 @@ export const zhHans: Catalogue = {
   'endDialog.viewChat': '看聊天记录',
 
   'notice.startFailed': 'Velmora 没能开始聊天。',
-  'notice.replyFailed': 'Velmora 没能回答。请检查网络，再点“再试一次”。',
-  'notice.replySpeechFailed': 'Velmora 没能把回答读出来。请检查网络，再点“再试一次”。',
-  'notice.greetingFailed': 'Velmora 没能说出问候。请检查网络，再点“再试一次”。',
+  'notice.replyFailed': 'Velmora 没能回答。请检查网络，然后点“再试一次”。',
+  'notice.replySpeechFailed': 'Velmora 没能把回答读出来。请检查网络，然后点“再试一次”。',
+  'notice.greetingFailed': 'Velmora 没能说出问候。请检查网络，然后点“再试一次”。',
   'notice.continueFailed': 'Velmora 没能继续聊天。',
   'notice.noSpeechPause': '没有听到说话，聊天先暂停了。您准备好了就点麦克风。',
   'notice.backgroundPause': 'Velmora 在后台时，聊天暂停了。点麦克风就能继续。',
@@ -106,6 +106,15 @@ export const zhHans: Catalogue = {
   'recognition.permission': '听写需要用麦克风的许可。',
   'recognition.whisperCouldNotStart': '听写没能开始。',
   'recognition.whisperCouldNotRecognize': '没能听清这段录音。请再试一次。',
+  'notice.localReplyFailed': 'Velmora 没能回答。请点“再试一次”。',
+  'notice.deviceReplySpeechFailed': 'Velmora 没能用这台设备的声音读出回答。请点“再试一次”。',
+  'notice.deviceGreetingFailed': 'Velmora 没能用这台设备的声音说出问候。请点“再试一次”。',
+  'notice.offlineVoice':
+    '这台设备读这种语言的声音需要上网，所以在连上网络之前，Velmora 会把要说的话显示在屏幕上。',
+  'notice.modelFetch':
+    '不用上网的听写，第一次用时需要上网一次，下载它的文件。请连上网络，然后点“再试一次”。',
+  'notice.otherTab': 'Velmora 已经在另一个分页里打开了。',
+  'status.preparingOffline': '正在准备不用上网的听写…',
   'help.microphonePermission':
     '要允许用麦克风：点网址旁边的小图标，打开网站设置，把“麦克风”设成“允许”，然后点“再试一次”。',
   'help.recognitionFailed': '请关掉可能在用麦克风的其他应用，然后点“再试一次”。',

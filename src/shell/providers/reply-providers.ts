@@ -10,6 +10,7 @@ import {
   type ClosableTextToSpeechService,
 } from '../../core/audio/switchable-text-to-speech-service';
 import { keptProvider, type ServiceRegistry } from '../registry';
+import { deviceVoiceNoticesProvider, isOfflineProvider } from './voice-notice-providers';
 import { accountSessionStoreProvider } from './account-providers';
 import { appConfigProvider } from './app-providers';
 import { devicePreferencesProvider, platformSpeechSynthesizerProvider } from './device-providers';
@@ -58,7 +59,10 @@ export const textToSpeechServiceProvider = keptProvider<SwitchableTextToSpeechSe
     } else {
       const synthesizer = registry.read(platformSpeechSynthesizerProvider);
       inner = synthesizer
-        ? new DeviceTextToSpeechService(synthesizer)
+        ? new DeviceTextToSpeechService(synthesizer, {
+            isOffline: registry.read(isOfflineProvider),
+            notices: registry.read(deviceVoiceNoticesProvider),
+          })
         : new SilentTextToSpeechService();
     }
     return new SwitchableTextToSpeechService(

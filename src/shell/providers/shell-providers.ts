@@ -1,12 +1,13 @@
+import type { PinHashRecord } from '../../core/caregiver/pin-hash';
 import type { AppLifecycle } from '../../core/utils/app-lifecycle';
 import { StateError } from '../../core/utils/errors';
 import { keptProvider } from '../registry';
 
 /**
- * The caregiver PIN of this build, or null when the build has none (then no PIN
- * opens the caregiver screens). Always overridden at start from the build settings.
+ * The salted hash of this build's first caregiver PIN, or null when the build has none
+ * (then no PIN opens the caregiver screens). Always overridden at start from the build settings.
  */
-export const adminPinProvider = keptProvider<string | null>('adminPinProvider', () => {
+export const adminPinProvider = keptProvider<PinHashRecord | null>('adminPinProvider', () => {
   throw new StateError('The caregiver PIN setting was not given.');
 });
 

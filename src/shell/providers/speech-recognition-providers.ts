@@ -88,6 +88,7 @@ function offlineRecognizers(
       recorder: microphones(),
       recognizer: whisper,
       endOfTurnJudge,
+      readyBeforeListening: true,
     }),
   };
 }
@@ -142,6 +143,7 @@ export const speechRecognitionServiceProvider = keptProvider<SpeechRouter>(
             recognizer: whisper,
             languageFor: (localeId) => onDeviceWhisperLanguageFor(localeId) ?? 'en',
             endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
+            readyBeforeListening: true,
           })
         : null,
       packs: registry.read(onDeviceSpeechPackInstallerProvider),

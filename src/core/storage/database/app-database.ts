@@ -268,7 +268,11 @@ export class AppDatabase implements SqlDatabase {
       await db.close().catch(() => undefined);
       throw error;
     }
-    if (!damaged) return db;
+    if (!damaged) {
+      // Nothing is left to keep aside; the person is told, so a backup can be restored.
+      if (db.foundMissingFile === true) this.damage = { keptAs: null, foundAt: this.now() };
+      return db;
+    }
     await db.close().catch(() => undefined);
     const foundAt = this.now();
     const keptAs = damagedFileName(AppDatabase.fileName, foundAt);

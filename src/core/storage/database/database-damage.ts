@@ -4,10 +4,22 @@ import type { SqlDatabase } from './sql-database';
 export const damagedDataMessage =
   'Velmora could not read its saved data, so it kept the damaged file aside and started again with no profiles; if you have a backup, restore it with Move your Velmora data.';
 
-/** The damaged file found at open, and the name it is kept under. */
+/** What the person is told once when the saved data had gone from the device at start. */
+export const missingDataMessage =
+  'Velmora could not find its saved data on this device, so it started again with no profiles; if you have a backup, restore it with Move your Velmora data.';
+
+/**
+ * The damaged file found at open, and the name it is kept under; `keptAs` is null when
+ * the file that once held data was not there at all.
+ */
 export interface DatabaseDamageReport {
-  readonly keptAs: string;
+  readonly keptAs: string | null;
   readonly foundAt: Date;
+}
+
+/** The sentence for a damage report. */
+export function damageReportMessage(report: DatabaseDamageReport): string {
+  return report.keptAs === null ? missingDataMessage : damagedDataMessage;
 }
 
 // SQLITE_CORRUPT and SQLITE_NOTADB, in the words of both drivers.

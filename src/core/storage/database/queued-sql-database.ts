@@ -73,6 +73,8 @@ class TransactionHandle implements SqlExecutor {
 export class QueuedSqlDatabase implements SqlDatabase {
   /** Set by the driver that opened the connection; see `SqlDatabase.foundEmptyFile`. */
   foundEmptyFile = false;
+  /** Set by the driver that opened the connection; see `SqlDatabase.foundMissingFile`. */
+  foundMissingFile = false;
 
   private readonly queue = new SerialQueue();
   private closing = false;

@@ -66,6 +66,20 @@ export function readTimestamp(row: SqlRow, column: string): Date {
   return fromSqlTimestamp(value);
 }
 
+/**
+ * A timestamp that is not worth losing its row over: a stored value of another kind
+ * reads as the date its text names, or as `fallback` when it names none.
+ */
+export function readTimestampOr(row: SqlRow, column: string, fallback: () => Date): Date {
+  const value = valueOf(row, column);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return fromSqlTimestamp(value);
+  if (typeof value === 'string') {
+    const parsed = new Date(value);
+    if (!Number.isNaN(parsed.getTime())) return parsed;
+  }
+  return fallback();
+}
+
 export function readNullableTimestamp(row: SqlRow, column: string): Date | null {
   return valueOf(row, column) === null ? null : readTimestamp(row, column);
 }

@@ -45,6 +45,11 @@ export interface SqlDatabase extends SqlExecutor {
    * a database the app made always has its schema, so such a file lost its content.
    */
   readonly foundEmptyFile?: boolean;
+  /**
+   * True when the file was not there, though the device's storage says it once held
+   * data: it was removed or renamed, and the open started a new, empty one in its place.
+   */
+  readonly foundMissingFile?: boolean;
 }
 
 export interface SqlOpenOptions {

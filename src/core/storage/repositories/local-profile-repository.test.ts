@@ -50,8 +50,24 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 describe('rows that cannot be read', () => {
-  it('leave a user with a text "created_at" out, keeping every other profile usable', async () => {
-    await db.execute('UPDATE "users" SET "created_at" = ? WHERE "id" = ?', ['2026-01-02', 'u2']);
+  it.each([
+    ['a date as text', '2026-01-02', new Date('2026-01-02T00:00:00Z')],
+    ['text that is no date', 'yesterday', t1],
+    ['a blob', new Uint8Array([1, 2]), t1],
+  ])(
+    'keep a user whose "created_at" holds %s, with a date to fall back on',
+    async (_, value, at) => {
+      await db.execute('UPDATE "users" SET "created_at" = ? WHERE "id" = ?', [value, 'u2']);
+      expect((await profiles.listUsers()).map((u) => u.localUserId)).toEqual(['u1', 'u2']);
+      const kept = await profiles.getUser('u2');
+      expect(kept?.name).toBe('Bob');
+      expect(kept?.createdAt).toEqual(at);
+      expect(await profiles.listUnreadableUserIds()).toEqual([]);
+    },
+  );
+
+  it('leave a user whose name is not text out, keeping every other profile usable', async () => {
+    await db.execute('UPDATE "users" SET "name" = ? WHERE "id" = ?', [new Uint8Array([1]), 'u2']);
     expect((await profiles.listUsers()).map((u) => u.localUserId)).toEqual(['u1']);
     expect(await profiles.getUser('u2')).toBeNull();
     expect(await profiles.listUnreadableUserIds()).toEqual(['u2']);

@@ -8,6 +8,7 @@ import {
   readNullableText,
   readText,
   readTimestamp,
+  readTimestampOr,
 } from '../database/row-values';
 import type { SqlRow } from '../database/sql-database';
 import { toSqlTimestamp } from '../database/sql-timestamp';
@@ -16,7 +17,13 @@ import { trimWhiteSpace } from '../../utils/trim-white-space';
 
 export const relatedPersonOwnershipMessage = 'Related person ownership cannot be changed.';
 
+// A profile's dates only order and describe it: a bad one must not keep the person from
+// talking, so each falls back to the other, and to the start of time when both are bad.
 function userFromRow(row: SqlRow): VelmoraUser {
+  const start = () => new Date(0);
+  const updatedAt = readTimestampOr(row, 'updated_at', () =>
+    readTimestampOr(row, 'created_at', start),
+  );
   return new VelmoraUser({
     localUserId: readText(row, 'id'),
     name: readText(row, 'name'),
@@ -27,8 +34,8 @@ function userFromRow(row: SqlRow): VelmoraUser {
     companionName: readText(row, 'companion_name'),
     moreTimeToSpeak: readBoolean(row, 'more_time_to_speak'),
     screensInOwnLanguage: readBoolean(row, 'screens_in_own_language'),
-    createdAt: readTimestamp(row, 'created_at'),
-    updatedAt: readTimestamp(row, 'updated_at'),
+    createdAt: readTimestampOr(row, 'created_at', () => updatedAt),
+    updatedAt,
   });
 }
 
