@@ -60,7 +60,9 @@ describe('opening a damaged database file', () => {
     expect(db.takeDamageReport()).toBeNull();
     // Never overwritten: the damaged bytes are kept as they were found.
     expect(readFileSync(path.join(files.directory, keptAs)).equals(damagedBytes)).toBe(true);
-    expect((await db.select('PRAGMA user_version'))[0]).toEqual({ user_version: 11 });
+    expect((await db.select('PRAGMA user_version'))[0]).toEqual({
+      user_version: AppDatabase.schemaVersion,
+    });
     await db.close();
   });
 
