@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +7,7 @@ import {
   syntheticWhisperTexts,
   writeSyntheticWhisperModel,
 } from '../scripts/whisper/synthetic-whisper-model';
+import { copySizeText } from '../src/core/audio/offline-speech-copy-consent';
 import { createFirstProfile } from './support/app-page';
 import { endAndViewChat, transcriptBubbles } from './support/chat-transcript';
 import { buildAndPreview, type AppPreview } from './support/app-preview';
@@ -46,6 +47,21 @@ function installedFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** Answers the question before the model's first copy, and gives the size it named. */
+async function answerCopyQuestion(page: Page, answer: 'Copy' | 'Not now'): Promise<string> {
+  const question = page.getByRole('dialog', { name: 'Copy offline speech to this device?' });
+  await question.waitFor({ timeout: 30_000 });
+  const text = (await question.locator('#offline-speech-copy-text').textContent()) ?? '';
+  await question.getByRole('button', { name: answer }).click();
+  await question.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** The names in the model folder, or none when nothing was ever copied. */
+function installedFilesOrNone(page: Page): Promise<string[]> {
+  return installedFiles(page).catch(() => []);
+}
+
 async function chatAfterEnding(page: Page): Promise<string[][]> {
   await endAndViewChat(page);
   return transcriptBubbles(page);
@@ -58,11 +74,13 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
   let server: AppPreview;
   let origin: string;
   let browser: Browser;
+  let modelBytes: number;
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'velmora-whisper-e2e-'));
     const modelDir = path.join(dir, 'model');
-    writeSyntheticWhisperModel(modelDir);
+    const paths = writeSyntheticWhisperModel(modelDir);
+    modelBytes = Object.values(paths).reduce((sum, file) => sum + statSync(file).size, 0);
     // A Malay sentence, then six seconds of quiet.
     const wav = makeFakeMicrophoneWav(
       dir,
@@ -99,10 +117,15 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
       await route.continue();
     });
     await createFirstProfile(page, 'Aminah', 'Bahasa');
+    expect(await answerCopyQuestion(page, 'Copy')).toBe(
+      `Velmora needs to copy its offline speech files (${copySizeText(modelBytes)}) to this device once, using the internet.`,
+    );
 
     const preparing = page.getByTestId('offline-speech-preparation');
     await preparing.waitFor({ timeout: 30_000 });
-    expect(await preparing.textContent()).toMatch(/^Preparing offline speech… \d{1,2}%$/);
+    expect(await preparing.locator('p').textContent()).toMatch(
+      /^Preparing offline speech… \d{1,2}%$/,
+    );
     // The status stays the screen's one live region: nothing is announced over it, and
     // the progress is there for a screen reader as a bar.
     const { live, shown } = await liveRegionsAndStatus(page);
@@ -139,6 +162,7 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
     const question = page.getByRole('dialog', { name: 'Download the English speech pack?' });
     await question.waitFor({ timeout: 30_000 });
     await question.getByRole('button', { name: 'Not now' }).click();
+    await answerCopyQuestion(page, 'Copy');
     await oneTurnAnswered(page);
     const bubbles = await chatAfterEnding(page);
     expect(bubbles[1], JSON.stringify(bubbles)).toEqual(['user', 'You', syntheticWhisperTexts.en]);
@@ -149,10 +173,66 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
   it('hears a Chinese turn through the Chinese recogniser on the same model', async () => {
     const { context, page, errors } = await openAppWithMicrophone(browser, origin);
     await createFirstProfile(page, 'Mei Ling', 'Chinese');
+    await answerCopyQuestion(page, 'Copy');
     await oneTurnAnswered(page);
     const bubbles = await chatAfterEnding(page);
     expect(bubbles[1], JSON.stringify(bubbles)).toEqual(['user', 'You', syntheticWhisperTexts.zh]);
     expect(bubbles[2]?.[0]).toBe('velmora');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('asks on home before the first copy, copies nothing unasked, and shows the copy it allowed', async () => {
+    const { context, page, errors } = await openAppWithMicrophone(browser, origin);
+    const modelRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/whisper_base/')) modelRequests.push(request.url());
+    });
+    await createFirstProfile(page, 'Aminah', 'Bahasa');
+    await answerCopyQuestion(page, 'Not now');
+    await page.getByTestId('voice-error-notice').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('voice-error-notice').textContent()).toContain(
+      'Offline speech works once its files are copied to this device. Tap Try again to copy them.',
+    );
+    // Try again asks once more.
+    await page.getByTestId('voice-error-notice').getByRole('button', { name: 'Try again' }).click();
+    await answerCopyQuestion(page, 'Not now');
+
+    // The app starts again on home with the Malay profile: it asks, and copies nothing until allowed.
+    await page.reload();
+    await page.getByTestId('active-user-card').waitFor({ timeout: 30_000 });
+    await answerCopyQuestion(page, 'Not now');
+    await page.waitForTimeout(500);
+    expect(modelRequests).toEqual([]);
+    expect(await installedFilesOrNone(page)).toEqual([]);
+
+    let releaseTokens!: () => void;
+    const tokensHeld = new Promise<void>((resolve) => (releaseTokens = resolve));
+    await context.route('**/assets/whisper_base/base-tokens.txt', async (route) => {
+      await tokensHeld;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('active-user-card').waitFor({ timeout: 30_000 });
+    await answerCopyQuestion(page, 'Copy');
+    const preparing = page.getByTestId('offline-speech-preparation');
+    await preparing.waitFor({ timeout: 30_000 });
+    const progress = preparing.getByRole('progressbar', { name: 'Preparing offline speech' });
+    expect(Number(await progress.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    expect(modelRequests.length).toBeGreaterThan(0);
+
+    // Stopped, the copy keeps what came; allowed again, it goes on and finishes.
+    await preparing.getByRole('button', { name: 'Stop copying' }).click();
+    await preparing.waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await installedFilesOrNone(page)).not.toContain('base-tokens.txt');
+    releaseTokens();
+    await page.reload();
+    await page.getByTestId('active-user-card').waitFor({ timeout: 30_000 });
+    await answerCopyQuestion(page, 'Copy');
+    await expect
+      .poll(() => installedFilesOrNone(page), { timeout: 30_000 })
+      .toEqual(['base-decoder.int8.onnx', 'base-encoder.int8.onnx', 'base-tokens.txt']);
+    await page.getByTestId('offline-speech-preparation').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,6 @@
 // Bench and test page: the model install into the private file system and the
 // recognition worker, timed, with the model the dev server was started with.
+import { alwaysAllowedCopy } from '../../src/core/audio/offline-speech-copy-consent';
 import { whisperModelManifest } from 'virtual:velmora-whisper-model';
 import {
   WhisperAssetInstaller,
@@ -51,6 +52,7 @@ async function bench(seconds: number[]): Promise<WhisperWorkerReport> {
     storage,
     new FetchPackagedAssets('/'),
     whisperModelFilesFrom(whisperModelManifest),
+    alwaysAllowedCopy(),
   );
   let started = performance.now();
   await installer.install();
@@ -81,6 +83,7 @@ async function install(): Promise<number> {
     new OpfsWhisperModelStorage(),
     new FetchPackagedAssets('/'),
     whisperModelFilesFrom(whisperModelManifest),
+    alwaysAllowedCopy(),
   );
   const started = performance.now();
   await installer.install();

@@ -2,6 +2,7 @@
 // and the first-use install into the browser's private file system. On the synthetic
 // model always, and on the real one when VELMORA_WHISPER_MODEL_DIR names it. Run with
 // `npm run bench -- whisper`.
+import { alwaysAllowedCopy } from '../../src/core/audio/offline-speech-copy-consent';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,7 @@ async function nodeWorker(name: string, modelDir: string, work: string): Promise
     new NodeWhisperModelStorage(path.join(work, `support-${name}`)),
     new DirectoryPackagedAssets(bundle),
     whisperModelFilesFrom(readWhisperModelManifest(modelDir)),
+    alwaysAllowedCopy(),
   );
   let started = performance.now();
   await installer.install();

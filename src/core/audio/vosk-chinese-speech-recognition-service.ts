@@ -116,8 +116,11 @@ export class VoskChineseSpeechRecognitionService implements ClosableSpeechRecogn
       if (this.isCurrent(id)) this.markCaptureStarted(id);
     } catch (error) {
       // An offline model that could not be fetched needs the network once: say so.
-      const unfetched = error instanceof Error && error.name === 'WhisperModelFetchError';
-      this.failSession(id, unfetched ? error.message : voskRecognitionMessages.couldNotStart);
+      // So does one whose copy was not allowed or was stopped.
+      const told =
+        error instanceof Error &&
+        (error.name === 'WhisperModelFetchError' || error.name === 'WhisperCopyDeclinedError');
+      this.failSession(id, told ? error.message : voskRecognitionMessages.couldNotStart);
     }
   }
 

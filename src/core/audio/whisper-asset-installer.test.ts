@@ -3,8 +3,10 @@ import {
   MemoryPackagedAssets,
   MemoryWhisperModelStorage,
 } from './testing/memory-whisper-model-storage';
+import { OfflineSpeechCopyConsent } from './offline-speech-copy-consent';
 import {
   WhisperAssetInstaller,
+  WhisperCopyDeclinedError,
   whisperBaseModelFiles,
   WhisperModelFetchError,
   WhisperModelIncompleteError,
@@ -25,8 +27,14 @@ function setup(sizes = files) {
   const assets = new MemoryPackagedAssets(
     new Map(sizes.map((f) => [`assets/whisper_base/${f.name}`, new Uint8Array(f.size).fill(7)])),
   );
-  const installer = new WhisperAssetInstaller(storage, assets, files);
-  return { storage, assets, installer };
+  const consent = new OfflineSpeechCopyConsent();
+  const asked: number[] = [];
+  consent.register(async (bytes) => {
+    asked.push(bytes);
+    return true;
+  });
+  const installer = new WhisperAssetInstaller(storage, assets, files, consent);
+  return { storage, assets, installer, consent, asked };
 }
 
 describe('WhisperAssetInstaller', () => {
@@ -126,5 +134,43 @@ describe('WhisperAssetInstaller', () => {
     await expect(installer.install()).rejects.toThrow(WhisperModelIncompleteError);
     expect(storage.files.has(`${folder}/base-decoder.int8.onnx`)).toBe(false);
     expect(storage.files.has(`${folder}/base-decoder.int8.onnx.part`)).toBe(false);
+  });
+
+  it('copies nothing unless a caregiver allows it, and asks with the size still to copy', async () => {
+    const storage = new MemoryWhisperModelStorage();
+    const assets = new MemoryPackagedAssets(
+      new Map(files.map((f) => [`assets/whisper_base/${f.name}`, new Uint8Array(f.size)])),
+    );
+    // Nobody can be asked: the answer is no.
+    const consent = new OfflineSpeechCopyConsent();
+    const installer = new WhisperAssetInstaller(storage, assets, files, consent);
+    await expect(installer.install()).rejects.toThrow(WhisperCopyDeclinedError);
+    const answers = [false, true];
+    const asked: number[] = [];
+    consent.register(async (bytes) => {
+      asked.push(bytes);
+      return answers.shift() ?? false;
+    });
+    await expect(installer.install()).rejects.toThrow(
+      'Offline speech works once its files are copied to this device. Tap Try again to copy them.',
+    );
+    // A "Not now" holds for the turns that follow, until the person asks again.
+    await expect(installer.install()).rejects.toThrow(WhisperCopyDeclinedError);
+    expect(asked).toHaveLength(1);
+    expect(assets.opened).toEqual([]);
+    expect(consent.isCopying).toBe(false);
+    consent.askAgain();
+    // Half of the decoder was kept from an earlier copy: only the rest is asked for.
+    storage.files.set(`${folder}/base-encoder.int8.onnx`, new Uint8Array(3000));
+    storage.files.set(`${folder}/base-decoder.int8.onnx.part`, new Uint8Array(2500));
+    const copying: boolean[] = [];
+    consent.copyingChanges.listen((value) => copying.push(value));
+    await installer.install();
+    expect(asked).toEqual([10_000, 4500]);
+    expect(copying).toEqual([true, false]);
+    // Once every file is in place nobody is asked again.
+    await installer.install();
+    await new WhisperAssetInstaller(storage, assets, files, consent).install();
+    expect(asked).toHaveLength(2);
   });
 });

@@ -1,3 +1,4 @@
+import { alwaysAllowedCopy } from './offline-speech-copy-consent';
 import { describe, expect, it } from 'vitest';
 import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
 import {
@@ -137,7 +138,7 @@ describe('WhisperBaseRecognizer', () => {
     assets.gate = new Promise((resolve) => (open = resolve));
     const workers = new InProcessWhisperWorkers();
     const recognizer = new WhisperBaseRecognizer(
-      new WhisperAssetInstaller(storage, assets, files),
+      new WhisperAssetInstaller(storage, assets, files, alwaysAllowedCopy()),
       workers.launch,
     );
     const first = recognizer.transcribe(second(), 'ms');
@@ -147,7 +148,12 @@ describe('WhisperBaseRecognizer', () => {
     expect(assets.opened).toHaveLength(3);
 
     const fresh = new WhisperBaseRecognizer(
-      new WhisperAssetInstaller(new MemoryWhisperModelStorage(), assets, files),
+      new WhisperAssetInstaller(
+        new MemoryWhisperModelStorage(),
+        assets,
+        files,
+        alwaysAllowedCopy(),
+      ),
       workers.launch,
     );
     assets.gate = new Promise((resolve) => (open = resolve));

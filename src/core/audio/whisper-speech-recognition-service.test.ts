@@ -1,3 +1,4 @@
+import { alwaysAllowedCopy } from './offline-speech-copy-consent';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechRecognitionEvent } from './speech-recognition-service';
 import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
@@ -25,7 +26,7 @@ function setup() {
   const workers = new InProcessWhisperWorkers();
   const recorder = new ScriptedMicrophoneRecorder();
   const recognizer = new WhisperBaseRecognizer(
-    new WhisperAssetInstaller(storage, assets, files),
+    new WhisperAssetInstaller(storage, assets, files, alwaysAllowedCopy()),
     workers.launch,
   );
   const service = new WhisperSpeechRecognitionService({ recorder, recognizer });
@@ -142,7 +143,7 @@ describe('WhisperSpeechRecognitionService', () => {
     const workers = new InProcessWhisperWorkers();
     const recorder = new ScriptedMicrophoneRecorder();
     const recognizer = new WhisperBaseRecognizer(
-      new WhisperAssetInstaller(storage, assets, files),
+      new WhisperAssetInstaller(storage, assets, files, alwaysAllowedCopy()),
       workers.launch,
     );
     const service = new WhisperSpeechRecognitionService({
@@ -182,6 +183,7 @@ describe('WhisperSpeechRecognitionService', () => {
           new Map(files.map((f) => [`assets/whisper_base/${f.name}`, new Uint8Array(f.size)])),
         ),
         files,
+        alwaysAllowedCopy(),
       ),
       workers.launch,
     );

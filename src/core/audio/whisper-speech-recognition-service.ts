@@ -14,6 +14,8 @@ import {
 import { SpeechLevelMeter } from './speech-level-meter';
 import { withTimeLimit } from './time-limits';
 import {
+  WhisperCopyDeclinedError,
+  whisperCopyDeclinedMessage,
   WhisperModelFetchError,
   whisperModelFetchMessage,
   whisperStorageFullMessage,
@@ -48,6 +50,7 @@ export type WhisperTranscriber = Pick<
 function preparationFailure(error: unknown): string {
   if (error instanceof WhisperStorageFullError) return whisperStorageFullMessage;
   if (error instanceof WhisperModelFetchError) return whisperModelFetchMessage;
+  if (error instanceof WhisperCopyDeclinedError) return whisperCopyDeclinedMessage;
   return whisperRecognitionMessages.couldNotStart;
 }
 

@@ -24,6 +24,19 @@ export type CaregiverListRow<T> =
  * The records with the ids of the unreadable ones first, so a caregiver sees at once what
  * needs deleting; a failure to find those leaves the readable list as it is.
  */
+// One row object per record object, so a list read again with most records unchanged
+// hands the virtual list the same rows, and only the changed cards draw again.
+const rows = new WeakMap<object, { readonly id: string; readonly record: unknown }>();
+
+function rowOf<T extends { readonly id: string }>(record: T): CaregiverListRow<T> {
+  let row = rows.get(record);
+  if (row === undefined) {
+    row = { id: record.id, record };
+    rows.set(record, row);
+  }
+  return row as CaregiverListRow<T>;
+}
+
 export function withUnreadableRows<T extends { readonly id: string }>(
   list: CaregiverListState<T>,
   unreadableIds: readonly string[] | undefined,
@@ -33,10 +46,7 @@ export function withUnreadableRows<T extends { readonly id: string }>(
   return {
     isPending: false,
     isError: false,
-    data: [
-      ...(unreadableIds ?? []).map((id) => ({ id, record: null })),
-      ...list.data.map((record) => ({ id: record.id, record })),
-    ],
+    data: [...(unreadableIds ?? []).map((id) => ({ id, record: null })), ...list.data.map(rowOf)],
   };
 }
 

@@ -1,4 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
+import { useCallback, useRef } from 'react';
 import { Avatar, Box, Card, ListItemButton, Typography } from '@mui/material';
 import { useNavigator } from '../../shell/navigator';
 import { memoriesProvider, unreadableMemoriesProvider } from '../../shell/providers/storage-lists';
@@ -8,6 +9,7 @@ import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists
 import type { PersonalMemory, VelmoraUser } from '../../core/models';
 import {
   CaregiverListScreen,
+  type CaregiverListRow,
   useConfirmedListDeletion,
   withUnreadableRows,
 } from './caregiver-list-screen';
@@ -46,6 +48,30 @@ export function MemoriesScreen(props: { user: VelmoraUser }) {
       () => repository.delete(id, user.localUserId),
     );
 
+  // The cards call the latest handlers through a stable renderer, so a render of the
+  // screen draws again only the cards whose memory changed.
+  const handlers = useRef({ open, remove });
+  handlers.current = { open, remove };
+  const renderItem = useCallback(
+    (row: CaregiverListRow<PersonalMemory>) =>
+      row.record === null ? (
+        <UnreadableRowCard
+          text={unreadableMemoryText}
+          deleteLabel="Delete the memory that could not be read"
+          onDelete={() =>
+            void handlers.current.remove(row.id, unreadableMemoryText).catch(() => {})
+          }
+        />
+      ) : (
+        <MemoryCard
+          memory={row.record}
+          onEdit={() => handlers.current.open(row.record)}
+          onDelete={() => void handlers.current.remove(row.id, row.record.content).catch(() => {})}
+        />
+      ),
+    [],
+  );
+
   return (
     <CaregiverListScreen
       title={memoriesTitle(user)}
@@ -60,21 +86,7 @@ export function MemoriesScreen(props: { user: VelmoraUser }) {
       addLabel="Add memory"
       addIcon={AddIcon}
       onAdd={() => open(null)}
-      renderItem={(row) =>
-        row.record === null ? (
-          <UnreadableRowCard
-            text={unreadableMemoryText}
-            deleteLabel="Delete the memory that could not be read"
-            onDelete={() => void remove(row.id, unreadableMemoryText).catch(() => {})}
-          />
-        ) : (
-          <MemoryCard
-            memory={row.record}
-            onEdit={() => open(row.record)}
-            onDelete={() => void remove(row.id, row.record.content).catch(() => {})}
-          />
-        )
-      }
+      renderItem={renderItem}
     />
   );
 }

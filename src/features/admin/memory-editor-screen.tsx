@@ -35,6 +35,7 @@ import { useMounted, useSnackBar } from '../../shell/ui';
 import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
 import { DictationListeningIndicator } from './dictation-listening-indicator';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
+import { useOfflineSpeechCopyQuestion } from '../../shell/ui/offline-speech-copy-question';
 import { isDictationBusy, MemoryDictationController } from './memory-dictation-controller';
 import {
   buildSavedMemory,
@@ -94,6 +95,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   // Dictation kept on the device may need a language pack, asked for over this screen.
   useSpeechPackQuestion();
+  useOfflineSpeechCopyQuestion();
   const busy = isDictationBusy(state);
   const [fieldError, setFieldError] = useState<string | null>(null);
   // The blank-text message goes as soon as the field holds words, typed or dictated.

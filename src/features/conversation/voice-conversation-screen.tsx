@@ -56,9 +56,10 @@ import { TurnTakingSwitches } from './turn-taking-switches';
 import {
   OfflineSpeechPreparationNotice,
   useOfflineSpeechPreparing,
-} from './offline-speech-preparation-notice';
+} from '../../shell/ui/offline-speech-preparation-notice';
 import { screenLocaleOf, useScreenText, type ScreenText } from '../../shell/i18n';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
+import { useOfflineSpeechCopyQuestion } from '../../shell/ui/offline-speech-copy-question';
 
 // Shown after a conversation, so loaded then.
 const ConversationTranscriptScreen = lazyScreen(() =>
@@ -86,6 +87,7 @@ function VoiceConversationView(props: {
   const registry = useRegistry();
   const navigator = useNavigator();
   const showDialog = useShowDialog();
+  const offlineSpeechCopy = useOfflineSpeechCopyQuestion();
   const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
@@ -318,7 +320,10 @@ function VoiceConversationView(props: {
               words={words}
               message={state.errorMessage}
               disabled={ending}
-              onRetry={() => void controller.startHandsFreeConversation()}
+              onRetry={() => {
+                offlineSpeechCopy.askAgain();
+                void controller.startHandsFreeConversation();
+              }}
             />
           ) : null}
           <CaptionStrip lines={captions} label={words.text('caption.region')} />

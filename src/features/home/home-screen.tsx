@@ -44,6 +44,7 @@ import { useHomeWords } from './use-home-words';
 import { DataMigrationScreen } from './on-demand-screens';
 
 import { homeRecognizerPreparation } from './home-recognizer';
+import { OfflineSpeechCopyOnHome, useOfflineSpeechCopyOnHome } from './offline-speech-copy';
 
 function logRestoreFailure(line: string, error: unknown): void {
   console.error(line);
@@ -93,6 +94,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
 
   useDamagedDataNotice(!state.loading);
   const backupDue = useBackupReminder(!state.loading);
+  const copyingOfflineSpeech = useOfflineSpeechCopyOnHome();
 
   const actions = useMemo(
     () => ({
@@ -192,6 +194,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
               : 'Talk with Velmora'}
           </PlainButton>
           {view ? <div style={{ order: -1 }}>{view}</div> : null}
+          {copyingOfflineSpeech ? <OfflineSpeechCopyOnHome /> : null}
           {user ? (
             <PlainButton variant="outlined" fullWidth disabled={busy} onClick={actions.memories}>
               My memories &amp; family stories

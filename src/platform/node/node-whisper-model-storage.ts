@@ -1,7 +1,11 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { PackagedAssets, WhisperModelStorage } from '../../core/audio/whisper-asset-installer';
+import type {
+  PackagedAssetRead,
+  PackagedAssets,
+  WhisperModelStorage,
+} from '../../core/audio/whisper-asset-installer';
 
 /** The app's support directory on a Node file system. */
 export class NodeWhisperModelStorage implements WhisperModelStorage {
@@ -25,10 +29,15 @@ export class NodeWhisperModelStorage implements WhisperModelStorage {
     }
   }
 
-  async writeFile(file: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
-    const handle = await open(file, 'w');
+  async writeFile(file: string, chunks: AsyncIterable<Uint8Array>, from = 0): Promise<void> {
+    const handle = await open(file, from > 0 ? 'r+' : 'w');
     try {
-      for await (const chunk of chunks) await handle.write(chunk);
+      if (from > 0) await handle.truncate(from);
+      let position = from;
+      for await (const chunk of chunks) {
+        await handle.write(chunk, 0, chunk.length, position);
+        position += chunk.length;
+      }
       await handle.sync();
     } finally {
       await handle.close();
@@ -48,12 +57,21 @@ export class NodeWhisperModelStorage implements WhisperModelStorage {
 export class DirectoryPackagedAssets implements PackagedAssets {
   constructor(private readonly root: string) {}
 
-  open(name: string): Promise<AsyncIterable<Uint8Array>> {
+  open(
+    name: string,
+    options: { readonly from?: number; readonly signal?: AbortSignal } = {},
+  ): Promise<PackagedAssetRead> {
     const file = path.resolve(this.root, name);
     // Asset names come from the build, but a name must still never leave the bundle.
     if (!file.startsWith(path.resolve(this.root) + path.sep)) {
       return Promise.reject(new Error(`The asset name ${name} leaves the bundle.`));
     }
-    return Promise.resolve(createReadStream(file, { highWaterMark: 1 << 20 }));
+    const from = options.from ?? 0;
+    const chunks = createReadStream(file, {
+      highWaterMark: 1 << 20,
+      start: from,
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+    return Promise.resolve({ from, chunks });
   }
 }

@@ -1,3 +1,4 @@
+import { alwaysAllowedCopy } from '../../core/audio/offline-speech-copy-consent';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,6 +44,7 @@ describe('the Whisper engine path in Node', () => {
       new NodeWhisperModelStorage(support),
       new DirectoryPackagedAssets(bundle),
       files,
+      alwaysAllowedCopy(),
     );
     return new WhisperBaseRecognizer(installer, nodeWhisperWorkerLauncher());
   }

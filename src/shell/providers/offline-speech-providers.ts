@@ -4,6 +4,7 @@ import {
 } from '../../core/audio/whisper-asset-installer';
 import { WhisperBaseRecognizer } from '../../core/audio/whisper-base-recognizer';
 import { keptProvider } from '../registry';
+import { offlineSpeechCopyConsentProvider } from './shell-providers';
 import {
   packagedAssetsProvider,
   whisperModelManifestProvider,
@@ -12,6 +13,7 @@ import {
 } from './platform-providers';
 
 export {
+  offlineSpeechCopyConsentProvider,
   packagedAssetsProvider,
   whisperModelManifestProvider,
   whisperModelStorageProvider,
@@ -28,6 +30,7 @@ export const whisperAssetInstallerProvider = keptProvider<WhisperAssetInstaller 
       registry.read(whisperModelStorageProvider),
       registry.read(packagedAssetsProvider),
       whisperModelFilesFrom(manifest),
+      registry.read(offlineSpeechCopyConsentProvider),
     );
   },
 );

@@ -1,3 +1,4 @@
+import { OfflineSpeechCopyConsent } from '../../core/audio/offline-speech-copy-consent';
 import type { PinHashRecord } from '../../core/caregiver/pin-hash';
 import type { AppLifecycle } from '../../core/utils/app-lifecycle';
 import { StateError } from '../../core/utils/errors';
@@ -15,3 +16,12 @@ export const adminPinProvider = keptProvider<PinHashRecord | null>('adminPinProv
 export const appLifecycleProvider = keptProvider<AppLifecycle>('appLifecycleProvider', () => {
   throw new StateError('The app lifecycle was not given.');
 });
+
+/**
+ * The screens that can ask a caregiver about copying the offline speech files register
+ * here; it is kept apart from the installer, so home can ask without loading it.
+ */
+export const offlineSpeechCopyConsentProvider = keptProvider(
+  'offlineSpeechCopyConsentProvider',
+  () => new OfflineSpeechCopyConsent(),
+);

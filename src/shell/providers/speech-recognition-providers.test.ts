@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { alwaysAllowedCopy } from '../../core/audio/offline-speech-copy-consent';
+import { offlineSpeechCopyConsentProvider } from './shell-providers';
 import { ScriptedPlatformSpeechRecognizer } from '../../core/audio/testing/scripted-platform-speech-recognizer';
 import { AppConfig } from '../../core/config/app-config';
 import { overrideWith, ServiceRegistry } from '../registry';
@@ -69,6 +71,8 @@ describe('speechRecognitionServiceProvider', () => {
         files: files.map(([name, size]) => ({ name, size })),
       }),
       overrideWith(whisperModelStorageProvider, new MemoryWhisperModelStorage()),
+      // No screen asks here: the copy is taken as allowed.
+      overrideWith(offlineSpeechCopyConsentProvider, alwaysAllowedCopy()),
       overrideWith(
         packagedAssetsProvider,
         new MemoryPackagedAssets(
@@ -147,6 +151,8 @@ describe('speechRecognitionServiceProvider', () => {
           model ? { files: files.map(([name, size]) => ({ name, size })) } : null,
         ),
         overrideWith(whisperModelStorageProvider, new MemoryWhisperModelStorage()),
+        // No screen asks here: the copy is taken as allowed.
+        overrideWith(offlineSpeechCopyConsentProvider, alwaysAllowedCopy()),
         overrideWith(
           packagedAssetsProvider,
           new MemoryPackagedAssets(

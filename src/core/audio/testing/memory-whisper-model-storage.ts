@@ -1,4 +1,8 @@
-import type { PackagedAssets, WhisperModelStorage } from '../whisper-asset-installer';
+import type {
+  PackagedAssetRead,
+  PackagedAssets,
+  WhisperModelStorage,
+} from '../whisper-asset-installer';
 
 /** App storage in memory, with every operation logged and optional faults. */
 export class MemoryWhisperModelStorage implements WhisperModelStorage {
@@ -22,10 +26,10 @@ export class MemoryWhisperModelStorage implements WhisperModelStorage {
     return Promise.resolve(this.files.get(path)?.length ?? null);
   }
 
-  async writeFile(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
-    this.log.push(`write ${path}`);
-    const parts: Uint8Array[] = [];
-    this.files.set(path, new Uint8Array(0));
+  async writeFile(path: string, chunks: AsyncIterable<Uint8Array>, from = 0): Promise<void> {
+    this.log.push(from > 0 ? `write ${path} from ${from}` : `write ${path}`);
+    const parts: Uint8Array[] = [(this.files.get(path) ?? new Uint8Array(0)).subarray(0, from)];
+    this.files.set(path, concat(parts));
     for await (const chunk of chunks) {
       parts.push(chunk);
       const bytes = concat(parts);
@@ -68,17 +72,21 @@ export class MemoryPackagedAssets implements PackagedAssets {
     private readonly chunkBytes = 1000,
   ) {}
 
-  async open(name: string): Promise<AsyncIterable<Uint8Array>> {
+  async open(name: string, options: { readonly from?: number } = {}): Promise<PackagedAssetRead> {
     this.opened.push(name);
     await this.gate;
     const bytes = this.assets.get(name);
     if (!bytes) throw new Error(`No packaged asset ${name}.`);
     const chunkBytes = this.chunkBytes;
-    return (async function* () {
-      for (let from = 0; from < bytes.length; from += chunkBytes) {
-        yield bytes.subarray(from, from + chunkBytes);
-      }
-    })();
+    const start = options.from ?? 0;
+    return {
+      from: start,
+      chunks: (async function* () {
+        for (let from = start; from < bytes.length; from += chunkBytes) {
+          yield bytes.subarray(from, from + chunkBytes);
+        }
+      })(),
+    };
   }
 }
 

@@ -1,12 +1,13 @@
 import DownloadingIcon from '@mui/icons-material/Downloading';
-import { LinearProgress, Paper, Typography } from '@mui/material';
+import { Button, LinearProgress, Paper, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import type { WhisperInstallProgress } from '../../core/audio/whisper-asset-installer';
 import {
   whisperAssetInstallerProvider,
   whisperBaseRecognizerProvider,
-} from '../../shell/providers/offline-speech-providers';
-import { useService } from '../../shell/registry-context';
-import type { ScreenText } from '../../shell/i18n';
+} from '../providers/offline-speech-providers';
+import { useService } from '../registry-context';
+import type { ScreenText } from '../i18n/screen-text';
 
 /** The words shown while the offline speech model is copied on first use. */
 export function offlineSpeechPreparationText(percent: number): string {
@@ -15,21 +16,28 @@ export function offlineSpeechPreparationText(percent: number): string {
 
 /**
  * Shown while the offline speech model is being copied (about 160 MB on first
- * use), so a first Chinese or Malay turn does not look stuck. It is no live region: the
+ * use), so a first Chinese or Malay turn does not look stuck; the copy can be stopped
+ * here, and the next one goes on from where it stopped. It is no live region: the
  * status banner is the screen's only one, and a percentage read out at every step would
  * talk over it. A screen reader finds the progress as a progress bar instead.
  */
-export function OfflineSpeechPreparationNotice(props: { words: ScreenText }) {
+export function OfflineSpeechPreparationNotice(props: { words?: ScreenText }) {
   const installer = useService(whisperAssetInstallerProvider);
-  const [percent, setPercent] = useState<number | null>(null);
+  const [percent, setPercent] = useState<number | null>(() =>
+    percentOf(installer?.currentProgress ?? null),
+  );
 
   useEffect(() => {
     if (!installer) return;
-    const subscription = installer.progress.listen(({ copiedBytes, totalBytes }) => {
-      const done = totalBytes === 0 || copiedBytes >= totalBytes;
-      setPercent(done ? null : Math.floor((copiedBytes * 100) / totalBytes));
-    });
-    return () => subscription.cancel();
+    // A copy begun on another screen is shown from where it has come.
+    setPercent(percentOf(installer.currentProgress));
+    const subscriptions = [
+      installer.progress.listen((progress) => setPercent(percentOf(progress))),
+      installer.consent.copyingChanges.listen((copying) => {
+        if (!copying) setPercent(null);
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.cancel());
   }, [installer]);
 
   if (percent === null) return null;
@@ -41,15 +49,26 @@ export function OfflineSpeechPreparationNotice(props: { words: ScreenText }) {
     >
       <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <DownloadingIcon aria-hidden color="primary" />
-        {props.words.translated(offlineSpeechPreparationText(percent))}
+        {props.words?.translated(offlineSpeechPreparationText(percent)) ??
+          offlineSpeechPreparationText(percent)}
       </Typography>
       <LinearProgress
         variant="determinate"
         value={percent}
-        aria-label={props.words.text('conversation.preparingSpeech')}
+        aria-label={props.words?.text('conversation.preparingSpeech') ?? 'Preparing offline speech'}
       />
+      <Button sx={{ alignSelf: 'flex-end' }} onClick={() => installer?.cancel()}>
+        Stop copying
+      </Button>
     </Paper>
   );
+}
+
+function percentOf(progress: WhisperInstallProgress | null): number | null {
+  if (!progress) return null;
+  const { copiedBytes, totalBytes } = progress;
+  if (totalBytes === 0 || copiedBytes >= totalBytes) return null;
+  return Math.floor((copiedBytes * 100) / totalBytes);
 }
 
 /** True while the offline speech model is being copied or loaded, for the status line. */
