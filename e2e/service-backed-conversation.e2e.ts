@@ -134,4 +134,25 @@ describe('the app against the Velmora service', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('records a fall for the caregiver on the device while the service replies', async () => {
+    const { context, page, errors } = await openAppWithSpeech(
+      browser,
+      [{ say: 'I fell in the kitchen' }],
+      {
+        appUrl: app.url,
+      },
+    );
+    // The service's log holds the earlier test's requests too.
+    const replies = () =>
+      service.log.served.filter((r) => r.method === 'POST' && r.url === '/v1/conversation').length;
+    const before = replies();
+    await createFirstProfile(page, 'Mei Ling');
+    await expect.poll(replies, { timeout: 30_000 }).toBe(before + 1);
+    await page.getByTestId('end-voice-conversation-button').click();
+    await button(page, 'Go home').click();
+    await page.getByTestId('caregiver-attention-badge').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

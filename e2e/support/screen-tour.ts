@@ -167,6 +167,29 @@ export async function tourEveryScreen(
     await page.getByRole('dialog', { name: 'Remove Mei?' }).waitFor();
     await stop(page, 'remove person dialog');
     await button(page, 'Cancel').click();
+
+    await button(page, 'Back').click();
+    await screenTitle(page, 'Mei Ling Tan Binte Abdullah').waitFor();
+    await page.getByRole('button', { name: /^Reminders/ }).click();
+    await screenTitle(page, 'Mei Ling Tan Binte Abdullah’s reminders').waitFor();
+    await button(page, 'Add reminder').waitFor();
+    await stop(page, 'empty reminders');
+    await button(page, 'Add reminder').click();
+    await screenTitle(page, 'Add reminder').waitFor();
+    await page.getByRole('radio', { name: 'Chosen days' }).check();
+    await button(page, 'Save reminder').click();
+    await page.getByText('Choose at least one day.').waitFor();
+    await stop(page, 'reminder editor with errors');
+    await textbox(page, 'What the companion says').fill('Take your blood pressure tablet');
+    await page.getByRole('checkbox', { name: 'Wednesday' }).check();
+    await button(page, 'Save reminder').click();
+    await page.getByText('08:00 · Wed').waitFor();
+    await stop(page, 'reminders');
+    await button(page, 'Back').click();
+    await page.getByRole('button', { name: /^Last 7 days/ }).click();
+    await screenTitle(page, 'Mei Ling Tan Binte Abdullah’s last 7 days').waitFor();
+    await page.getByText('Take your blood pressure tablet').waitFor();
+    await stop(page, 'summary of the last 7 days');
     return errors;
   } finally {
     await context.close();

@@ -30,6 +30,9 @@ import { UuidIdGenerator } from '../../src/core/utils/id-generator';
 import { contextSources } from '../../src/features/conversation/conversation-context';
 import { memoryRow } from './memory-row';
 import { TextConversationController } from '../../src/features/conversation/text-conversation-controller';
+import { ReminderTracker } from '../../src/core/reminders/reminder-tracker';
+import { LocalAttentionRepository } from '../../src/core/storage/repositories/local-attention-repository';
+import { LocalReminderRepository } from '../../src/core/storage/repositories/local-reminder-repository';
 import { benchNames, pick, seeded } from './bench-data';
 
 export interface TurnWorkloadOptions {
@@ -245,6 +248,11 @@ export async function runTurnWorkload(
     speechRecognitionService: new ScriptedSpeechRecognitionService('bench'),
     textToSpeechService: new SilentTextToSpeechService(),
     user,
+    // As the app wires them: the profile's reminders looked at, every turn's words checked.
+    reminderTracker: new ReminderTracker({
+      repository: new LocalReminderRepository(db, new UuidIdGenerator()),
+    }),
+    attentionRepository: new LocalAttentionRepository(db),
   });
   let stored = 0;
   const turn = async (text: string): Promise<number> => {

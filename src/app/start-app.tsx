@@ -9,6 +9,7 @@ import {
   LocalStorageDevicePreferenceStorage,
 } from '../platform/web/local-storage-device-preference-storage';
 import { WebMigrationChannel } from '../platform/web/web-migration-channel';
+import { WebReminderNotifier } from '../platform/web/web-reminder-notifier';
 import { WebStoragePersistence } from '../platform/web/web-storage-persistence';
 import { storagePersistenceProvider } from '../shell/providers/data-safety-providers';
 import { isOfflineProvider } from '../shell/providers/voice-notice-providers';
@@ -25,6 +26,7 @@ import {
 import {
   audioPlayerFactoryProvider,
   migrationChannelProvider,
+  reminderNotifierProvider,
 } from '../shell/providers/platform-providers';
 import { adminPinProvider, appLifecycleProvider } from '../shell/providers/shell-providers';
 import {
@@ -71,6 +73,7 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
       config.hasApiProxy ? null : browserSpeechSynthesizer(),
     ),
     overrideWith(migrationChannelProvider, new WebMigrationChannel()),
+    overrideWith(reminderNotifierProvider, new WebReminderNotifier()),
     overrideWith(storagePersistenceProvider, new WebStoragePersistence()),
     overrideWith(isOfflineProvider, () => navigator.onLine === false),
   ]);
@@ -111,6 +114,12 @@ export function startApp({ databaseOpener, secureStore }: EarlyServices): void {
       </StrictMode>,
     );
     if (import.meta.env.PROD && 'serviceWorker' in navigator) whenIdle(registerServiceWorker);
+    // Notices of reminders due while no conversation is open; not part of the start.
+    whenIdle(() => {
+      void import('./reminder-notices')
+        .then((module) => module.startReminderNotices(registry))
+        .catch(() => {});
+    });
   });
 }
 

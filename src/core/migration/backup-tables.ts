@@ -1,10 +1,10 @@
 /**
- * The tables a backup carries and their columns, in the one order used for capture,
- * the document, validation, the emptiness test and restore: every table comes after
- * the tables its rows refer to. The companions are not carried; every installation
- * seeds its own.
+ * The tables a first-version backup carries and their columns, in the one order used
+ * for capture, the document, validation, the emptiness test and restore: every table
+ * comes after the tables its rows refer to. The companions are not carried; every
+ * installation seeds its own.
  */
-export const backupTables = [
+export const firstVersionBackupTables = [
   {
     name: 'users',
     columns: [
@@ -64,6 +64,44 @@ export const backupTables = [
   },
 ] as const satisfies readonly BackupTable[];
 
+/** The reminders, what became of them, and the words a caregiver should know of. */
+export const careBackupTables = [
+  {
+    name: 'reminders',
+    columns: [
+      'id',
+      'user_id',
+      'text',
+      'minute_of_day',
+      'weekdays',
+      'on_date',
+      'is_enabled',
+      'created_at',
+      'updated_at',
+    ],
+  },
+  {
+    name: 'reminder_records',
+    columns: ['id', 'reminder_id', 'user_id', 'due_at', 'outcome', 'recorded_at'],
+  },
+  {
+    name: 'attention_records',
+    columns: [
+      'id',
+      'user_id',
+      'conversation_id',
+      'kind',
+      'words',
+      'language_code',
+      'created_at',
+      'seen_at',
+    ],
+  },
+] as const satisfies readonly BackupTable[];
+
+/** What a backup made now carries, in its fixed order: the first version's tables, then the care tables. */
+export const backupTables = [...firstVersionBackupTables, ...careBackupTables] as const;
+
 /**
  * Columns that documents of an earlier database schema do not carry, with the value a
  * row of such a document takes on restore (the column's default).
@@ -72,7 +110,7 @@ export const backupColumnsAddedIn: Readonly<
   Record<string, { readonly schema: number; readonly missing: BackupValue }>
 > = Object.freeze({
   'users.more_time_to_speak': { schema: 11, missing: 0 },
-  'users.screens_in_own_language': { schema: 12, missing: 0 },
+  'users.screens_in_own_language': { schema: 13, missing: 0 },
 });
 
 /** The columns a document of database schema `schema` carries for `table`. */

@@ -63,6 +63,18 @@ const seedRows: Record<string, unknown[][]> = {
   localized_contexts: [
     ['lc1', userA, '{"k":"p1"}', 'zh', 'Sarah, daughter', '莎拉，女儿', 1_700_001_010],
   ],
+  reminders: [
+    ['r1', userA, '吃降压药', 480, 62, null, 1, 1_700_000_200, 1_700_000_300],
+    ['r2', userB, 'Doctor at the clinic', 600, 0, '2026-03-20', 0, 1_700_000_200, 1_700_000_200],
+  ],
+  reminder_records: [
+    ['rr1', 'r1', userA, 1_700_006_400, 'done', 1_700_006_460],
+    ['rr2', 'r1', userA, 1_700_092_800, 'missed', 1_700_100_000],
+  ],
+  attention_records: [
+    ['a1', userA, conversation, 'medical', 'I have chest pain', 'en', 1_700_001_005, null],
+    ['a2', userB, null, 'fall', 'Saya jatuh', 'ms', 1_700_001_100, 1_700_002_000],
+  ],
 };
 
 let files: TemporaryDatabaseFiles;
@@ -161,7 +173,7 @@ describe('the backup service on real SQLite', () => {
     await seed(old.database);
     await signIn(old.sessionStore);
     const document = JSON.parse(old.service.encode(await old.service.capture()));
-    document.databaseSchema = 11;
+    document.databaseSchema = 12;
     for (const row of document.tables.users) delete row.screens_in_own_language;
 
     const fresh = installation();
@@ -172,6 +184,53 @@ describe('the backup service on real SQLite', () => {
       { id: userA, screens_in_own_language: 0 },
       { id: userB, screens_in_own_language: 0 },
     ]);
+  });
+
+  it('restores a document of the first version, without care tables, as it always did', async () => {
+    const old = installation();
+    await seed(old.database);
+    await signIn(old.sessionStore);
+    const current = JSON.parse(old.service.encode(await old.service.capture()));
+    for (const table of ['reminders', 'reminder_records', 'attention_records']) {
+      delete current.tables[table];
+    }
+    for (const row of current.tables.users) delete row.screens_in_own_language;
+    const first = JSON.stringify({ ...current, version: 1, databaseSchema: 11 });
+
+    const fresh = installation();
+    await fresh.service.restore(fresh.service.parse(first));
+    const restored = await contents(fresh.database);
+    const kept = await contents(old.database);
+    for (const table of backupTables) {
+      const care = ['reminders', 'reminder_records', 'attention_records'].includes(table.name);
+      // The first version's profiles come without the screen language setting: it is off.
+      const expected =
+        table.name === 'users'
+          ? kept['users']!.map((row) => ({ ...(row as object), screens_in_own_language: 0 }))
+          : kept[table.name];
+      expect(restored[table.name], table.name).toEqual(care ? [] : expected);
+    }
+    expect(await fresh.sessionStore.activeUserId()).toBe(userA);
+  });
+
+  it('refuses a restore over reminders alone, as over any other data', async () => {
+    const old = installation();
+    await seed(old.database);
+    await signIn(old.sessionStore);
+    const snapshot = old.service.parse(old.service.encode(await old.service.capture()));
+    const fresh = installation();
+    await seed(fresh.database, { users: seedRows['users']!, reminders: seedRows['reminders']! });
+    await fresh.database.execute('DELETE FROM users WHERE id = ?', [userB]);
+    await fresh.database.execute('DELETE FROM users WHERE id = ?', [userA]);
+    // The profiles are gone with their reminders; a row left in one care table is enough.
+    await fresh.database.execute('PRAGMA foreign_keys = OFF');
+    await fresh.database.execute(
+      'INSERT INTO attention_records (id, user_id, kind, words, created_at) VALUES (?, ?, ?, ?, ?)',
+      ['left', userA, 'fall', 'I fell', 1],
+    );
+    expect((await failure(fresh.service.restore(snapshot))).message).toBe(
+      'This app already contains data. Restore before creating a profile.',
+    );
   });
 
   it('exports through the channel, and verifies the file with the right password only', async () => {

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { appTables } from '../storage/database/app-schema';
 import { FormatError } from '../utils/errors';
 import { backupTables } from './backup-tables';
+import { AppDatabase } from '../storage/database/app-database';
 import {
   encodeMigrationDocument,
   maxDocumentBytes,
+  migrationDatabaseSchema,
   parseMigrationDocument,
 } from './migration-document';
 import { MigrationSnapshot } from './migration-snapshot';
@@ -47,6 +49,11 @@ function userAtSchema10(id: unknown): Record<string, unknown> {
   return row;
 }
 
+/** A user row shaped as the other rows of `doc`. */
+function userLike(doc: Doc, id: unknown): Record<string, unknown> {
+  return doc['version'] === 1 ? userAtSchema11(id) : user(id);
+}
+
 function memory(id: string): Record<string, unknown> {
   return {
     id,
@@ -69,10 +76,10 @@ function validDoc(): Doc {
   return {
     format: 'velmora-migration',
     version: 1,
-    databaseSchema: 12,
+    databaseSchema: 11,
     createdAt: '2026-12-20T10:00:00.000Z',
     tables: {
-      users: [user(userA), user(userB)],
+      users: [userAtSchema11(userA), userAtSchema11(userB)],
       related_people: [],
       memories: [memory('m1')],
       conversations: [],
@@ -83,6 +90,55 @@ function validDoc(): Doc {
       deviceIdentifier: 'device-1',
       activeUserId: userA,
       accessTokens: { [userA]: 'token-a' },
+    },
+  };
+}
+
+/** The same document as written now: the care tables after the first six, with a row each. */
+function currentDoc(): Doc {
+  const doc = validDoc();
+  return {
+    ...doc,
+    version: 2,
+    databaseSchema: 13,
+    tables: {
+      ...doc.tables,
+      users: [user(userA), user(userB)],
+      reminders: [
+        {
+          id: 'r1',
+          user_id: userA,
+          text: 'Take your blood pressure tablet',
+          minute_of_day: 480,
+          weekdays: 127,
+          on_date: null,
+          is_enabled: 1,
+          created_at: 1_700_000_000,
+          updated_at: 1_700_000_000,
+        },
+      ],
+      reminder_records: [
+        {
+          id: 'rr1',
+          reminder_id: 'r1',
+          user_id: userA,
+          due_at: 1_700_006_400,
+          outcome: 'done',
+          recorded_at: 1_700_006_460,
+        },
+      ],
+      attention_records: [
+        {
+          id: 'a1',
+          user_id: userA,
+          conversation_id: null,
+          kind: 'fall',
+          words: '我摔倒了',
+          language_code: 'zh',
+          created_at: 1_700_006_500,
+          seen_at: null,
+        },
+      ],
     },
   };
 }
@@ -112,20 +168,18 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ['version 2', (d) => ({ ...d, version: 2 }), incompatible],
   ['version as text', (d) => ({ ...d, version: '1' }), incompatible],
   ['schema 9', (d) => ({ ...d, databaseSchema: 9 }), incompatible],
-  ['schema 13', (d) => ({ ...d, databaseSchema: 13 }), incompatible],
+  ['schema 14', (d) => ({ ...d, databaseSchema: 14 }), incompatible],
   [
-    'schema 10 with a column it did not have',
-    (d) => ({ ...d, databaseSchema: 10 }),
+    'a profile with a column its schema did not have',
+    (d) => ({ ...d, databaseSchema: d['version'] === 1 ? 10 : 12 }),
     invalidRecords,
   ],
   [
-    'schema 11 with a column it did not have',
-    (d) => ({ ...d, databaseSchema: 11 }),
-    invalidRecords,
-  ],
-  [
-    'schema 12 without a column it has',
-    (d) => ((d.tables.users = [userAtSchema11(userA)]), d),
+    'a profile without a column its schema has',
+    (d) => (
+      (d.tables.users = [d['version'] === 1 ? userAtSchema10(userA) : userAtSchema11(userA)]),
+      d
+    ),
     invalidRecords,
   ],
   ['no schema', (d) => ({ ...d, databaseSchema: undefined }), incompatible],
@@ -165,9 +219,9 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ],
   ['an object value', (d) => ((d.tables.memories[0]!['content'] = {}), d), invalidRecords],
   ['no users', (d) => ((d.tables.users = []), d), noProfiles],
-  ['a user id null', (d) => (d.tables.users.push(user(null)), d), noProfiles],
-  ['a user id a number', (d) => (d.tables.users.push(user(7)), d), noProfiles],
-  ['duplicate user ids', (d) => (d.tables.users.push(user(userA)), d), noProfiles],
+  ['a user id null', (d) => (d.tables.users.push(userLike(d, null)), d), noProfiles],
+  ['a user id a number', (d) => (d.tables.users.push(userLike(d, 7)), d), noProfiles],
+  ['duplicate user ids', (d) => (d.tables.users.push(userLike(d, userA)), d), noProfiles],
   ['device identifier empty', (d) => ((d.account['deviceIdentifier'] = ''), d), invalidAccount],
   [
     'device identifier of 201 characters',
@@ -197,7 +251,10 @@ describe('parsing a backup document', () => {
   it('accepts the valid document and keeps its rows and account as given', () => {
     const doc = validDoc();
     const snapshot = parseMigrationDocument(JSON.stringify(doc));
-    expect(snapshot.tables.users).toEqual(doc.tables.users);
+    // The newer column takes its default.
+    expect(snapshot.tables.users).toEqual(
+      doc.tables.users.map((row) => ({ ...row, screens_in_own_language: 0 })),
+    );
     expect(snapshot.tables.memories).toEqual(doc.tables.memories);
     expect(snapshot.account).toEqual(doc.account);
     expect(snapshot.count('users')).toBe(2);
@@ -205,6 +262,63 @@ describe('parsing a backup document', () => {
 
   it.each(cases)('refuses %s', (_name, breakIt, message) => {
     expect(parseError(JSON.stringify(breakIt(validDoc())))).toBe(message);
+  });
+
+  // These are about the first version's own version and schemas.
+  const firstVersionOnly = ['version 2'];
+  it.each(cases.filter(([name]) => !firstVersionOnly.includes(name)))(
+    'refuses %s in a document of the current version too',
+    (_name, breakIt, message) => {
+      expect(parseError(JSON.stringify(breakIt(currentDoc())))).toBe(message);
+    },
+  );
+
+  it('accepts a document of the current version with its care tables', () => {
+    const doc = currentDoc();
+    const snapshot = parseMigrationDocument(JSON.stringify(doc));
+    expect(snapshot.tables.reminders).toEqual(doc.tables['reminders']);
+    expect(snapshot.tables.reminder_records).toEqual(doc.tables['reminder_records']);
+    expect(snapshot.tables.attention_records).toEqual(doc.tables['attention_records']);
+  });
+
+  it('gives a first-version document empty care tables', () => {
+    const snapshot = parseMigrationDocument(JSON.stringify(validDoc()));
+    expect([snapshot.count('reminders'), snapshot.count('attention_records')]).toEqual([0, 0]);
+  });
+
+  it.each<[string, (doc: Doc) => unknown, string]>([
+    [
+      'the first version with the care tables',
+      () => ({ ...currentDoc(), version: 1, databaseSchema: 11 }),
+      incomplete,
+    ],
+    [
+      'the current version without them',
+      (d) => ({ ...d, version: 2, databaseSchema: 13 }),
+      incomplete,
+    ],
+    [
+      'the current version with the first schema',
+      () => ({ ...currentDoc(), databaseSchema: 10 }),
+      incompatible,
+    ],
+    [
+      'the first version with the current schema',
+      (d) => ({ ...d, databaseSchema: 13 }),
+      incompatible,
+    ],
+    ['version 3', () => ({ ...currentDoc(), version: 3 }), incompatible],
+    [
+      'a reminder row without its text',
+      () => {
+        const doc = currentDoc();
+        delete doc.tables['reminders']![0]!['text'];
+        return doc;
+      },
+      invalidRecords,
+    ],
+  ])('refuses %s', (_name, make, message) => {
+    expect(parseError(JSON.stringify(make(validDoc())))).toBe(message);
   });
 
   it('passes on the JSON decoder’s own error for text that is not JSON', () => {
@@ -255,7 +369,7 @@ describe('parsing a backup document', () => {
 
 describe('encoding a backup document', () => {
   it('writes compact JSON with the keys in the fixed order, columns in table order', () => {
-    const doc = validDoc();
+    const doc = currentDoc();
     // Rows given with their keys shuffled come out in column order.
     const shuffled = Object.fromEntries(Object.entries(user(userA)).reverse());
     const snapshot = new MigrationSnapshot(
@@ -265,7 +379,7 @@ describe('encoding a backup document', () => {
     const text = encodeMigrationDocument(snapshot, new Date(Date.UTC(2026, 11, 20, 9, 8, 7, 65)));
     expect(
       text.startsWith(
-        '{"format":"velmora-migration","version":1,"databaseSchema":12,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
+        '{"format":"velmora-migration","version":2,"databaseSchema":13,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
       ),
     ).toBe(true);
     const decoded = JSON.parse(text);
@@ -283,6 +397,10 @@ describe('encoding a backup document', () => {
     expect(parseMigrationDocument(text).tables.users).toEqual([user(userA)]);
   });
 
+  it('names the schema the app opens its database at', () => {
+    expect(migrationDatabaseSchema).toBe(AppDatabase.schemaVersion);
+  });
+
   it('reads a document of database schema 10, its profiles taking the default of the newer column', () => {
     const doc = validDoc();
     doc['databaseSchema'] = 10;
@@ -295,11 +413,19 @@ describe('encoding a backup document', () => {
     expect(Object.keys(users[0] ?? {})).toEqual(backupTables[0].columns);
   });
 
-  it('reads a document of database schema 11, its profiles keeping English screens', () => {
-    const doc = validDoc();
-    doc['databaseSchema'] = 11;
-    doc.tables.users = [userAtSchema11(userA), userAtSchema11(userB)];
-    const users = parseMigrationDocument(JSON.stringify(doc)).tables.users;
+  it.each([
+    ['a first-version document of database schema 11', validDoc],
+    [
+      'a current-version document of database schema 12',
+      () => {
+        const doc = currentDoc();
+        doc['databaseSchema'] = 12;
+        doc.tables.users = [userAtSchema11(userA), userAtSchema11(userB)];
+        return doc;
+      },
+    ],
+  ])('reads %s, its profiles keeping English screens', (_name, make) => {
+    const users = parseMigrationDocument(JSON.stringify(make())).tables.users;
     expect(users).toEqual([
       { ...user(userA), screens_in_own_language: 0 },
       { ...user(userB), screens_in_own_language: 0 },

@@ -4,17 +4,38 @@ import {
   backupColumnsAddedIn,
   backupColumnsAt,
   backupTables,
+  firstVersionBackupTables,
   type BackupRow,
+  type BackupTable,
   type BackupTableName,
 } from './backup-tables';
 import { MigrationSnapshot } from './migration-snapshot';
 import { utf8ByteLength } from './utf8-byte-length';
 
 export const migrationDocumentFormat = 'velmora-migration';
-export const migrationDocumentVersion = 1;
-export const migrationDatabaseSchema = 12;
-/** Documents written by earlier versions are still read; their rows gain the newer columns. */
-export const readableDatabaseSchemas: readonly number[] = Object.freeze([10, 11, 12]);
+/** The version written now; documents of every version below still restore. */
+export const migrationDocumentVersion = 2;
+export const migrationDatabaseSchema = 13;
+
+interface DocumentVersion {
+  readonly version: number;
+  /** The database schemas a document of this version may name. */
+  readonly databaseSchemas: readonly number[];
+  readonly tables: readonly BackupTable[];
+}
+
+/**
+ * Each version's schemas and tables; a document must name a pair listed here. Rows of
+ * an older schema gain the newer columns (`backupColumnsAddedIn`).
+ */
+const documentVersions: readonly DocumentVersion[] = [
+  { version: 1, databaseSchemas: [10, 11], tables: firstVersionBackupTables },
+  {
+    version: migrationDocumentVersion,
+    databaseSchemas: [12, migrationDatabaseSchema],
+    tables: backupTables,
+  },
+];
 /** 16 MiB: the whole backup is held in memory as one text. */
 export const maxDocumentBytes = 16 * 1024 * 1024;
 export const maxRowsPerTable = 100_000;
@@ -76,12 +97,14 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
   } catch (error) {
     throw new FormatError(error instanceof Error ? error.message : String(error));
   }
-  if (
-    !isObject(decoded) ||
-    decoded['format'] !== migrationDocumentFormat ||
-    decoded['version'] !== migrationDocumentVersion ||
-    !readableDatabaseSchemas.includes(decoded['databaseSchema'] as number)
-  ) {
+  const version = isObject(decoded)
+    ? documentVersions.find(
+        (known) =>
+          decoded['version'] === known.version &&
+          known.databaseSchemas.includes(decoded['databaseSchema'] as number),
+      )
+    : undefined;
+  if (!isObject(decoded) || decoded['format'] !== migrationDocumentFormat || !version) {
     throw new FormatError('This is not a compatible Velmora backup.');
   }
   const { tables, account } = decoded;
@@ -89,12 +112,15 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
   if (
     !isObject(tables) ||
     !isObject(account) ||
-    Object.keys(tables).length !== backupTables.length
+    Object.keys(tables).length !== version.tables.length
   ) {
     throw new FormatError('Velmora backup is incomplete.');
   }
-  const rowsByTable = {} as Record<BackupTableName, readonly BackupRow[]>;
-  for (const table of backupTables) {
+  // A table an older version did not carry restores empty.
+  const rowsByTable = Object.fromEntries(
+    backupTables.map((table) => [table.name, []]),
+  ) as unknown as Record<BackupTableName, readonly BackupRow[]>;
+  for (const table of version.tables) {
     const rows = Object.hasOwn(tables, table.name) ? tables[table.name] : undefined;
     if (!Array.isArray(rows) || rows.length > maxRowsPerTable) {
       throw new FormatError('Velmora backup has invalid records.');
@@ -107,7 +133,7 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
         columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
       if (!valid) throw new FormatError('Velmora backup has invalid records.');
     }
-    rowsByTable[table.name] =
+    rowsByTable[table.name as BackupTableName] =
       columns.length === table.columns.length
         ? (rows as BackupRow[])
         : (rows as BackupRow[]).map((row) => withNewerColumns(table.name, table.columns, row));

@@ -65,6 +65,8 @@ export function CaregiverListScreen<T extends { readonly id: string }>(props: {
   addIcon: SvgIconComponent;
   onAdd: () => void;
   renderItem: (item: T) => ReactNode;
+  /** Shown above the list, whatever state the list is in. */
+  header?: ReactNode;
 }) {
   const { list } = props;
   const AddIcon = props.addIcon;
@@ -115,6 +117,7 @@ export function CaregiverListScreen<T extends { readonly id: string }>(props: {
         </Fab>
       }
     >
+      {props.header}
       {body}
     </ScreenScaffold>
   );

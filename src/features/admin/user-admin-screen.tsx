@@ -2,6 +2,8 @@ import EditIcon from '@mui/icons-material/Edit';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import PersonIcon from '@mui/icons-material/Person';
 import PsychologyIcon from '@mui/icons-material/Psychology';
+import AlarmIcon from '@mui/icons-material/Alarm';
+import InsightsIcon from '@mui/icons-material/Insights';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Card, CardActionArea, IconButton, Stack, Tooltip, Typography } from '@mui/material';
@@ -19,6 +21,10 @@ import { MemoriesScreen } from './memories-screen';
 import { OptionsMenu } from './options-menu';
 import { ProfileEditorScreen } from './profile-editor-screen';
 import { RelationshipsScreen } from './relationships-screen';
+import { CareSummaryScreen } from './care-summary-screen';
+import { RemindersScreen } from './reminders-screen';
+import { unseenAttentionProvider } from '../../shell/providers/care-lists';
+import { useScreenList } from '../../shell/screen-lists';
 
 /** One profile's hub: its details, its people, its memories, and deletion. */
 export function UserAdminScreen(props: { user: VelmoraUser }) {
@@ -28,6 +34,7 @@ export function UserAdminScreen(props: { user: VelmoraUser }) {
   const showDialog = useShowDialog();
   const isMounted = useMounted();
   const [user, setUser] = useState(props.user);
+  const unseenAttention = useScreenList(unseenAttentionProvider, props.user.localUserId);
 
   const edit = async () => {
     const saved = await navigator.push<VelmoraUser>(<ProfileEditorScreen user={user} />);
@@ -85,6 +92,22 @@ export function UserAdminScreen(props: { user: VelmoraUser }) {
           title="Memories & preferences"
           subtitle="Type or dictate family facts and stories. Saved memories need no approval."
           onTap={() => void navigator.push(<MemoriesScreen user={user} />)}
+        />
+        <SectionCard
+          icon={AlarmIcon}
+          title="Reminders"
+          subtitle="Tablets, calls and appointments the companion says aloud at their time."
+          onTap={() => void navigator.push(<RemindersScreen user={user} />)}
+        />
+        <SectionCard
+          icon={InsightsIcon}
+          title="Last 7 days"
+          subtitle={
+            unseenAttention.data === true
+              ? 'Something needs your attention. Open the summary to see it.'
+              : 'Conversations, topics, memories learned and reminders.'
+          }
+          onTap={() => void navigator.push(<CareSummaryScreen user={user} />)}
         />
         <KeepSpeechOnDeviceCard user={user} />
       </Stack>

@@ -42,6 +42,11 @@ export interface HandsFreeLoopOptions {
   readonly user: VelmoraUser;
   /** Hands the user's final words to a new turn. */
   readonly send: (text: string) => Promise<void>;
+  /**
+   * Called at each pause between turns, before listening: may speak (a reminder
+   * that is due) and answers whether it did, so that listening waits for it.
+   */
+  readonly atPause?: () => Promise<boolean>;
 }
 
 function hasText(text: string | null | undefined): text is string {
@@ -62,8 +67,10 @@ export class HandsFreeLoop {
   private readonly speech: TextToSpeechService;
   private readonly user: VelmoraUser;
   private readonly send: (text: string) => Promise<void>;
+  private readonly atPause: () => Promise<boolean>;
 
   private active = false;
+  private pauseTaken = false;
   private listeningActive = false;
   private acceptFinalResult = false;
   private greetingSpoken = false;
@@ -81,6 +88,7 @@ export class HandsFreeLoop {
     this.speech = options.textToSpeechService;
     this.user = options.user;
     this.send = options.send;
+    this.atPause = options.atPause ?? (() => Promise.resolve(false));
     this.speechSubscription = this.recognizer.events.listen((event) =>
       this.handleSpeechEvent(event),
     );
@@ -132,7 +140,7 @@ export class HandsFreeLoop {
         store.publish({ phase: ConversationPhase.idle });
       }
     }
-    if (this.active) await this.beginListening();
+    if (this.active) await this.listenAfterPause();
   }
 
   /** Stops the loop, listening and speech; the notice is left as it is. */
@@ -426,6 +434,24 @@ export class HandsFreeLoop {
       this.scheduleRestart();
       return;
     }
-    void this.beginListening().catch(() => {});
+    void this.listenAfterPause().catch(() => {});
+  }
+
+  /** Lets the pause speak first; listening then follows its speech, as after a reply. */
+  private async listenAfterPause(): Promise<void> {
+    if (this.pauseTaken) return;
+    this.pauseTaken = true;
+    let spoke: boolean;
+    try {
+      spoke = await this.atPause();
+    } finally {
+      this.pauseTaken = false;
+    }
+    if (!spoke) {
+      if (this.active) await this.beginListening();
+      return;
+    }
+    const { phase, isSending } = this.store.state;
+    if (this.active && !isSending && phase === ConversationPhase.idle) this.scheduleRestart();
   }
 }

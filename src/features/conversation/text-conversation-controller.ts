@@ -15,8 +15,11 @@ import {
 import type { ConversationRepository } from '../../core/storage/repositories/conversation-repository';
 import type { MemoryRepository } from '../../core/storage/repositories/memory-repository';
 import type { ProfileRepository } from '../../core/storage/repositories/profile-repository';
+import type { ReminderTracker } from '../../core/reminders/reminder-tracker';
+import type { AttentionRepository } from '../../core/storage/repositories/attention-repository';
 import type { ContextLocalizer } from '../../core/translation/context-localizer';
 import type { IdGenerator } from '../../core/utils/id-generator';
+import { ConversationCare } from './conversation-care';
 import { ConversationMessageFactory } from './conversation-message-factory';
 import { ConversationStateStore } from './conversation-state-store';
 import { ConversationTurns } from './conversation-turns';
@@ -62,6 +65,10 @@ export interface TextConversationControllerOptions {
   readonly speechRecognitionService: SpeechRecognitionService;
   readonly textToSpeechService: TextToSpeechService;
   readonly user: VelmoraUser;
+  /** The caregiver's reminders, spoken at pauses; none without it. */
+  readonly reminderTracker?: ReminderTracker;
+  /** Where words a caregiver should know of are recorded; nowhere without it. */
+  readonly attentionRepository?: AttentionRepository;
   /** Breaking in while the companion speaks; none when left out. */
   readonly bargeIn?: BargeInOptions;
   /** Ends the recognisers' turns; the person's "more time" choice is set on it. */
@@ -86,6 +93,7 @@ export class TextConversationController {
   private readonly turns: ConversationTurns;
   private readonly loop: HandsFreeLoop;
   private readonly locales: SpeechLocaleSelection;
+  private readonly care: ConversationCare;
   private readonly conversations: ConversationRepository;
   private readonly profiles: ProfileRepository;
   private readonly recognizer: SpeechRecognitionService;
@@ -142,6 +150,19 @@ export class TextConversationController {
         ended: (turn) => this.loop.turnEnded(turn),
       },
     });
+    this.care = new ConversationCare({
+      store: this.store,
+      messageFactory,
+      conversationRepository: this.conversations,
+      textToSpeechService: this.speech,
+      user: this.user,
+      reminders: options.reminderTracker ?? null,
+      attention: options.attentionRepository ?? null,
+      hooks: {
+        userSpoke: () => this.loop.userSpoke(),
+        ended: (turn) => this.loop.turnEnded(turn),
+      },
+    });
     this.loop = new HandsFreeLoop({
       store: this.store,
       messageFactory,
@@ -150,7 +171,8 @@ export class TextConversationController {
       speechRecognitionService: this.recognizer,
       textToSpeechService: this.speech,
       user: this.user,
-      send: (text) => this.turns.send(text),
+      send: (text) => this.send(text),
+      atPause: () => this.care.speakDueReminder(),
     });
     this.bargeIn = options.bargeIn
       ? new BargeInWatch({
@@ -192,13 +214,17 @@ export class TextConversationController {
   // ---- Conversation ---------------------------------------------------------
 
   /** Opens the conversation with its greeting; runs once. */
-  start(): Promise<void> {
-    return this.turns.start();
+  async start(): Promise<void> {
+    await this.turns.start();
+    if (this.store.state.conversationId !== null) this.care.prepare();
   }
 
-  /** Produces one turn from the user's words; ignored while another turn is produced. */
+  /**
+   * Produces one turn from the user's words; ignored while another turn is produced.
+   * A short answer to a reminder just asked about is recorded instead of answered.
+   */
   send(text: string): Promise<void> {
-    return this.turns.send(text);
+    return this.care.takeWords(text) ?? this.turns.send(text);
   }
 
   /**
@@ -296,6 +322,7 @@ export class TextConversationController {
   /** Cancels everything in flight and stops publishing for good. */
   dispose(): void {
     if (this.store.isDisposed) return;
+    this.care.dispose();
     this.bargeIn?.dispose();
     this.loop.dispose();
     this.store.dispose();

@@ -13,6 +13,10 @@ import {
   speechRecognitionServiceProvider,
 } from '../../shell/providers/speech-recognition-providers';
 import {
+  attentionRepositoryProvider,
+  reminderTrackerProvider,
+} from '../../shell/providers/care-providers';
+import {
   conversationRepositoryProvider,
   memoryRepositoryProvider,
   profileRepositoryProvider,
@@ -42,6 +46,8 @@ export const textConversationProvider = screenScopedFamily(
       speechRecognitionService: registry.read(speechRecognitionServiceProvider),
       textToSpeechService: registry.read(textToSpeechServiceProvider),
       user: args.user,
+      reminderTracker: registry.read(reminderTrackerProvider),
+      attentionRepository: registry.read(attentionRepositoryProvider),
       endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
       bargeIn: {
         monitor: registry.read(bargeInLevelMonitorProvider),

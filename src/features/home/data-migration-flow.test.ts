@@ -20,6 +20,9 @@ const snapshot = new MigrationSnapshot(
     conversations: rows(1),
     messages: rows(40),
     localized_contexts: [],
+    reminders: [],
+    reminder_records: [],
+    attention_records: [],
   },
   {},
 );

@@ -41,6 +41,7 @@ import { HomeStateHolder, type EarlyProfileRead } from './home-state-holder';
 import type { HomeWords } from '../../shell/i18n/home-words';
 import { screenLocaleOf } from '../../shell/i18n/screen-locale';
 import { useHomeWords } from './use-home-words';
+import { useCaregiverAttention } from './caregiver-attention';
 import { DataMigrationScreen } from './on-demand-screens';
 
 import { homeRecognizerPreparation } from './home-recognizer';
@@ -138,6 +139,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
     // Once home can be used, the screens its main button opens load in the background.
     if (ready) prefetchConversationScreens();
   }, [ready]);
+  const needsAttention = useCaregiverAttention(ready, navigator.depth === 1);
   const user = state.activeUser;
   const words = useHomeWords(screenLocaleOf(user));
   let view = null;
@@ -209,8 +211,25 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
           >
             Back up or restore data
           </PlainButton>
-          <PlainButton variant="outlined" fullWidth onClick={() => void actions.caregiver()}>
+          <PlainButton
+            variant="outlined"
+            fullWidth
+            onClick={() => void actions.caregiver()}
+            aria-describedby={needsAttention ? 'caregiver-attention' : undefined}
+          >
             Caregiver settings
+            {needsAttention ? (
+              // Out of the button's name, which stays "Caregiver settings"; its description.
+              <span
+                className="home-attention-dot"
+                data-testid="caregiver-attention-badge"
+                aria-hidden
+              >
+                <span className="home-visually-hidden" id="caregiver-attention">
+                  A caregiver should open the summary.
+                </span>
+              </span>
+            ) : null}
           </PlainButton>
           {backupDue ? <p className="home-backup-reminder">{backupReminderText}</p> : null}
         </div>

@@ -14,6 +14,7 @@ import type {
 } from '../../core/audio/whisper-asset-installer';
 import type { WhisperWorkerLauncher } from '../../core/audio/whisper-worker-launcher';
 import type { MigrationChannel } from '../../core/migration/migration-channel';
+import type { ReminderNotifier } from '../../core/reminders/reminder-notifier';
 import { StateError } from '../../core/utils/errors';
 import { keptProvider } from '../registry';
 
@@ -118,4 +119,10 @@ export const migrationChannelProvider = keptProvider<MigrationChannel>(
   () => {
     throw new StateError('The migration channel was not given.');
   },
+);
+
+/** The device's notices for reminders: the web app gives the browser's notifications; none otherwise. */
+export const reminderNotifierProvider = keptProvider<ReminderNotifier | null>(
+  'reminderNotifierProvider',
+  () => null,
 );

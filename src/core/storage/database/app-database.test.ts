@@ -400,7 +400,38 @@ describe('upgrading', () => {
         { id: 'msg1', language_code: 'en', content: 'Hello' },
       ]);
       expect(await db.select('SELECT * FROM "localized_contexts"')).toEqual([]);
+      expect(await db.select('SELECT * FROM "reminders"')).toEqual([]);
+      // The new tables take rows for the kept profile, and go with it.
+      await db.insert(db.tables.reminders, {
+        id: 'r1',
+        user_id: 'u1',
+        text: 'Take your blood pressure tablet',
+        minute_of_day: 480,
+        weekdays: 127,
+        created_at: t0,
+        updated_at: t0,
+      });
+      await db.insert(db.tables.reminderRecords, {
+        id: 'rr1',
+        reminder_id: 'r1',
+        user_id: 'u1',
+        due_at: t0,
+        outcome: 'done',
+        recorded_at: t0,
+      });
+      await db.insert(db.tables.attentionRecords, {
+        id: 'a1',
+        user_id: 'u1',
+        conversation_id: 'c1',
+        kind: 'medical',
+        words: 'I have chest pain',
+        created_at: t0,
+      });
       expect((await db.select('PRAGMA foreign_key_check')).length).toBe(0);
+      await db.execute('DELETE FROM "users" WHERE "id" = ?', ['u1']);
+      for (const table of ['reminders', 'reminder_records', 'attention_records']) {
+        expect(await db.select(`SELECT * FROM "${table}"`), table).toEqual([]);
+      }
     },
   );
 

@@ -1,7 +1,10 @@
 import { appDatabaseFileName } from './app-database-file-name';
 import { StateError } from '../../utils/errors';
 import {
+  attentionRecordsTable,
   companionsTable,
+  reminderRecordsTable,
+  remindersTable,
   conversationsTable,
   localizedContextsTable,
   memoriesTable,
@@ -57,7 +60,7 @@ export interface AppDatabaseOptions {
  */
 export class AppDatabase implements SqlDatabase {
   static readonly fileName = appDatabaseFileName;
-  static readonly schemaVersion = 12;
+  static readonly schemaVersion = 13;
 
   readonly schemaVersion = AppDatabase.schemaVersion;
   readonly migration: MigrationStrategy;
@@ -69,6 +72,9 @@ export class AppDatabase implements SqlDatabase {
     conversations: conversationsTable,
     messages: messagesTable,
     localizedContexts: localizedContextsTable,
+    reminders: remindersTable,
+    reminderRecords: reminderRecordsTable,
+    attentionRecords: attentionRecordsTable,
   } as const;
 
   /** Which tables may have changed since a reader last looked; see TableChangeTracker. */

@@ -126,6 +126,54 @@ export const localizedContextsTable = {
   ],
 } as const satisfies TableDefinition;
 
+/** What a caregiver asks the companion to remind the person of, at a time of day. */
+export const remindersTable = {
+  name: 'reminders',
+  columns: [
+    column('id', 'TEXT NOT NULL'),
+    column('user_id', 'TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE'),
+    column('text', 'TEXT NOT NULL', { min: 1, max: 200 }),
+    column('minute_of_day', 'INTEGER NOT NULL CHECK ("minute_of_day" BETWEEN 0 AND 1439)'),
+    // One bit per day of the week, Sunday the lowest; 0 with a date for a single day.
+    column('weekdays', 'INTEGER NOT NULL DEFAULT 0 CHECK ("weekdays" BETWEEN 0 AND 127)'),
+    column('on_date', 'TEXT', { min: 10, max: 10 }),
+    column('is_enabled', 'INTEGER NOT NULL DEFAULT 1 CHECK ("is_enabled" IN (0, 1))'),
+    column('created_at', 'INTEGER NOT NULL'),
+    column('updated_at', 'INTEGER NOT NULL'),
+  ],
+} as const satisfies TableDefinition;
+
+/** What became of one time a reminder fell due: done, not done, or missed. */
+export const reminderRecordsTable = {
+  name: 'reminder_records',
+  columns: [
+    column('id', 'TEXT NOT NULL'),
+    column('reminder_id', 'TEXT NOT NULL REFERENCES reminders (id) ON DELETE CASCADE'),
+    column('user_id', 'TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE'),
+    column('due_at', 'INTEGER NOT NULL'),
+    column('outcome', `TEXT NOT NULL CHECK ("outcome" IN ('done', 'not_done', 'missed'))`),
+    column('recorded_at', 'INTEGER NOT NULL'),
+  ],
+} as const satisfies TableDefinition;
+
+/** Words of the person's that a caregiver should know of, until a caregiver has seen them. */
+export const attentionRecordsTable = {
+  name: 'attention_records',
+  columns: [
+    column('id', 'TEXT NOT NULL'),
+    column('user_id', 'TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE'),
+    column('conversation_id', 'TEXT'),
+    column('kind', 'TEXT NOT NULL'),
+    column('words', 'TEXT NOT NULL', { min: 1 }),
+    column('language_code', "TEXT NOT NULL DEFAULT 'en'"),
+    column('created_at', 'INTEGER NOT NULL'),
+    column('seen_at', 'INTEGER'),
+  ],
+} as const satisfies TableDefinition;
+
+/** The tables that came with reminders and attention, in the order they are created. */
+export const careTables = [remindersTable, reminderRecordsTable, attentionRecordsTable] as const;
+
 /** Every table, in the order they are created (each after the tables it references). */
 export const appTables = [
   companionsTable,
@@ -135,6 +183,7 @@ export const appTables = [
   conversationsTable,
   messagesTable,
   localizedContextsTable,
+  ...careTables,
 ] as const;
 
 export type AppTable = (typeof appTables)[number];

@@ -8,6 +8,9 @@ const everyTableReferencingUsers = [
   'conversations',
   'messages',
   'localized_contexts',
+  'reminders',
+  'reminder_records',
+  'attention_records',
 ];
 
 describe('tablesChangedBy', () => {
@@ -23,6 +26,7 @@ describe('tablesChangedBy', () => {
     ['delete from memories where id = ?', ['memories']],
     ['DELETE FROM "related_people" WHERE "id" = ?', ['related_people']],
     ['DELETE FROM "conversations" WHERE "id" = ?', ['conversations', 'messages']],
+    ['DELETE FROM "reminders" WHERE "id" = ?', ['reminders', 'reminder_records']],
     // Deleting or replacing a user cascades to everything the user owns.
     ['DELETE FROM "users" WHERE "id" = ?', everyTableReferencingUsers],
     ['REPLACE INTO "users" ("id") VALUES (?)', everyTableReferencingUsers],

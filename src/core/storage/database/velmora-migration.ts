@@ -1,5 +1,6 @@
 import {
   appTables,
+  careTables,
   columnDefinition,
   companionsTable,
   conversationsTable,
@@ -141,6 +142,11 @@ export async function upgradeVelmoraSchema(db: SqlExecutor, from: number): Promi
     await addColumnIfMissing(db, usersTable, 'more_time_to_speak');
   }
   if (from < 12) {
+    for (const table of careTables) {
+      if (!(await hasTable(db, table.name))) await db.execute(createTableSql(table));
+    }
+  }
+  if (from < 13) {
     await addColumnIfMissing(db, usersTable, 'screens_in_own_language');
   }
 }

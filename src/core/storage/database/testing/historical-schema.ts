@@ -12,9 +12,14 @@ const columnAddedIn: Readonly<Record<string, number>> = {
   'users.companion_name': 8,
   'messages.language_code': 10,
   'users.more_time_to_speak': 11,
-  'users.screens_in_own_language': 12,
+  'users.screens_in_own_language': 13,
 };
-const localizedContextsAddedIn = 9;
+const tableAddedIn: Readonly<Record<string, number>> = {
+  localized_contexts: 9,
+  reminders: 12,
+  reminder_records: 12,
+  attention_records: 12,
+};
 
 function tableAt(table: TableDefinition, version: number): TableDefinition {
   return {
@@ -59,7 +64,7 @@ export function companionsAt(version: number): CompanionRow[] {
 /** Builds an empty database of an earlier schema `version` (1 up to the current one), with its companions. */
 export async function createHistoricalSchema(db: SqlExecutor, version: number): Promise<void> {
   for (const table of appTables) {
-    if (table.name === 'localized_contexts' && version < localizedContextsAddedIn) continue;
+    if ((tableAddedIn[table.name] ?? 1) > version) continue;
     await db.execute(createTableSql(tableAt(table, version)));
   }
   for (const row of companionsAt(version)) {

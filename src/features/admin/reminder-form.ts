@@ -1,0 +1,133 @@
+import {
+  everyDay,
+  formatMinuteOfDay,
+  isCalendarDate,
+  maxReminderTextLength,
+  parseMinuteOfDay,
+  weekdaysOnly,
+  type Reminder,
+  type Weekday,
+} from '../../core/reminders/reminder-records';
+import type { VelmoraUser } from '../../core/models';
+import type { IdGenerator } from '../../core/utils/id-generator';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
+import type { FieldErrors } from './use-editor-save';
+
+/** How a reminder repeats, as the editor offers it. */
+export type ReminderRepeat = 'everyDay' | 'weekdays' | 'chosenDays' | 'oneDate';
+
+export interface ReminderForm {
+  readonly text: string;
+  /** "HH:MM", as a time field gives it. */
+  readonly time: string;
+  readonly repeat: ReminderRepeat;
+  readonly days: readonly Weekday[];
+  /** "YYYY-MM-DD", as a date field gives it. */
+  readonly date: string;
+  readonly isEnabled: boolean;
+}
+
+export type ReminderFormField = 'text' | 'time' | 'days' | 'date';
+
+export const weekdayNames: readonly string[] = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+];
+
+function sameDays(a: readonly Weekday[], b: readonly Weekday[]): boolean {
+  return a.length === b.length && a.every((day) => b.includes(day));
+}
+
+export function initialReminderForm(reminder: Reminder | null): ReminderForm {
+  if (reminder === null) {
+    return { text: '', time: '08:00', repeat: 'everyDay', days: [], date: '', isEnabled: true };
+  }
+  let repeat: ReminderRepeat = 'chosenDays';
+  if (reminder.onDate !== null) repeat = 'oneDate';
+  else if (sameDays(reminder.weekdays, everyDay)) repeat = 'everyDay';
+  else if (sameDays(reminder.weekdays, weekdaysOnly)) repeat = 'weekdays';
+  return {
+    text: reminder.text,
+    time: formatMinuteOfDay(reminder.minuteOfDay),
+    repeat,
+    days: reminder.weekdays,
+    date: reminder.onDate ?? '',
+    isEnabled: reminder.isEnabled,
+  };
+}
+
+export function checkReminderForm(form: ReminderForm): FieldErrors<ReminderFormField> {
+  const errors: FieldErrors<ReminderFormField> = {};
+  const text = trimWhiteSpace(form.text);
+  if (text === '') errors.text = 'Enter what the companion should say.';
+  else if (text.length > maxReminderTextLength) {
+    errors.text = `Use at most ${maxReminderTextLength} characters.`;
+  }
+  if (parseMinuteOfDay(form.time) === null) errors.time = 'Enter a time, such as 08:00.';
+  if (form.repeat === 'chosenDays' && form.days.length === 0) {
+    errors.days = 'Choose at least one day.';
+  }
+  if (form.repeat === 'oneDate' && !isCalendarDate(form.date)) errors.date = 'Choose a date.';
+  return errors;
+}
+
+/** The reminder of a checked form; an edited one keeps its id and when it was made. */
+export function reminderFromForm(
+  form: ReminderForm,
+  user: VelmoraUser,
+  editing: Reminder | null,
+  ids: IdGenerator,
+  now: Date,
+): Reminder {
+  const days: Record<ReminderRepeat, readonly Weekday[]> = {
+    everyDay,
+    weekdays: weekdaysOnly,
+    chosenDays: [...form.days].sort(),
+    oneDate: [],
+  };
+  return {
+    id: editing?.id ?? ids.newId(),
+    localUserId: user.localUserId,
+    text: trimWhiteSpace(form.text),
+    minuteOfDay: parseMinuteOfDay(form.time) ?? 0,
+    weekdays: days[form.repeat],
+    onDate: form.repeat === 'oneDate' ? form.date : null,
+    isEnabled: form.isEnabled,
+    createdAt: editing?.createdAt ?? now,
+    updatedAt: now,
+  };
+}
+
+const shortDayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "08:00 · Every day", "08:00 · Mon, Wed", "10:30 · On 20 March 2026", with " · Off" when off. */
+export function reminderSchedule(reminder: Reminder): string {
+  let when: string;
+  if (reminder.onDate !== null) {
+    const [year, month, day] = reminder.onDate.split('-').map(Number);
+    when = `On ${day} ${monthNames[(month ?? 1) - 1]} ${year}`;
+  } else if (sameDays(reminder.weekdays, everyDay)) when = 'Every day';
+  else if (sameDays(reminder.weekdays, weekdaysOnly)) when = 'Weekdays';
+  else when = reminder.weekdays.map((day) => shortDayNames[day]).join(', ');
+  const line = `${formatMinuteOfDay(reminder.minuteOfDay)} · ${when}`;
+  return reminder.isEnabled ? line : `${line} · Off`;
+}
