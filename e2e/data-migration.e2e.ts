@@ -189,7 +189,7 @@ describe('moving the data to a new installation', () => {
     await button(page, '2. Check the backup file').click();
     await enterPassword(page, password);
     expect(await readMessage(page, 'Backup verified')).toBe(
-      '2 profiles, 1 relationships, 2 memories, and 5 chat messages are readable. Keep the file and its password safe before you remove the old app.',
+      '2 profiles, 1 relationship, 2 memories, and 5 chat messages are readable. Keep the file and its password safe before you remove the old app.',
     );
 
     const encrypted = await page.evaluate(async (name) => {
@@ -298,7 +298,7 @@ describe('moving the data to a new installation', () => {
     await enterPassword(page, password);
     await (await chooser).setFiles(file);
     expect(await readMessage(page, 'Backup verified')).toMatch(
-      /^1 profiles, 0 relationships, 0 memories, and \d+ chat messages are readable\./,
+      /^1 profile, 0 relationships, 0 memories, and \d+ chat messages? (?:is|are) readable\./,
     );
 
     // A picker closed without a file starts nothing and shows nothing.

@@ -128,11 +128,7 @@ describe('voice conversation', () => {
       ...earlier,
       ['velmora', 'Velmora', greeting],
       ['user', 'You', 'My garden is full of roses'],
-      [
-        'velmora',
-        'Velmora',
-        'That brings to mind something you shared: I love my garden. How is that going now?',
-      ],
+      ['velmora', 'Velmora', 'You told me about your garden. How is that going now?'],
     ]);
     // The full-width button at the bottom, not the back arrow of the same name.
     await button(page, 'Go home').last().click();

@@ -75,6 +75,10 @@ describe('the start-up code', () => {
       /src[\\/]features[\\/]home[\\/]data-migration-screen\.tsx$/,
       /src[\\/]core[\\/]ai[\\/]/,
       /src[\\/]core[\\/]translation[\\/]/,
+      // The person's screens in other languages load with their profile, after the start.
+      /intl-messageformat/,
+      /@formatjs[\\/]/,
+      /src[\\/]shell[\\/]i18n[\\/](?!screen-locale\.ts$)/,
       // Home is drawn plainly: none of the component library, its styling runtime or icons.
       /@mui[\\/]/,
       /@emotion[\\/]/,

@@ -19,9 +19,7 @@ describe('replies with the rule-based engine', () => {
       token: service.token,
       body: { ...sampleConversation, userMessage: 'The roses are out' },
     });
-    expect(garden.json.reply).toBe(
-      'That brings to mind something you shared: I love my garden. How is that going now?',
-    );
+    expect(garden.json.reply).toBe('You told me about your garden. How is that going now?');
   });
 
   it('needs a token the service accepts', async () => {

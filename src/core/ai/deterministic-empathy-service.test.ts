@@ -19,7 +19,7 @@ const listening = 'I’m listening. What feels most important about that to you?
 
 function reply(
   userMessage: string,
-  context: { relatedPeople?: string[]; relevantMemories?: string[] } = {},
+  context: { relatedPeople?: string[]; relevantMemories?: string[]; languageCode?: string } = {},
 ): Promise<string> {
   return new DeterministicEmpathyService().generateReply(
     new ConversationRequest({
@@ -27,7 +27,7 @@ function reply(
       relatedPeople: context.relatedPeople ?? [],
       relevantMemories: context.relevantMemories ?? [],
       recentMessages: [],
-      languageCode: 'en',
+      languageCode: context.languageCode ?? 'en',
       companionName: 'Albert',
     }),
   );
@@ -52,7 +52,7 @@ describe('DeterministicEmpathyService', () => {
     ['HI VELMORA', greeting],
     ['Othello is on tonight', greeting],
     ['Good morning!', greeting],
-    ['我很孤独', listening],
+    ['我很孤独', lonely],
     ['我今天很 lonely', lonely],
     ['The weather is mild', listening],
   ])('answers "%s" by its first matching rule', async (message, expected) => {
@@ -81,30 +81,28 @@ describe('DeterministicEmpathyService', () => {
     expect(await reply('My family is busy')).toBe(listening);
     expect(
       await reply('My family is busy', { relevantMemories: ['Her family lives in Ipoh.'] }),
-    ).toBe(
-      'That brings to mind something you shared: Her family lives in Ipoh. How is that going now?',
-    );
+    ).toBe('You told me about your family. How is that going now?');
   });
 
   it.each([
-    [
-      'The roses are blooming',
-      ['Enjoys baking.', '  Spends mornings gardening.  '],
-      'Spends mornings gardening.',
-    ],
-    ['I walked to the MARKET', ['Visits the market on Sundays.'], 'Visits the market on Sundays.'],
-    ['The market was busy', ['\u0085Visits the market.\u0085'], 'Visits the market.'],
-    ['Did the bus come at 1030?', ['Takes the 1030 bus.'], 'Takes the 1030 bus.'],
-  ])('echoes the first memory sharing a topic with "%s"', async (message, memories, memory) => {
+    ['The roses are blooming', ['Enjoys baking.', '  Spends mornings gardening.  '], 'your garden'],
+    ['I walked to the MARKET', ['Visits the market on Sundays.'], 'the market'],
+    ['The market was busy', ['\u0085Visits the market.\u0085'], 'the market'],
+    ['Did the bus come at 1030?', ['Takes the 1030 bus.'], 'the bus'],
+    ['I baked a cake', ['Bakes bread.', 'Loves baking scones.'], 'your cooking'],
+    // Chinese finds its topics too, now that every language has its words.
+    ['我喜欢花园', ['我喜欢花园'], 'your garden'],
+  ])('recalls the first memory sharing a topic with "%s"', async (message, memories, named) => {
     expect(await reply(message, { relevantMemories: memories })).toBe(
-      `That brings to mind something you shared: ${memory} How is that going now?`,
+      `You told me about ${named}. How is that going now?`,
     );
   });
 
   it.each([
     ['What would your day have been like there?', ['What would your day be?']],
     ['I ate a pie', ['I ate a pie.']],
-    ['我喜欢花园', ['我喜欢花园']],
+    // A shared word that names nothing known is not echoed.
+    ['The lighthouse was bright', ['Painted the lighthouse.']],
   ])('finds no memory for "%s"', async (message, memories) => {
     expect(await reply(message, { relevantMemories: memories })).toBe(listening);
   });

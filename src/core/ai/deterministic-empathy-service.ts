@@ -1,88 +1,15 @@
 import type { ConversationRequest } from '../models';
 import { trimWhiteSpace } from '../utils/trim-white-space';
+import {
+  containsAnyPhrase,
+  defaultReply,
+  familyPhrases,
+  leadingRules,
+  replyLanguageOf,
+  type ReplyLanguageCode,
+} from './empathy-rules';
 import type { LlmService } from './llm-service';
-
-interface Rule {
-  readonly phrases: readonly string[];
-  readonly reply: string;
-}
-
-// The first two rules send the person to emergency help, so they must stay first.
-const leadingRules: readonly Rule[] = [
-  {
-    phrases: ['want to die', 'kill myself', 'suicide', 'hurt myself'],
-    reply:
-      'I’m really sorry you’re in so much pain. Please contact local emergency services now, or ask a trusted person to stay with you while you get immediate help.',
-  },
-  {
-    phrases: ['chest pain', "can't breathe", 'cannot breathe', 'medical emergency'],
-    reply:
-      'That could be an emergency. Please contact local emergency services now and, if possible, ask someone nearby to stay with you.',
-  },
-  {
-    phrases: [
-      'what should i do',
-      'what can i do',
-      'do you have any advice',
-      'can you give me advice',
-      'how should i',
-    ],
-    reply:
-      'It may help to begin with one small step that feels manageable, rather than solving everything at once. What outcome would feel most helpful to you?',
-  },
-  {
-    phrases: [
-      "didn't visit",
-      'did not visit',
-      'never visited',
-      'cancelled her visit',
-      'cancelled his visit',
-    ],
-    reply: 'That sounds disappointing. Were you looking forward to spending time together?',
-  },
-  {
-    phrases: [
-      'not feeling very cheerful',
-      'not cheerful',
-      'feeling sad',
-      'feel sad',
-      'feeling down',
-      'unhappy',
-    ],
-    reply: 'I’m sorry today feels difficult. What has been weighing on your mind?',
-  },
-  {
-    phrases: ['lonely', 'all alone', 'no one to talk to'],
-    reply: 'That sounds lonely. Would you like to tell me more about how today has felt?',
-  },
-  {
-    phrases: ['miss her', 'miss him', 'miss them'],
-    reply: 'It sounds like you really miss them. What have you been thinking about most?',
-  },
-  {
-    phrases: ['angry', 'upset', 'frustrated', 'annoyed'],
-    reply: 'That sounds upsetting. What part of it has been hardest for you?',
-  },
-  {
-    phrases: ['happy', 'wonderful', 'lovely day', 'good news'],
-    reply: 'That sounds lovely. What made it feel especially good?',
-  },
-  {
-    phrases: ['hello', 'hi velmora', 'good morning'],
-    reply: 'Hello. I’m glad you’re here. How are you feeling today?',
-  },
-];
-
-const familyPhrases = [
-  'family',
-  'children',
-  'grandchild',
-  'grandchildren',
-  'grandson',
-  'granddaughter',
-];
-
-const defaultReply = 'I’m listening. What feels most important about that to you?';
+import { memoryEcho } from './memory-echo';
 
 const plantWords = new Set([
   'garden',
@@ -122,28 +49,44 @@ export function topicTerms(text: string): Set<string> {
   return terms;
 }
 
-function containsAny(message: string, phrases: readonly string[]): boolean {
-  return phrases.some((phrase) => message.includes(phrase));
+/** The name in a related person's line ("Name: Anna; relationship ..."), else the whole line. */
+function personName(entry: string): string {
+  const named = /^Name: ([^;]+);/.exec(entry);
+  return trimWhiteSpace(named?.[1] ?? entry);
 }
 
-/** Replies by fixed rules on the device, in English; never fails and needs no network. */
+function listed(names: readonly string[], separator: string, last: string): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(separator)}${last}${names.at(-1)}`;
+}
+
+function rememberedPeople(people: readonly string[], language: ReplyLanguageCode): string {
+  switch (language) {
+    case 'en':
+      return `Yes. I remember ${people.join(' ')}`;
+    case 'zh':
+      return `是的。我记得${listed(people.map(personName), '、', '和')}。`;
+    case 'ms':
+      return `Ya. Saya ingat ${listed(people.map(personName), ', ', ' dan ')}.`;
+  }
+}
+
+/**
+ * Replies by fixed rules on the device, in the conversation language; never fails and
+ * needs no network. Every rule knows its phrases in English, Chinese and Malay, so a
+ * turn in any of them finds the same rule whatever the conversation language.
+ */
 export class DeterministicEmpathyService implements LlmService {
   async generateReply(request: ConversationRequest): Promise<string> {
+    const language = replyLanguageOf(request.languageCode);
     const trimmed = trimWhiteSpace(request.userMessage);
     const message = trimmed.toLowerCase();
     for (const rule of leadingRules) {
-      if (containsAny(message, rule.phrases)) return rule.reply;
+      if (containsAnyPhrase(message, rule.phrases)) return rule.reply[language];
     }
-    if (request.relatedPeople.length > 0 && containsAny(message, familyPhrases)) {
-      return `Yes. I remember ${request.relatedPeople.join(' ')}`;
+    if (request.relatedPeople.length > 0 && containsAnyPhrase(message, familyPhrases)) {
+      return rememberedPeople(request.relatedPeople, language);
     }
-    const messageTerms = topicTerms(trimmed);
-    const memory = request.relevantMemories.find((candidate) =>
-      [...topicTerms(candidate)].some((term) => messageTerms.has(term)),
-    );
-    if (memory !== undefined) {
-      return `That brings to mind something you shared: ${trimWhiteSpace(memory)} How is that going now?`;
-    }
-    return defaultReply;
+    return memoryEcho(trimmed, request.relevantMemories, language) ?? defaultReply[language];
   }
 }

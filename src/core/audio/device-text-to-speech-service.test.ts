@@ -72,6 +72,34 @@ describe('DeviceTextToSpeechService', () => {
     expect(states).toEqual([]);
   });
 
+  it.each([
+    // An English notice in a Malay conversation, a Malay reply in an English one.
+    ['The reply could not be found. Please try again in a moment.', 'ms', ['en-US']],
+    ['Saya sedang mendengar. Apakah yang paling penting bagi anda?', 'en', ['ms-MY']],
+    ['我在听。您想聊些什么？', 'ms', ['cmn']],
+    // Too little to tell: the conversation's voice.
+    ['Okay.', 'ms', ['ms-MY']],
+    [
+      'Saya ada di sini bersama anda. Apakah yang anda mahu bincangkan? I am here and you are safe with me today.',
+      'ms',
+      ['ms-MY', 'en-US'],
+    ],
+  ])('speaks "%s" (conversation %s) with voices of its own language', async (text, code, langs) => {
+    const malayVoice = scriptedVoice('Malay', 'ms-MY');
+    const synthesis = new ScriptedSpeechSynthesis([englishVoice, mandarinVoice, malayVoice]);
+    const { service } = serviceOver(synthesis);
+    const speaking = service.speak(text, 'senior', code);
+    const heard: string[] = [];
+    for (;;) {
+      await settle();
+      if (synthesis.queue.length === 0) break;
+      heard.push(synthesis.startNext().lang);
+      synthesis.finish();
+    }
+    await speaking;
+    expect(heard).toEqual(langs);
+  });
+
   it('waits for voices a platform lists late, and is silent when none come', async () => {
     const late = new ScriptedSpeechSynthesis([]);
     const { service } = serviceOver(late);

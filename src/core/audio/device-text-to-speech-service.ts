@@ -1,3 +1,4 @@
+import { ConversationLanguage } from '../models/conversation-language';
 import { Broadcast } from '../utils/broadcast';
 import { trimWhiteSpace } from '../utils/trim-white-space';
 import { companionVoiceStyle, speechPartWatchdogMs } from './companion-voice-style';
@@ -7,7 +8,8 @@ import {
   type PlatformSpeechSynthesizer,
   type PlatformVoice,
 } from './platform-speech-synthesizer';
-import { speechTextParts } from './speech-text-parts';
+import { speechSentences, speechTextParts } from './speech-text-parts';
+import { textLanguage } from './text-language';
 import {
   TextToSpeechException,
   type PlaybackStateStream,
@@ -30,9 +32,42 @@ export interface DeviceTextToSpeechOptions {
   readonly notices?: Broadcast<string>;
 }
 
+interface VoicedPart {
+  readonly text: string;
+  readonly voice: PlatformVoice;
+}
+
 /**
- * Speaks with the platform's own voices, without a service. A language the platform has
- * no voice for is not spoken at all, as in a build without speech. Long text is spoken
+ * The text's parts, each with the language it is written in. Runs of sentences in one
+ * language are spoken together; the whole text's language decides for a sentence that
+ * alone says too little, and the conversation language where the whole text does.
+ */
+function partLanguages(
+  text: string,
+  languageCode: string,
+): { text: string; language: ConversationLanguage }[] {
+  const conversation = ConversationLanguage.fromCode(languageCode) ?? ConversationLanguage.english;
+  const whole = textLanguage(text, conversation);
+  const runs: { sentences: string[]; language: ConversationLanguage }[] = [];
+  for (const sentence of speechSentences(text)) {
+    const language = textLanguage(sentence, whole);
+    const last = runs.at(-1);
+    if (last?.language === language) last.sentences.push(sentence);
+    else runs.push({ sentences: [sentence], language });
+  }
+  return runs.flatMap((run) =>
+    speechTextParts(run.sentences.join(' ')).map((part) => ({
+      text: part,
+      language: run.language,
+    })),
+  );
+}
+
+/**
+ * Speaks with the platform's own voices, without a service, each part of the text with a
+ * voice of the language that part is written in (an English notice in a Malay
+ * conversation is read by an English voice). A part in a language the platform has no
+ * voice for is not spoken at all, as in a build without speech. Long text is spoken
  * sentence by sentence; the playback state is true from the first part's start to the
  * last part's end. Every `speak` and `stop` raises the speech generation: events of an
  * older utterance reach only that utterance's own wait and never end a newer one.
@@ -65,9 +100,9 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     this.release();
     // An older call's words stop now; they must not be heard before these.
     if (this.outstanding.size > 0) this.cancelAll();
-    const voice = await this.voiceFor(languageCode);
+    const parts = await this.voicedParts(trimmed, languageCode);
     if (generation !== this.speechGeneration) return;
-    if (voice === null || this.needsAbsentNetwork(voice)) {
+    if (parts.length === 0) {
       // Nothing will be heard, so a playback an older call began is over. The words are
       // on screen, and the conversation goes on: this is no failure to pause for.
       this.endPlaying();
@@ -86,13 +121,13 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     // part must not hold the conversation for each one's watchdog in turn.
     const giveUpAt = Date.now() + speechPartWatchdogMs(trimmed, style.rate);
     try {
-      for (const part of speechTextParts(trimmed)) {
+      for (const part of parts) {
         const left = giveUpAt - Date.now();
         if (left <= 0) {
           this.cancelAll();
           break;
         }
-        const outcome = await this.sayPart(part, voice, style, onStart, left);
+        const outcome = await this.sayPart(part.text, part.voice, style, onStart, left);
         if (generation !== this.speechGeneration) return;
         if (outcome === 'failed' || outcome === 'notStarted') {
           throw new TextToSpeechException('device');
@@ -116,13 +151,26 @@ export class DeviceTextToSpeechService implements TextToSpeechService {
     this.playbackStates.close();
   }
 
-  private async voiceFor(languageCode: string): Promise<PlatformVoice | null> {
+  /** The parts there is a voice for, each with the voice of its language. */
+  private async voicedParts(text: string, languageCode: string): Promise<VoicedPart[]> {
+    let voices: readonly PlatformVoice[];
     try {
-      return chooseDeviceVoice(await this.synthesizer.voices(), languageCode);
+      voices = await this.synthesizer.voices();
     } catch {
       // A platform that cannot list its voices has none to speak with.
-      return null;
+      return [];
     }
+    const chosen = new Map<ConversationLanguage, PlatformVoice | null>();
+    const parts: VoicedPart[] = [];
+    for (const part of partLanguages(text, languageCode)) {
+      if (!chosen.has(part.language)) {
+        chosen.set(part.language, chooseDeviceVoice(voices, part.language.code));
+      }
+      const voice = chosen.get(part.language) ?? null;
+      // A voice that needs the network is not used while there is none.
+      if (voice !== null && !this.needsAbsentNetwork(voice)) parts.push({ text: part.text, voice });
+    }
+    return parts;
   }
 
   /** A network voice while offline (voices on the device are chosen first when there are any). */

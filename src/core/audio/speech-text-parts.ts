@@ -67,6 +67,11 @@ function packPieces(pieces: readonly string[], limit: number): string[] {
   return parts;
 }
 
+/** The text's sentences, trimmed, in order. */
+export function speechSentences(text: string): string[] {
+  return piecesEndingAt(trimWhiteSpace(text), sentenceEnd);
+}
+
 /**
  * The text in the parts it is spoken in: whole sentences together while they fit in
  * `limit`, a part ending only at a sentence end unless one sentence alone is longer.

@@ -18,6 +18,7 @@ export const firstVersionBackupTables = [
       'created_at',
       'updated_at',
       'more_time_to_speak',
+      'screens_in_own_language',
     ],
   },
   {
@@ -109,6 +110,7 @@ export const backupColumnsAddedIn: Readonly<
   Record<string, { readonly schema: number; readonly missing: BackupValue }>
 > = Object.freeze({
   'users.more_time_to_speak': { schema: 11, missing: 0 },
+  'users.screens_in_own_language': { schema: 13, missing: 0 },
 });
 
 /** The columns a document of database schema `schema` carries for `table`. */

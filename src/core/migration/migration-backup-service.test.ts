@@ -19,7 +19,7 @@ const conversation = '3b2e5c74-af90-4d3c-9e50-7c4d8f9a0b12';
 /** Rows as SQLite holds them, with the kinds of value a backup has to carry unchanged. */
 const seedRows: Record<string, unknown[][]> = {
   users: [
-    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500, 1],
+    [userA, 'Mei Ling', 'Mei', 81, 'zh', 'senior', 'Ah Hua', 1_700_000_000, 1_700_000_500, 1, 0],
     [
       userB,
       'Ahmad bin Ali',
@@ -31,6 +31,7 @@ const seedRows: Record<string, unknown[][]> = {
       1_700_000_100,
       1_700_000_100,
       0,
+      1,
     ],
   ],
   related_people: [
@@ -167,6 +168,24 @@ describe('the backup service on real SQLite', () => {
     expect(await fresh.sessionStore.activeUserId()).toBe(userA);
   });
 
+  it('restores a document written before the screen language setting, with it off', async () => {
+    const old = installation();
+    await seed(old.database);
+    await signIn(old.sessionStore);
+    const document = JSON.parse(old.service.encode(await old.service.capture()));
+    document.databaseSchema = 12;
+    for (const row of document.tables.users) delete row.screens_in_own_language;
+
+    const fresh = installation();
+    await fresh.service.restore(fresh.service.parse(JSON.stringify(document)));
+    expect(
+      await fresh.database.select('SELECT id, screens_in_own_language FROM users ORDER BY id'),
+    ).toEqual([
+      { id: userA, screens_in_own_language: 0 },
+      { id: userB, screens_in_own_language: 0 },
+    ]);
+  });
+
   it('restores a document of the first version, without care tables, as it always did', async () => {
     const old = installation();
     await seed(old.database);
@@ -175,6 +194,7 @@ describe('the backup service on real SQLite', () => {
     for (const table of ['reminders', 'reminder_records', 'attention_records']) {
       delete current.tables[table];
     }
+    for (const row of current.tables.users) delete row.screens_in_own_language;
     const first = JSON.stringify({ ...current, version: 1, databaseSchema: 11 });
 
     const fresh = installation();
@@ -183,7 +203,12 @@ describe('the backup service on real SQLite', () => {
     const kept = await contents(old.database);
     for (const table of backupTables) {
       const care = ['reminders', 'reminder_records', 'attention_records'].includes(table.name);
-      expect(restored[table.name], table.name).toEqual(care ? [] : kept[table.name]);
+      // The first version's profiles come without the screen language setting: it is off.
+      const expected =
+        table.name === 'users'
+          ? kept['users']!.map((row) => ({ ...(row as object), screens_in_own_language: 0 }))
+          : kept[table.name];
+      expect(restored[table.name], table.name).toEqual(care ? [] : expected);
     }
     expect(await fresh.sessionStore.activeUserId()).toBe(userA);
   });

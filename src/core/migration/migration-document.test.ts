@@ -33,13 +33,25 @@ function user(id: unknown): Record<string, unknown> {
     created_at: 1_700_000_000,
     updated_at: 1_700_000_100,
     more_time_to_speak: 1,
+    screens_in_own_language: 1,
   };
+}
+
+/** A user row as documents of database schema 11 carry it. */
+function userAtSchema11(id: unknown): Record<string, unknown> {
+  const { screens_in_own_language: _added, ...row } = user(id);
+  return row;
 }
 
 /** A user row as documents of database schema 10 carry it. */
 function userAtSchema10(id: unknown): Record<string, unknown> {
-  const { more_time_to_speak: _added, ...row } = user(id);
+  const { more_time_to_speak: _added, ...row } = userAtSchema11(id);
   return row;
+}
+
+/** A user row shaped as the other rows of `doc`. */
+function userLike(doc: Doc, id: unknown): Record<string, unknown> {
+  return doc['version'] === 1 ? userAtSchema11(id) : user(id);
 }
 
 function memory(id: string): Record<string, unknown> {
@@ -67,7 +79,7 @@ function validDoc(): Doc {
     databaseSchema: 11,
     createdAt: '2026-12-20T10:00:00.000Z',
     tables: {
-      users: [user(userA), user(userB)],
+      users: [userAtSchema11(userA), userAtSchema11(userB)],
       related_people: [],
       memories: [memory('m1')],
       conversations: [],
@@ -88,9 +100,10 @@ function currentDoc(): Doc {
   return {
     ...doc,
     version: 2,
-    databaseSchema: 12,
+    databaseSchema: 13,
     tables: {
       ...doc.tables,
+      users: [user(userA), user(userB)],
       reminders: [
         {
           id: 'r1',
@@ -155,15 +168,18 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ['version 2', (d) => ({ ...d, version: 2 }), incompatible],
   ['version as text', (d) => ({ ...d, version: '1' }), incompatible],
   ['schema 9', (d) => ({ ...d, databaseSchema: 9 }), incompatible],
-  ['schema 12', (d) => ({ ...d, databaseSchema: 12 }), incompatible],
+  ['schema 14', (d) => ({ ...d, databaseSchema: 14 }), incompatible],
   [
-    'schema 10 with a column it did not have',
-    (d) => ({ ...d, databaseSchema: 10 }),
+    'a profile with a column its schema did not have',
+    (d) => ({ ...d, databaseSchema: d['version'] === 1 ? 10 : 12 }),
     invalidRecords,
   ],
   [
-    'schema 11 without a column it has',
-    (d) => ((d.tables.users = [userAtSchema10(userA)]), d),
+    'a profile without a column its schema has',
+    (d) => (
+      (d.tables.users = [d['version'] === 1 ? userAtSchema10(userA) : userAtSchema11(userA)]),
+      d
+    ),
     invalidRecords,
   ],
   ['no schema', (d) => ({ ...d, databaseSchema: undefined }), incompatible],
@@ -203,9 +219,9 @@ const cases: [string, (doc: Doc) => unknown, string][] = [
   ],
   ['an object value', (d) => ((d.tables.memories[0]!['content'] = {}), d), invalidRecords],
   ['no users', (d) => ((d.tables.users = []), d), noProfiles],
-  ['a user id null', (d) => (d.tables.users.push(user(null)), d), noProfiles],
-  ['a user id a number', (d) => (d.tables.users.push(user(7)), d), noProfiles],
-  ['duplicate user ids', (d) => (d.tables.users.push(user(userA)), d), noProfiles],
+  ['a user id null', (d) => (d.tables.users.push(userLike(d, null)), d), noProfiles],
+  ['a user id a number', (d) => (d.tables.users.push(userLike(d, 7)), d), noProfiles],
+  ['duplicate user ids', (d) => (d.tables.users.push(userLike(d, userA)), d), noProfiles],
   ['device identifier empty', (d) => ((d.account['deviceIdentifier'] = ''), d), invalidAccount],
   [
     'device identifier of 201 characters',
@@ -235,7 +251,10 @@ describe('parsing a backup document', () => {
   it('accepts the valid document and keeps its rows and account as given', () => {
     const doc = validDoc();
     const snapshot = parseMigrationDocument(JSON.stringify(doc));
-    expect(snapshot.tables.users).toEqual(doc.tables.users);
+    // The newer column takes its default.
+    expect(snapshot.tables.users).toEqual(
+      doc.tables.users.map((row) => ({ ...row, screens_in_own_language: 0 })),
+    );
     expect(snapshot.tables.memories).toEqual(doc.tables.memories);
     expect(snapshot.account).toEqual(doc.account);
     expect(snapshot.count('users')).toBe(2);
@@ -246,7 +265,7 @@ describe('parsing a backup document', () => {
   });
 
   // These are about the first version's own version and schemas.
-  const firstVersionOnly = ['version 2', 'schema 12', 'schema 10 with a column it did not have'];
+  const firstVersionOnly = ['version 2'];
   it.each(cases.filter(([name]) => !firstVersionOnly.includes(name)))(
     'refuses %s in a document of the current version too',
     (_name, breakIt, message) => {
@@ -270,12 +289,12 @@ describe('parsing a backup document', () => {
   it.each<[string, (doc: Doc) => unknown, string]>([
     [
       'the first version with the care tables',
-      () => ({ ...currentDoc(), version: 1, databaseSchema: 10 }),
+      () => ({ ...currentDoc(), version: 1, databaseSchema: 11 }),
       incomplete,
     ],
     [
       'the current version without them',
-      (d) => ({ ...d, version: 2, databaseSchema: 12 }),
+      (d) => ({ ...d, version: 2, databaseSchema: 13 }),
       incomplete,
     ],
     [
@@ -285,7 +304,7 @@ describe('parsing a backup document', () => {
     ],
     [
       'the first version with the current schema',
-      (d) => ({ ...d, databaseSchema: 12 }),
+      (d) => ({ ...d, databaseSchema: 13 }),
       incompatible,
     ],
     ['version 3', () => ({ ...currentDoc(), version: 3 }), incompatible],
@@ -360,7 +379,7 @@ describe('encoding a backup document', () => {
     const text = encodeMigrationDocument(snapshot, new Date(Date.UTC(2026, 11, 20, 9, 8, 7, 65)));
     expect(
       text.startsWith(
-        '{"format":"velmora-migration","version":2,"databaseSchema":12,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
+        '{"format":"velmora-migration","version":2,"databaseSchema":13,"createdAt":"2026-12-20T09:08:07.065Z","tables":{"users":[{"id":',
       ),
     ).toBe(true);
     const decoded = JSON.parse(text);
@@ -388,10 +407,29 @@ describe('encoding a backup document', () => {
     doc.tables.users = [userAtSchema10(userA), userAtSchema10(userB)];
     const users = parseMigrationDocument(JSON.stringify(doc)).tables.users;
     expect(users).toEqual([
-      { ...user(userA), more_time_to_speak: 0 },
-      { ...user(userB), more_time_to_speak: 0 },
+      { ...user(userA), more_time_to_speak: 0, screens_in_own_language: 0 },
+      { ...user(userB), more_time_to_speak: 0, screens_in_own_language: 0 },
     ]);
     expect(Object.keys(users[0] ?? {})).toEqual(backupTables[0].columns);
+  });
+
+  it.each([
+    ['a first-version document of database schema 11', validDoc],
+    [
+      'a current-version document of database schema 12',
+      () => {
+        const doc = currentDoc();
+        doc['databaseSchema'] = 12;
+        doc.tables.users = [userAtSchema11(userA), userAtSchema11(userB)];
+        return doc;
+      },
+    ],
+  ])('reads %s, its profiles keeping English screens', (_name, make) => {
+    const users = parseMigrationDocument(JSON.stringify(make())).tables.users;
+    expect(users).toEqual([
+      { ...user(userA), screens_in_own_language: 0 },
+      { ...user(userB), screens_in_own_language: 0 },
+    ]);
   });
 
   it('carries every column of the schema’s tables, in their order', () => {

@@ -15,7 +15,7 @@ import { utf8ByteLength } from './utf8-byte-length';
 export const migrationDocumentFormat = 'velmora-migration';
 /** The version written now; documents of every version below still restore. */
 export const migrationDocumentVersion = 2;
-export const migrationDatabaseSchema = 12;
+export const migrationDatabaseSchema = 13;
 
 interface DocumentVersion {
   readonly version: number;
@@ -32,7 +32,7 @@ const documentVersions: readonly DocumentVersion[] = [
   { version: 1, databaseSchemas: [10, 11], tables: firstVersionBackupTables },
   {
     version: migrationDocumentVersion,
-    databaseSchemas: [migrationDatabaseSchema],
+    databaseSchemas: [12, migrationDatabaseSchema],
     tables: backupTables,
   },
 ];

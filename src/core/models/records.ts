@@ -18,6 +18,8 @@ export interface VelmoraUserFields {
   companionName: string;
   /** "Give me more time to speak.": every wait for the end of a turn is longer. */
   moreTimeToSpeak?: boolean;
+  /** Whether the person's own screens show in their conversation language; off unless set. */
+  screensInOwnLanguage?: boolean;
   createdAt: Date;
   updatedAt: Date;
 }
@@ -32,6 +34,7 @@ export class VelmoraUser {
   readonly companionId: string;
   readonly companionName: string;
   readonly moreTimeToSpeak: boolean;
+  readonly screensInOwnLanguage: boolean;
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
@@ -44,6 +47,7 @@ export class VelmoraUser {
     this.companionId = fields.companionId;
     this.companionName = fields.companionName;
     this.moreTimeToSpeak = fields.moreTimeToSpeak ?? false;
+    this.screensInOwnLanguage = fields.screensInOwnLanguage ?? false;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
   }

@@ -1,7 +1,7 @@
 import { writeClipboardText } from '../../platform/web/clipboard';
 import type { ShowSnackBar } from '../../shell/ui';
 
-const copiedMessage = 'Device ID copied.';
+export const copiedMessage = 'Device ID copied.';
 
 export async function copyDeviceId(publicId: string, showSnackBar: ShowSnackBar): Promise<void> {
   if (await writeClipboardText(publicId)) showSnackBar(copiedMessage);

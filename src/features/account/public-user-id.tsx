@@ -1,21 +1,31 @@
 import BadgeIcon from '@mui/icons-material/Badge';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { IconButton, ListItem, ListItemIcon, ListItemText, Tooltip } from '@mui/material';
+import { englishScreenText, type ScreenText } from '../../shell/i18n';
 import { useSnackBar } from '../../shell/ui';
 import { copyDeviceId } from './device-id-copy';
 
-/** A list row with the account's public id and a button that copies it. */
-export function PublicUserIdTile(props: { publicId: string }) {
+/**
+ * A list row with the account's public id and a button that copies it, in the words of
+ * the person's screens where it shows on one (English unless given).
+ */
+export function PublicUserIdTile(props: { publicId: string; words?: ScreenText }) {
   const showSnackBar = useSnackBar();
+  const words = props.words ?? englishScreenText;
+  const copyLabel = words.text('deviceId.copy');
   return (
     <ListItem
       data-key="public-user-id-tile"
-      aria-label={`Device ID ${props.publicId}`}
+      aria-label={words.text('deviceId.label', { id: props.publicId })}
       secondaryAction={
-        <Tooltip title="Copy Device ID">
+        <Tooltip title={copyLabel}>
           <IconButton
-            aria-label="Copy Device ID"
-            onClick={() => void copyDeviceId(props.publicId, showSnackBar)}
+            aria-label={copyLabel}
+            onClick={() =>
+              void copyDeviceId(props.publicId, (message) =>
+                showSnackBar(words.translated(message)),
+              )
+            }
           >
             <ContentCopyIcon />
           </IconButton>
@@ -28,10 +38,10 @@ export function PublicUserIdTile(props: { publicId: string }) {
       <ListItemText
         primary={
           <>
-            Device ID <strong>{props.publicId}</strong>
+            {words.text('deviceId.name')} <strong>{props.publicId}</strong>
           </>
         }
-        secondary="Keep this ID handy if you need account support."
+        secondary={words.text('deviceId.hint')}
       />
     </ListItem>
   );

@@ -1,4 +1,5 @@
 import { trimWhiteSpace } from '../../core/utils/trim-white-space';
+import { icuMessage } from '../../shell/i18n/icu-message';
 
 /**
  * The longest text each caregiver field takes, in UTF-16 code units of the trimmed
@@ -18,7 +19,9 @@ export const fieldLimits = {
 const counterShare = 0.8;
 
 export function tooLongMessage(limit: number): string {
-  return `Use at most ${limit} characters.`;
+  return icuMessage('en', 'Use at most {limit, plural, one {# character} other {# characters}}.', {
+    limit,
+  });
 }
 
 /** The length the limit applies to. */
@@ -34,5 +37,9 @@ export function checkLength(text: string, limit: number): string | null {
 /** "97 of 120 characters" once the text is near its limit, else null. */
 export function lengthCounter(text: string, limit: number): string | null {
   const length = limitedLength(text);
-  return length >= Math.floor(limit * counterShare) ? `${length} of ${limit} characters` : null;
+  if (length < Math.floor(limit * counterShare)) return null;
+  return icuMessage('en', '{length} of {limit, plural, one {# character} other {# characters}}', {
+    length,
+    limit,
+  });
 }

@@ -98,6 +98,7 @@ describe('profile form', () => {
       companionId: 'senior',
       companionName: 'Velmora',
       moreTimeToSpeak: false,
+      screensInOwnLanguage: false,
       createdAt: now,
       updatedAt: now,
     });
@@ -112,6 +113,7 @@ describe('profile form', () => {
       companionId: 'human',
       companionName: 'Lily',
       moreTimeToSpeak: true,
+      screensInOwnLanguage: true,
       createdAt: earlier,
       updatedAt: earlier,
     });
@@ -121,6 +123,7 @@ describe('profile form', () => {
       age: '90',
       companionId: 'human',
       moreTimeToSpeak: true,
+      screensInOwnLanguage: true,
     });
     expect(start.language).toBe(ConversationLanguage.mandarin);
     const user = userFromForm({ ...start, age: '' }, edited, ids, now);
@@ -128,10 +131,15 @@ describe('profile form', () => {
       localUserId: 'kept-id',
       age: null,
       moreTimeToSpeak: true,
+      screensInOwnLanguage: true,
       createdAt: earlier,
     });
     expect(
       userFromForm({ ...start, moreTimeToSpeak: false }, edited, ids, now).moreTimeToSpeak,
+    ).toBe(false);
+    expect(
+      userFromForm({ ...start, screensInOwnLanguage: false }, edited, ids, now)
+        .screensInOwnLanguage,
     ).toBe(false);
     expect(user.updatedAt).toBe(now);
   });

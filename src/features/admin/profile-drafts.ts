@@ -24,6 +24,7 @@ export interface ProfileForm {
   companionId: string;
   language: ConversationLanguage;
   moreTimeToSpeak: boolean;
+  screensInOwnLanguage: boolean;
 }
 
 export type ProfileFormErrors = Partial<
@@ -40,6 +41,7 @@ export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
       companionId: defaultCompanionId,
       language: ConversationLanguage.english,
       moreTimeToSpeak: false,
+      screensInOwnLanguage: false,
     };
   }
   return {
@@ -50,6 +52,7 @@ export function initialProfileForm(user: VelmoraUser | null): ProfileForm {
     companionId: user.companionId,
     language: user.preferredLanguage,
     moreTimeToSpeak: user.moreTimeToSpeak,
+    screensInOwnLanguage: user.screensInOwnLanguage,
   };
 }
 
@@ -91,6 +94,7 @@ export function userFromForm(
     companionId: form.companionId,
     companionName: trimWhiteSpace(form.companionName),
     moreTimeToSpeak: form.moreTimeToSpeak,
+    screensInOwnLanguage: form.screensInOwnLanguage,
     createdAt: editing?.createdAt ?? now,
     updatedAt: now,
   });

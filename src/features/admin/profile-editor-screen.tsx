@@ -40,6 +40,10 @@ import { fieldLimits } from './field-limits';
 import { LimitedTextField } from './limited-text-field';
 
 export const profileSaveFailureMessage = 'The profile could not be saved.';
+export const screensInOwnLanguageLabel = "Show Velmora's screens in this person's language";
+const englishScreensNote = 'The app interface remains in English.';
+const ownLanguageScreensNote =
+  'This person’s own screens show in this language. Caregiver screens stay in English.';
 
 /** Creates a profile (no user given) or edits one; closes with the saved user. */
 export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
@@ -124,7 +128,7 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
               language: ConversationLanguage.fromCode(event.target.value) ?? current.language,
             }))
           }
-          helperText="The app interface remains in English."
+          helperText={form.screensInOwnLanguage ? ownLanguageScreensNote : englishScreensNote}
         >
           {ConversationLanguage.values.map((language) => (
             <MenuItem key={language.code} value={language.code} sx={{ minHeight: 48 }}>
@@ -132,6 +136,20 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
             </MenuItem>
           ))}
         </TextField>
+        <FormControlLabel
+          label={screensInOwnLanguageLabel}
+          labelPlacement="start"
+          control={
+            <Switch
+              checked={form.screensInOwnLanguage}
+              slotProps={{ input: { role: 'switch' } }}
+              onChange={(event) =>
+                setForm((current) => ({ ...current, screensInOwnLanguage: event.target.checked }))
+              }
+            />
+          }
+          sx={{ mx: 0, minHeight: 56, justifyContent: 'space-between', gap: 2 }}
+        />
         <LimitedTextField
           label="Companion name"
           value={form.companionName}

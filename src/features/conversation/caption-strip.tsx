@@ -16,7 +16,7 @@ const screenShare = 1 / 3;
  * room above the controls leaves, so the top line is never sliced. A person who scrolled back
  * keeps their place until a new line (or new words of the newest line) arrives.
  */
-export function CaptionStrip(props: { lines: readonly CaptionLine[] }) {
+export function CaptionStrip(props: { lines: readonly CaptionLine[]; label: string }) {
   const strip = useRef<HTMLDivElement | null>(null);
   const [scrollable, setScrollable] = useState(false);
   const shown = props.lines.length > 0;
@@ -78,7 +78,7 @@ export function CaptionStrip(props: { lines: readonly CaptionLine[] }) {
       <Box
         ref={strip}
         role="region"
-        aria-label="Captions"
+        aria-label={props.label}
         data-testid="conversation-captions"
         tabIndex={scrollable ? 0 : undefined}
         sx={{

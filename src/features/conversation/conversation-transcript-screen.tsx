@@ -24,6 +24,8 @@ import { remWithinWidth } from '../../core/theme/velmora-theme-tokens';
 import { shownTranscriptMessages } from './transcript-messages';
 import { ModalDialog } from '../../shell/ui';
 
+import { useScreenText, type ScreenLocale } from '../../shell/i18n';
+
 const messagesMinHeight = '55dvh';
 
 /** What the recogniser heard and what the companion answered, read-only, with one way home. */
@@ -31,8 +33,13 @@ export function ConversationTranscriptScreen(props: {
   user: VelmoraUser;
   messages: readonly ConversationMessage[];
   onHome: () => void;
+  /** The locale of the person's screens; English unless given. */
+  locale?: ScreenLocale;
 }) {
   const { user, onHome } = props;
+  const words = useScreenText(props.locale ?? 'en');
+  const goHomeLabel = words.text('transcript.goHome');
+  const aboutLabel = words.text('transcript.about');
   const theme = useTheme();
   const [aboutOpen, setAboutOpen] = useState(false);
   const shown = shownTranscriptMessages(user, props.messages);
@@ -59,6 +66,7 @@ export function ConversationTranscriptScreen(props: {
   return (
     <Box
       ref={page}
+      lang={words.locale}
       sx={{
         height: '100dvh',
         overflowY: 'auto',
@@ -69,16 +77,16 @@ export function ConversationTranscriptScreen(props: {
     >
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Go home">
-            <IconButton edge="start" aria-label="Go home" onClick={onHome}>
+          <Tooltip title={goHomeLabel}>
+            <IconButton edge="start" aria-label={goHomeLabel} onClick={onHome}>
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
           <Typography component="h1" sx={appBarTitleSx}>
-            Chat transcript
+            {words.text('transcript.title')}
           </Typography>
-          <Tooltip title="About this transcript">
-            <IconButton aria-label="About this transcript" onClick={() => setAboutOpen(true)}>
+          <Tooltip title={aboutLabel}>
+            <IconButton aria-label={aboutLabel} onClick={() => setAboutOpen(true)}>
               <InfoOutlinedIcon />
             </IconButton>
           </Tooltip>
@@ -110,20 +118,20 @@ export function ConversationTranscriptScreen(props: {
             {`${user.displayName} \u00b7 ${user.companionName}`}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            Words as they were said · conversation ended
+            {words.text('transcript.subtitle')}
           </Typography>
         </Box>
         <Divider />
         {shown.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography variant="body1">No messages were captured.</Typography>
+            <Typography variant="body1">{words.text('transcript.empty')}</Typography>
           </Box>
         ) : (
           <Box
             ref={list}
             data-testid="transcript-messages"
             role="list"
-            aria-label="Messages"
+            aria-label={words.text('transcript.messages')}
             tabIndex={0}
             sx={{
               // The messages keep more than half the screen whatever the text size.
@@ -161,7 +169,7 @@ export function ConversationTranscriptScreen(props: {
                     }}
                   >
                     <Typography variant="body2" component="p" sx={{ fontWeight: 700 }}>
-                      {mine ? 'You' : user.companionName}
+                      {mine ? words.text('transcript.you') : user.companionName}
                     </Typography>
                     <Typography
                       variant="body1"
@@ -182,25 +190,25 @@ export function ConversationTranscriptScreen(props: {
         )}
         <Box sx={{ p: 2 }}>
           <Button variant="contained" fullWidth startIcon={<HomeIcon />} onClick={onHome}>
-            Go home
+            {goHomeLabel}
           </Button>
         </Box>
       </Box>
       <ModalDialog
         open={aboutOpen}
+        lang={words.locale}
         onClose={() => setAboutOpen(false)}
         aria-labelledby="about-transcript-title"
         aria-describedby="about-transcript-text"
       >
-        <DialogTitle id="about-transcript-title">About this transcript</DialogTitle>
+        <DialogTitle id="about-transcript-title">{aboutLabel}</DialogTitle>
         <DialogContent>
           <DialogContentText id="about-transcript-text">
-            These are the words Velmora heard and the replies the companion spoke, each in the
-            language it was said in. Words Velmora could not make out are not shown.
+            {words.text('transcript.aboutText')}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setAboutOpen(false)}>OK</Button>
+          <Button onClick={() => setAboutOpen(false)}>{words.text('transcript.ok')}</Button>
         </DialogActions>
       </ModalDialog>
     </Box>

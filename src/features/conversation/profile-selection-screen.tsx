@@ -21,14 +21,13 @@ import { useService } from '../../shell/registry-context';
 import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
 import type { VelmoraUser } from '../../core/models';
 import { ProfileEditorScreen } from '../admin';
+import { CentredView, ScreenScaffold, useMounted, UserAvatar, useSnackBar } from '../../shell/ui';
 import {
-  CentredView,
-  companionLine,
-  ScreenScaffold,
-  useMounted,
-  UserAvatar,
-  useSnackBar,
-} from '../../shell/ui';
+  companionLineIn,
+  sharedScreenLocale,
+  useScreenText,
+  type ScreenText,
+} from '../../shell/i18n';
 import { loadFailureNote } from '../../shell/ui/load-failure-note';
 import { selectProfile } from './profile-selection';
 import { VoiceConversationScreen } from './voice-conversation-screen';
@@ -46,6 +45,7 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
   const isMounted = useMounted();
   const [selectingId, setSelectingId] = useState<string | null>(null);
   const selecting = useRef(false);
+  const words = useScreenText(sharedScreenLocale(users.data ?? []));
 
   const select = async (user: VelmoraUser) => {
     if (selecting.current) return;
@@ -58,7 +58,7 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
         isMounted,
         close: (result) => navigator.pop(result),
         openConversation: (chosen) => navigator.push(<VoiceConversationScreen user={chosen} />),
-        showSnackBar,
+        showSnackBar: (message) => showSnackBar(words.translated(message)),
       });
     } finally {
       selecting.current = false;
@@ -81,30 +81,30 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
   if (users.isPending) {
     body = (
       <CentredView>
-        <CircularProgress aria-label="Loading users" />
+        <CircularProgress aria-label={words.text('chooseName.loading')} />
       </CentredView>
     );
   } else if (users.isError) {
     body = (
       <ProfileLoadError
+        words={words}
         note={loadFailureNote(users.error)}
         onRetry={() => void invalidate(usersProvider)}
       />
     );
   } else if (users.data.length === 0) {
-    body = <EmptyProfiles onCreate={() => void create()} />;
+    body = <EmptyProfiles words={words} onCreate={() => void create()} />;
   } else {
     body = (
       <Stack spacing={1.5} sx={{ p: 2, pb: 4 }}>
         <Typography variant="body1" color="text.secondary" sx={{ textAlign: 'center', py: 1 }}>
-          {props.isChangingUser
-            ? 'Choose the user for future sessions.'
-            : 'Tap your name to continue with your saved settings.'}
+          {words.text(props.isChangingUser ? 'chooseName.changeHint' : 'chooseName.hint')}
         </Typography>
         <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {users.data.map((user) => (
             <li key={user.localUserId}>
               <UserRow
+                words={words}
                 user={user}
                 isSelecting={selectingId === user.localUserId}
                 disabled={selectingId !== null}
@@ -120,11 +120,14 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
 
   return (
     <ScreenScaffold
-      title={props.isChangingUser ? 'Change user' : 'Choose your name'}
+      title={words.text(props.isChangingUser ? 'home.changeUser' : 'chooseName.title')}
       maxWidth={640}
       actions={
-        <Tooltip title="Create a new user">
-          <IconButton aria-label="Create a new user" onClick={() => void create()}>
+        <Tooltip title={words.text('chooseName.createUser')}>
+          <IconButton
+            aria-label={words.text('chooseName.createUser')}
+            onClick={() => void create()}
+          >
             <PersonAddIcon />
           </IconButton>
         </Tooltip>
@@ -136,13 +139,15 @@ export function ProfileSelectionScreen(props: { isChangingUser: boolean }) {
 }
 
 function UserRow(props: {
+  words: ScreenText;
   user: VelmoraUser;
   isSelecting: boolean;
   disabled: boolean;
   onSelect: () => void;
   onEdit: () => void;
 }) {
-  const { user } = props;
+  const { user, words } = props;
+  const editLabel = words.text('chooseName.edit', { name: user.displayName });
   return (
     // Large text or zoom stacks the row: the name under its avatar, the edit button below.
     <Card sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
@@ -156,7 +161,7 @@ function UserRow(props: {
         </ListItemAvatar>
         <ListItemText
           primary={user.displayName}
-          secondary={companionLine(user)}
+          secondary={companionLineIn(words, user)}
           slotProps={{ primary: { variant: 'subtitle1' }, secondary: { variant: 'body2' } }}
         />
       </ListItemButton>
@@ -164,15 +169,14 @@ function UserRow(props: {
         sx={{ px: 1, alignItems: 'center', justifyContent: 'center', minWidth: 56, ml: 'auto' }}
       >
         {props.isSelecting ? (
-          <CircularProgress size={24} aria-label={`Selecting ${user.displayName}`} />
+          <CircularProgress
+            size={24}
+            aria-label={words.text('chooseName.selecting', { name: user.displayName })}
+          />
         ) : (
-          <Tooltip title={`Edit ${user.displayName}`}>
+          <Tooltip title={editLabel}>
             <span>
-              <IconButton
-                aria-label={`Edit ${user.displayName}`}
-                disabled={props.disabled}
-                onClick={props.onEdit}
-              >
+              <IconButton aria-label={editLabel} disabled={props.disabled} onClick={props.onEdit}>
                 <EditIcon />
               </IconButton>
             </span>
@@ -183,28 +187,30 @@ function UserRow(props: {
   );
 }
 
-function EmptyProfiles(props: { onCreate: () => void }) {
+function EmptyProfiles(props: { words: ScreenText; onCreate: () => void }) {
   return (
     <CentredView>
       <PersonAddIcon aria-hidden color="primary" sx={{ fontSize: 56 }} />
       <Typography variant="h5" component="h2">
-        Create your user profile
+        {props.words.text('chooseName.emptyTitle')}
       </Typography>
       <Button variant="contained" startIcon={<PersonAddIcon />} onClick={props.onCreate}>
-        Sign up
+        {props.words.text('chooseName.signUp')}
       </Button>
     </CentredView>
   );
 }
 
-function ProfileLoadError(props: { note: string | null; onRetry: () => void }) {
+function ProfileLoadError(props: { words: ScreenText; note: string | null; onRetry: () => void }) {
   return (
     <CentredView>
       <WifiOffIcon aria-hidden sx={{ fontSize: 56 }} />
-      <Typography variant="body1">Velmora could not load the users.</Typography>
-      {props.note ? <Typography variant="body1">{props.note}</Typography> : null}
+      <Typography variant="body1">{props.words.text('chooseName.loadFailed')}</Typography>
+      {props.note ? (
+        <Typography variant="body1">{props.words.translated(props.note)}</Typography>
+      ) : null}
       <Button variant="contained" onClick={props.onRetry}>
-        Try again
+        {props.words.text('chooseName.tryAgain')}
       </Button>
     </CentredView>
   );

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { letMeInterruptPreference } from '../../core/preferences/device-preferences';
 import { useDevicePreference, useMounted, useSnackBar } from '../../shell/ui';
 import { moreTimeToSpeakLabel } from '../admin';
+import type { ScreenText } from '../../shell/i18n';
 import type { TextConversationController } from './text-conversation-controller';
 
 export const letMeInterruptLabel = 'Let me interrupt';
@@ -14,8 +15,11 @@ const switchRow = { mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-
  * The conversation settings' switches for taking turns: breaking in while the companion
  * speaks (kept on this device) and more time to speak (kept in the person's profile).
  */
-export function TurnTakingSwitches(props: { controller: TextConversationController }) {
-  const { controller } = props;
+export function TurnTakingSwitches(props: {
+  controller: TextConversationController;
+  words: ScreenText;
+}) {
+  const { controller, words } = props;
   const [letMeInterrupt, setLetMeInterrupt] = useDevicePreference(letMeInterruptPreference);
   const [moreTime, setMoreTime] = useState(() => controller.moreTimeToSpeak);
   const showSnackBar = useSnackBar();
@@ -26,14 +30,14 @@ export function TurnTakingSwitches(props: { controller: TextConversationControll
     controller.setMoreTimeToSpeak(value).catch(() => {
       if (!isMounted()) return;
       setMoreTime(controller.moreTimeToSpeak);
-      showSnackBar(settingSaveFailureMessage);
+      showSnackBar(words.translated(settingSaveFailureMessage));
     });
   };
 
   return (
     <>
       <FormControlLabel
-        label={letMeInterruptLabel}
+        label={words.translated(letMeInterruptLabel)}
         labelPlacement="start"
         control={
           <Switch
@@ -45,7 +49,7 @@ export function TurnTakingSwitches(props: { controller: TextConversationControll
         sx={switchRow}
       />
       <FormControlLabel
-        label={moreTimeToSpeakLabel}
+        label={words.translated(moreTimeToSpeakLabel)}
         labelPlacement="start"
         control={
           <Switch

@@ -68,6 +68,7 @@ import {
   OfflineSpeechPreparationNotice,
   useOfflineSpeechPreparing,
 } from '../../shell/ui/offline-speech-preparation-notice';
+import { screenLocaleOf, useScreenText, type ScreenText } from '../../shell/i18n';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 import { useOfflineSpeechCopyQuestion } from '../../shell/ui/offline-speech-copy-question';
 
@@ -97,10 +98,7 @@ function VoiceConversationView(props: {
   const registry = useRegistry();
   const navigator = useNavigator();
   const showDialog = useShowDialog();
-  // Speech kept on the device may need a language pack, asked for over this screen.
-  useSpeechPackQuestion();
   const offlineSpeechCopy = useOfflineSpeechCopyQuestion();
-  useDeviceVoiceNotices();
   const preparingOfflineSpeech = useOfflineSpeechPreparing();
   const showSnackBar = useSnackBar();
   const isMounted = useMounted();
@@ -109,6 +107,10 @@ function VoiceConversationView(props: {
   const reducedMotion = useTheme().velmora.reducedMotion;
   const [showCaptions, setShowCaptions] = useDevicePreference(showCaptionsPreference);
   const [heardWords] = useState(() => new HeardWords());
+  const words = useScreenText(screenLocaleOf(user, state.conversationLanguage.code));
+  // Speech kept on the device may need a language pack, asked for over this screen.
+  useSpeechPackQuestion(words);
+  useDeviceVoiceNotices(words);
 
   const [ending, setEnding] = useState(false);
   const [ended, setEnded] = useState(false);
@@ -193,12 +195,14 @@ function VoiceConversationView(props: {
       if (!isMounted()) return;
       endingRef.current = false;
       setEnding(false);
-      showSnackBar(endFailureMessage);
+      showSnackBar(words.translated(endFailureMessage));
       return;
     }
     if (!isMounted()) return;
     setEnded(true);
-    const viewChat = await showDialog<boolean>((close) => <EndDialog onClose={close} />);
+    const viewChat = await showDialog<boolean>((close) => (
+      <EndDialog words={words} onClose={close} />
+    ));
     if (!isMounted()) return;
     if (viewChat === true) {
       showTranscriptRef.current = true;
@@ -206,7 +210,7 @@ function VoiceConversationView(props: {
     } else {
       goHome();
     }
-  }, [controller, goHome, isMounted, showDialog, showSnackBar]);
+  }, [controller, goHome, isMounted, showDialog, showSnackBar, words]);
 
   useBackHandler(() => {
     if (showTranscriptRef.current) goHome();
@@ -215,12 +219,20 @@ function VoiceConversationView(props: {
   });
 
   if (showTranscript) {
-    return <ConversationTranscriptScreen user={user} messages={state.messages} onHome={goHome} />;
+    return (
+      <ConversationTranscriptScreen
+        user={user}
+        messages={state.messages}
+        onHome={goHome}
+        locale={words.locale}
+      />
+    );
   }
   if (ended) {
     return (
       <Box
         component="main"
+        lang={words.locale}
         sx={{
           minHeight: '100dvh',
           bgcolor: 'background.default',
@@ -229,16 +241,20 @@ function VoiceConversationView(props: {
           justifyContent: 'center',
         }}
       >
-        <Typography variant="body1">Conversation ended.</Typography>
+        <Typography variant="body1">{words.text('conversation.ended')}</Typography>
       </Box>
     );
   }
 
   const status = voiceStatusOf(state, user.companionName, preparingOfflineSpeech);
   const microphone = microphoneControl(state.isHandsFreeActive);
+  const youLabel = words.text('caption.you');
   const captions = showCaptions
-    ? conversationCaptions(state, user.companionName, heardWords.update(state))
+    ? conversationCaptions(state, user.companionName, heardWords.update(state)).map((line) =>
+        line.speaker === 'you' ? { ...line, label: youLabel } : line,
+      )
     : [];
+  const settingsLabel = words.text('conversation.settings');
   const overlayButton = {
     bgcolor: overlayBackground,
     color: overlayText,
@@ -250,6 +266,7 @@ function VoiceConversationView(props: {
     // the first view: at large text or zoom the companion's room and the captions give way.
     <Box
       component="main"
+      lang={words.locale}
       sx={{
         height: '100dvh',
         overflowY: 'auto',
@@ -310,12 +327,12 @@ function VoiceConversationView(props: {
           }}
         >
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
-            <VoiceStatusBanner kind={status.kind} text={status.text} />
-            <Tooltip title="Conversation settings" describeChild>
+            <VoiceStatusBanner kind={status.kind} text={words.translated(status.text)} />
+            <Tooltip title={settingsLabel} describeChild>
               <Box component="span" sx={{ ml: 'auto' }}>
                 <IconButton
                   data-testid="voice-settings-button"
-                  aria-label="Conversation settings"
+                  aria-label={settingsLabel}
                   disabled={ending}
                   onClick={() => setSettingsOpen(true)}
                   sx={{ ...overlayButton, width: controlSize, height: controlSize }}
@@ -339,10 +356,11 @@ function VoiceConversationView(props: {
               '& > :first-child': { mt: 'auto' },
             }}
           >
-            <OfflineSpeechPreparationNotice />
-            <SpeechPackInstallNotice />
+            <OfflineSpeechPreparationNotice words={words} />
+            <SpeechPackInstallNotice words={words} />
             {state.errorMessage !== null ? (
               <VoiceErrorNotice
+                words={words}
                 message={state.errorMessage}
                 actionLabel={noticeActionLabel(state.errorMessage)}
                 disabled={ending}
@@ -352,7 +370,7 @@ function VoiceConversationView(props: {
                 }}
               />
             ) : null}
-            <CaptionStrip lines={captions} />
+            <CaptionStrip lines={captions} label={words.text('caption.region')} />
           </Box>
           <Box
             sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, flex: 'none' }}
@@ -371,7 +389,9 @@ function VoiceConversationView(props: {
                 '&:hover': { bgcolor: 'background.paper' },
               }}
             >
-              {state.conversationLanguage.label}
+              {words.locale === 'en'
+                ? state.conversationLanguage.label
+                : words.text(`language.${state.conversationLanguage.code}`)}
             </Button>
             <Box
               sx={{
@@ -385,7 +405,7 @@ function VoiceConversationView(props: {
             >
               {/* Named by its word, the tooltip saying more; it never shows only a crossed-out
                   microphone, which reads as broken. */}
-              <Tooltip title={microphone.tooltip} describeChild>
+              <Tooltip title={words.translated(microphone.tooltip)} describeChild>
                 <span style={{ display: 'flex', flex: '1 0 auto' }}>
                   <Button
                     data-testid="hands-free-microphone-button"
@@ -411,7 +431,7 @@ function VoiceConversationView(props: {
                       },
                     }}
                   >
-                    {microphone.word}
+                    {words.translated(microphone.word)}
                   </Button>
                 </span>
               </Tooltip>
@@ -430,13 +450,14 @@ function VoiceConversationView(props: {
                 onClick={() => void endFlow()}
                 sx={{ flex: '1 0 auto', minWidth: 104, minHeight: controlSize }}
               >
-                End
+                {words.text('conversation.end')}
               </Button>
             </Box>
           </Box>
         </Box>
       </Box>
       <VoiceSettingsSheet
+        words={words}
         open={settingsOpen}
         deviceId={deviceId}
         current={state.conversationLanguage}
@@ -454,30 +475,31 @@ function VoiceConversationView(props: {
           }
         }}
       >
-        <TurnTakingSwitches controller={controller} />
+        <TurnTakingSwitches controller={controller} words={words} />
       </VoiceSettingsSheet>
     </Box>
   );
 }
 
-function EndDialog(props: { onClose: (viewChat?: boolean) => void }) {
+function EndDialog(props: { words: ScreenText; onClose: (viewChat?: boolean) => void }) {
+  const { words } = props;
   return (
     <ModalDialog
       open
+      lang={words.locale}
       aria-labelledby="conversation-ended-title"
       aria-describedby="conversation-ended-text"
     >
-      <DialogTitle id="conversation-ended-title">Conversation ended</DialogTitle>
+      <DialogTitle id="conversation-ended-title">{words.text('endDialog.title')}</DialogTitle>
       <DialogContent>
         <DialogContentText id="conversation-ended-text">
-          Would you like to view the chat? You can check the words Velmora heard and read the
-          companion’s replies.
+          {words.text('endDialog.text')}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.onClose(false)}>Go home</Button>
+        <Button onClick={() => props.onClose(false)}>{words.text('endDialog.goHome')}</Button>
         <Button startIcon={<ChatBubbleIcon />} onClick={() => props.onClose(true)}>
-          View chat
+          {words.text('endDialog.viewChat')}
         </Button>
       </DialogActions>
     </ModalDialog>

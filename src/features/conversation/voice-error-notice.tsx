@@ -1,6 +1,7 @@
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { Box, Button, Paper, Typography } from '@mui/material';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
+import type { ScreenText } from '../../shell/i18n';
 
 /**
  * The conversation's failure, whole: a clamped sentence lost its instructions on narrow or
@@ -8,6 +9,7 @@ import { noticeHelpLine } from '../../shell/ui/notice-help';
  * has none.
  */
 export function VoiceErrorNotice(props: {
+  words: ScreenText;
   message: string;
   /** The button's word: "Try again", or the word the message tells the person to tap. */
   actionLabel: string;
@@ -35,7 +37,7 @@ export function VoiceErrorNotice(props: {
         <InfoOutlinedIcon aria-hidden color="primary" sx={{ mt: 0.25 }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography variant="body1" sx={{ overflowWrap: 'break-word' }}>
-            {props.message}
+            {props.words.translated(props.message)}
           </Typography>
           {help !== null ? (
             <Typography
@@ -44,7 +46,7 @@ export function VoiceErrorNotice(props: {
               data-testid="voice-error-help"
               sx={{ mt: 0.5, overflowWrap: 'break-word' }}
             >
-              {help}
+              {props.words.translated(help)}
             </Typography>
           ) : null}
         </Box>
@@ -55,7 +57,7 @@ export function VoiceErrorNotice(props: {
         onClick={props.onRetry}
         sx={{ ml: 'auto' }}
       >
-        {props.actionLabel}
+        {props.words.translated(props.actionLabel)}
       </Button>
     </Paper>
   );

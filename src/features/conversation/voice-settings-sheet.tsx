@@ -15,6 +15,7 @@ import type { ReactNode } from 'react';
 import { ConversationLanguage } from '../../core/models';
 import { PublicUserIdTile } from '../account';
 import { ModalSheet } from '../../shell/ui';
+import type { ScreenText } from '../../shell/i18n';
 
 export const languageFallbackNote =
   'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.';
@@ -29,6 +30,7 @@ export const showCaptionsLabel = 'Show captions';
  * switches take effect at once and leave the sheet open.
  */
 export function VoiceSettingsSheet(props: {
+  words: ScreenText;
   open: boolean;
   deviceId: string | null;
   current: ConversationLanguage;
@@ -42,9 +44,12 @@ export function VoiceSettingsSheet(props: {
   /** Further switches, shown after "Speak replies aloud". */
   children?: ReactNode;
 }) {
+  const { words } = props;
+  const english = words.locale === 'en';
   return (
     <ModalSheet
       anchor="bottom"
+      lang={words.locale}
       open={props.open}
       onClose={() => props.onClose(null)}
       slotProps={{
@@ -57,18 +62,18 @@ export function VoiceSettingsSheet(props: {
     >
       <Box sx={{ maxWidth: 720, width: '100%', mx: 'auto', p: 2, pb: 3, overflowY: 'auto' }}>
         <Typography id="voice-settings-title" variant="h6" component="h2" sx={{ mb: 1 }}>
-          Conversation settings
+          {words.text('conversation.settings')}
         </Typography>
         {props.deviceId !== null ? (
           <>
             <List disablePadding>
-              <PublicUserIdTile publicId={props.deviceId} />
+              <PublicUserIdTile publicId={props.deviceId} words={words} />
             </List>
             <Divider sx={{ my: 1 }} />
           </>
         ) : null}
         <Typography id="spoken-language-heading" variant="subtitle1" component="h3" sx={{ mt: 1 }}>
-          Spoken language
+          {words.text('settings.spokenLanguage')}
         </Typography>
         <List role="radiogroup" aria-labelledby="spoken-language-heading">
           {ConversationLanguage.values.map((language) => {
@@ -85,17 +90,19 @@ export function VoiceSettingsSheet(props: {
                 <ListItemIcon>
                   <TranslateIcon />
                 </ListItemIcon>
-                <ListItemText primary={language.label} />
+                <ListItemText
+                  primary={english ? language.label : words.text(`language.${language.code}`)}
+                />
               </ListItemButton>
             );
           })}
         </List>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {languageFallbackNote}
+          {words.translated(languageFallbackNote)}
         </Typography>
         <Divider sx={{ my: 1.5 }} />
         <FormControlLabel
-          label={speakRepliesAloudLabel}
+          label={words.translated(speakRepliesAloudLabel)}
           labelPlacement="start"
           control={
             <Switch
@@ -108,7 +115,7 @@ export function VoiceSettingsSheet(props: {
         />
         {props.children}
         <FormControlLabel
-          label={showCaptionsLabel}
+          label={words.translated(showCaptionsLabel)}
           labelPlacement="start"
           control={
             <Switch
@@ -120,11 +127,11 @@ export function VoiceSettingsSheet(props: {
           sx={{ mx: 0, minHeight: 56, width: '100%', justifyContent: 'space-between' }}
         />
         <Typography role="status" variant="body1" sx={{ mt: 1 }}>
-          {props.outputsNotice ?? ''}
+          {props.outputsNotice ? words.translated(props.outputsNotice) : ''}
         </Typography>
         {/* A plain way out besides the dimmed area and the back gesture. */}
         <Button variant="contained" fullWidth onClick={() => props.onClose(null)} sx={{ mt: 2 }}>
-          Done
+          {words.text('settings.done')}
         </Button>
       </Box>
     </ModalSheet>

@@ -1,6 +1,7 @@
 import { MigrationPlatformError } from '../../core/migration/migration-channel';
 import type { MigrationSnapshot } from '../../core/migration/migration-snapshot';
 import { FormatError, StateError } from '../../core/utils/errors';
+import { icuMessage } from '../../shell/i18n/icu-message';
 
 // Worded for a caregiver moving someone's data: what the file is, where it goes, what next.
 
@@ -47,17 +48,30 @@ export function failureText(error: unknown): string {
   return genericFailure;
 }
 
+const verifiedMessage =
+  '{users, plural, one {# profile} other {# profiles}}, ' +
+  '{people, plural, one {# relationship} other {# relationships}}, ' +
+  '{memories, plural, one {# memory} other {# memories}}, and ' +
+  '{messages, plural, one {# chat message is} other {# chat messages are}} readable. ' +
+  'Keep the file and its password safe before you remove the old app.';
+
+const restoreQuestionMessage =
+  'This file contains {users, plural, one {# profile} other {# profiles}} and ' +
+  '{messages, plural, one {# chat message} other {# chat messages}}. ' +
+  'Restore is allowed only before creating a new profile in this app.';
+
 export function verifiedText(snapshot: MigrationSnapshot): string {
-  return (
-    `${snapshot.count('users')} profiles, ${snapshot.count('related_people')} relationships, ` +
-    `${snapshot.count('memories')} memories, and ${snapshot.count('messages')} chat messages are readable. ` +
-    'Keep the file and its password safe before you remove the old app.'
-  );
+  return icuMessage('en', verifiedMessage, {
+    users: snapshot.count('users'),
+    people: snapshot.count('related_people'),
+    memories: snapshot.count('memories'),
+    messages: snapshot.count('messages'),
+  });
 }
 
 export function restoreQuestionText(snapshot: MigrationSnapshot): string {
-  return (
-    `This file contains ${snapshot.count('users')} profiles and ${snapshot.count('messages')} chat messages. ` +
-    'Restore is allowed only before creating a new profile in this app.'
-  );
+  return icuMessage('en', restoreQuestionMessage, {
+    users: snapshot.count('users'),
+    messages: snapshot.count('messages'),
+  });
 }

@@ -38,6 +38,9 @@ import { backupReminderText, useBackupReminder } from './backup-reminder';
 import { useDamagedDataNotice } from './damaged-data-notice';
 import { noticeHelpLine } from '../../shell/ui/notice-help';
 import { HomeStateHolder, type EarlyProfileRead } from './home-state-holder';
+import type { HomeWords } from '../../shell/i18n/home-words';
+import { screenLocaleOf } from '../../shell/i18n/screen-locale';
+import { useHomeWords } from './use-home-words';
 import { useCaregiverAttention } from './caregiver-attention';
 import { DataMigrationScreen } from './on-demand-screens';
 
@@ -138,6 +141,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   }, [ready]);
   const needsAttention = useCaregiverAttention(ready, navigator.depth === 1);
   const user = state.activeUser;
+  const words = useHomeWords(screenLocaleOf(user));
   let view = null;
   if (state.loading) {
     view = (
@@ -152,6 +156,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   } else if (user) {
     view = (
       <ActiveUserCard
+        words={words}
         user={user}
         onEdit={() => void actions.editProfile()}
         onChangeUser={() => void actions.changeUser()}
@@ -180,12 +185,15 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
             fullWidth
             disabled={busy}
             onClick={actions.talk}
+            lang={words?.locale}
             startIcon={
               state.starting ? <PlainSpinner size={22} /> : <PlainIcon path={micIconPath} />
             }
             style={{ minHeight: 72, fontSize: '1.25rem' }}
           >
-            {user ? `Talk with ${user.companionName}` : 'Talk with Velmora'}
+            {user
+              ? (words?.talkWith(user.companionName) ?? `Talk with ${user.companionName}`)
+              : 'Talk with Velmora'}
           </PlainButton>
           {view ? <div style={{ order: -1 }}>{view}</div> : null}
           {copyingOfflineSpeech ? <OfflineSpeechCopyOnHome /> : null}
@@ -236,23 +244,27 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
 }
 
 function ActiveUserCard(props: {
+  words: HomeWords | null;
   user: VelmoraUser;
   onEdit: () => void;
   onChangeUser: () => void;
 }) {
-  const { user } = props;
+  const { user, words } = props;
+  const settingsLabel = words?.userSettings ?? 'User settings';
   return (
-    <div className="plain-card" data-testid="active-user-card">
+    <div className="plain-card" data-testid="active-user-card" lang={words?.locale}>
       <div className="plain-card__content">
         <div className="home-card-row">
           <UserAvatar name={user.displayName} radius={26} />
           <div className="home-card-names">
             <h2 className="home-card-name">{user.displayName}</h2>
-            <p className="home-card-companion">{companionLine(user)}</p>
+            <p className="home-card-companion">
+              {words?.companionLine(user) ?? companionLine(user)}
+            </p>
           </div>
-          <LateTooltip title="User settings">
+          <LateTooltip title={settingsLabel}>
             <PlainIconButton
-              label="User settings"
+              label={settingsLabel}
               iconPath={settingsIconPath}
               onClick={props.onEdit}
               style={{ marginLeft: 'auto' }}
@@ -264,7 +276,7 @@ function ActiveUserCard(props: {
             startIcon={<PlainIcon path={switchAccountIconPath} />}
             onClick={props.onChangeUser}
           >
-            Change user
+            {words?.changeUser ?? 'Change user'}
           </PlainButton>
         </div>
       </div>

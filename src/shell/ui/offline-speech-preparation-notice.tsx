@@ -7,6 +7,7 @@ import {
   whisperBaseRecognizerProvider,
 } from '../providers/offline-speech-providers';
 import { useService } from '../registry-context';
+import type { ScreenText } from '../i18n/screen-text';
 
 /** The words shown while the offline speech model is copied on first use. */
 export function offlineSpeechPreparationText(percent: number): string {
@@ -20,7 +21,7 @@ export function offlineSpeechPreparationText(percent: number): string {
  * status banner is the screen's only one, and a percentage read out at every step would
  * talk over it. A screen reader finds the progress as a progress bar instead.
  */
-export function OfflineSpeechPreparationNotice() {
+export function OfflineSpeechPreparationNotice(props: { words?: ScreenText }) {
   const installer = useService(whisperAssetInstallerProvider);
   const [percent, setPercent] = useState<number | null>(() =>
     percentOf(installer?.currentProgress ?? null),
@@ -48,9 +49,14 @@ export function OfflineSpeechPreparationNotice() {
     >
       <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <DownloadingIcon aria-hidden color="primary" />
-        {offlineSpeechPreparationText(percent)}
+        {props.words?.translated(offlineSpeechPreparationText(percent)) ??
+          offlineSpeechPreparationText(percent)}
       </Typography>
-      <LinearProgress variant="determinate" value={percent} aria-label="Preparing offline speech" />
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label={props.words?.text('conversation.preparingSpeech') ?? 'Preparing offline speech'}
+      />
       <Button sx={{ alignSelf: 'flex-end' }} onClick={() => installer?.cancel()}>
         Stop copying
       </Button>

@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { SpeechPackInstall } from '../../core/audio/on-device-speech-packs';
+import type { ScreenText } from '../i18n/screen-text';
 import {
   onDeviceSpeechPackInstallerProvider,
   speechPackConsentProvider,
@@ -34,27 +35,37 @@ export function speechPackInstallText(languageName: string): string {
 /** Asks whether a speech pack may be downloaded; closes with true only on "Download". */
 function SpeechPackQuestionDialog(props: {
   languageName: string;
+  words?: ScreenText;
   onClose: (allowed?: boolean) => void;
 }) {
+  const { words } = props;
+  const language = words?.languageLabel(props.languageName);
   return (
     <ModalDialog
       open
+      lang={words?.locale}
       onClose={() => props.onClose(false)}
       aria-labelledby="speech-pack-question-title"
       aria-describedby="speech-pack-question-text"
     >
       <DialogTitle id="speech-pack-question-title">
-        {speechPackQuestionTitle(props.languageName)}
+        {words && language !== undefined
+          ? words.text('speechPack.title', { language })
+          : speechPackQuestionTitle(props.languageName)}
       </DialogTitle>
       <DialogContent>
         <DialogContentText id="speech-pack-question-text">
-          {speechPackQuestionText(props.languageName)}
+          {words && language !== undefined
+            ? words.text('speechPack.text', { language })
+            : speechPackQuestionText(props.languageName)}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.onClose(false)}>Not now</Button>
+        <Button onClick={() => props.onClose(false)}>
+          {words?.text('speechPack.notNow') ?? 'Not now'}
+        </Button>
         <Button variant="contained" onClick={() => props.onClose(true)}>
-          Download
+          {words?.text('speechPack.download') ?? 'Download'}
         </Button>
       </DialogActions>
     </ModalDialog>
@@ -63,9 +74,9 @@ function SpeechPackQuestionDialog(props: {
 
 /**
  * While the screen is open, a recogniser that needs a speech pack downloaded asks here,
- * in this screen's dialog host.
+ * in this screen's dialog host, in the screen's words when given (English otherwise).
  */
-export function useSpeechPackQuestion(): void {
+export function useSpeechPackQuestion(words?: ScreenText): void {
   const consent = useService(speechPackConsentProvider);
   const showDialog = useShowDialog();
   useEffect(
@@ -73,10 +84,10 @@ export function useSpeechPackQuestion(): void {
       consent.register(
         async (languageName) =>
           (await showDialog<boolean>((close) => (
-            <SpeechPackQuestionDialog languageName={languageName} onClose={close} />
+            <SpeechPackQuestionDialog languageName={languageName} words={words} onClose={close} />
           ))) === true,
       ),
-    [consent, showDialog],
+    [consent, showDialog, words],
   );
 }
 
@@ -96,7 +107,8 @@ export function useSpeechPackInstall(): SpeechPackInstall | null {
  * Shown while a speech pack downloads. The browser tells no share of it, so the bar
  * moves without one; like the offline model's notice it is no live region.
  */
-export function SpeechPackInstallNotice() {
+export function SpeechPackInstallNotice(props: { words?: ScreenText }) {
+  const { words } = props;
   const install = useSpeechPackInstall();
   if (install === null) return null;
   return (
@@ -107,9 +119,15 @@ export function SpeechPackInstallNotice() {
     >
       <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <DownloadingIcon aria-hidden color="primary" />
-        {speechPackInstallText(install.languageName)}
+        {words
+          ? words.text('speechPack.installing', {
+              language: words.languageLabel(install.languageName),
+            })
+          : speechPackInstallText(install.languageName)}
       </Typography>
-      <LinearProgress aria-label="Downloading the speech pack" />
+      <LinearProgress
+        aria-label={words?.text('speechPack.progress') ?? 'Downloading the speech pack'}
+      />
     </Paper>
   );
 }

@@ -95,7 +95,7 @@ describe('a new database', () => {
     await raw.close();
   });
 
-  it('fills in the defaults of a user: senior, en and Velmora', async () => {
+  it('fills in the defaults of a user: senior, en, Velmora and English screens', async () => {
     const db = openApp();
     await db.insert(db.tables.users, { id: 'u1', name: 'Ann', created_at: t0, updated_at: t0 });
     const [row] = await db.select('SELECT * FROM "users"');
@@ -105,6 +105,7 @@ describe('a new database', () => {
       companion_name: 'Velmora',
       preferred_name: null,
       more_time_to_speak: 0,
+      screens_in_own_language: 0,
     });
   });
 
@@ -350,7 +351,7 @@ async function fillOldFile(version: number, companion: string, fill: Fill = {}):
 }
 
 describe('upgrading', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])(
+  it.each(Array.from({ length: AppDatabase.schemaVersion - 1 }, (_, i) => i + 1))(
     'brings a version-%i file to the current schema and keeps its rows',
     async (version) => {
       const companion = version >= 6 ? 'small_boy' : 'human';
@@ -386,6 +387,7 @@ describe('upgrading', () => {
           created_at: t0,
           updated_at: t0,
           more_time_to_speak: 0,
+          screens_in_own_language: 0,
         },
       ]);
       expect(await db.select('SELECT "id" FROM "related_people"')).toEqual([{ id: 'p1' }]);
@@ -523,6 +525,18 @@ describe('upgrading', () => {
     expect(await db.select('SELECT "language_code" FROM "messages"')).toEqual([
       { language_code: 'zh' },
     ]);
+  });
+
+  it('keeps each profile’s screen language setting off through the upgrade, and stores it', async () => {
+    await fillOldFile(10, 'senior');
+    const db = openApp();
+    expect(await db.select('SELECT "screens_in_own_language" FROM "users"')).toEqual([
+      { screens_in_own_language: 0 },
+    ]);
+    await db.execute('UPDATE "users" SET "screens_in_own_language" = 1');
+    await expect(db.execute('UPDATE "users" SET "screens_in_own_language" = 2')).rejects.toThrow(
+      /CHECK/,
+    );
   });
 
   it('takes a file of a later version through the upgrade with no step applying', async () => {

@@ -60,7 +60,7 @@ export interface AppDatabaseOptions {
  */
 export class AppDatabase implements SqlDatabase {
   static readonly fileName = appDatabaseFileName;
-  static readonly schemaVersion = 12;
+  static readonly schemaVersion = 13;
 
   readonly schemaVersion = AppDatabase.schemaVersion;
   readonly migration: MigrationStrategy;

@@ -50,6 +50,10 @@ export const usersTable = {
       'more_time_to_speak',
       'INTEGER NOT NULL DEFAULT 0 CHECK ("more_time_to_speak" IN (0, 1))',
     ),
+    column(
+      'screens_in_own_language',
+      'INTEGER NOT NULL DEFAULT 0 CHECK ("screens_in_own_language" IN (0, 1))',
+    ),
   ],
 } as const satisfies TableDefinition;
 

@@ -146,6 +146,9 @@ export async function upgradeVelmoraSchema(db: SqlExecutor, from: number): Promi
       if (!(await hasTable(db, table.name))) await db.execute(createTableSql(table));
     }
   }
+  if (from < 13) {
+    await addColumnIfMissing(db, usersTable, 'screens_in_own_language');
+  }
 }
 
 export const velmoraMigration: MigrationStrategy = {

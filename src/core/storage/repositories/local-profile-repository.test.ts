@@ -97,6 +97,7 @@ describe('users', () => {
       companionId: 'human',
       companionName: 'Lily',
       moreTimeToSpeak: true,
+      screensInOwnLanguage: true,
       createdAt: new Date('2026-01-02T03:04:05.678Z'),
     });
     await profiles.saveUser(saved);
@@ -105,6 +106,8 @@ describe('users', () => {
       new VelmoraUser({ ...saved, name: 'Ann', preferredName: '', createdAt: t1 }),
     );
     expect(read?.displayName).toBe('Ann');
+    expect(read?.screensInOwnLanguage).toBe(true);
+    expect((await profiles.getUser('u2'))?.screensInOwnLanguage).toBe(false);
   });
 
   it('keeps "more time to speak" off until it is turned on, and off again', async () => {

@@ -33,6 +33,7 @@ function userFromRow(row: SqlRow): VelmoraUser {
     companionId: readText(row, 'selected_companion_id'),
     companionName: readText(row, 'companion_name'),
     moreTimeToSpeak: readBoolean(row, 'more_time_to_speak'),
+    screensInOwnLanguage: readBoolean(row, 'screens_in_own_language'),
     createdAt: readTimestampOr(row, 'created_at', () => updatedAt),
     updatedAt,
   });
@@ -99,6 +100,7 @@ export class LocalProfileRepository implements ProfileRepository {
       selected_companion_id: user.companionId,
       companion_name: user.companionName,
       more_time_to_speak: user.moreTimeToSpeak ? 1 : 0,
+      screens_in_own_language: user.screensInOwnLanguage ? 1 : 0,
       created_at: toSqlTimestamp(user.createdAt),
       updated_at: toSqlTimestamp(user.updatedAt),
     });

@@ -12,6 +12,7 @@ const columnAddedIn: Readonly<Record<string, number>> = {
   'users.companion_name': 8,
   'messages.language_code': 10,
   'users.more_time_to_speak': 11,
+  'users.screens_in_own_language': 13,
 };
 const tableAddedIn: Readonly<Record<string, number>> = {
   localized_contexts: 9,
@@ -60,7 +61,7 @@ export function companionsAt(version: number): CompanionRow[] {
   return rows;
 }
 
-/** Builds an empty database of an earlier schema `version` (1 to 12), with its companions. */
+/** Builds an empty database of an earlier schema `version` (1 up to the current one), with its companions. */
 export async function createHistoricalSchema(db: SqlExecutor, version: number): Promise<void> {
   for (const table of appTables) {
     if ((tableAddedIn[table.name] ?? 1) > version) continue;
