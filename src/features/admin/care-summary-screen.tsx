@@ -22,7 +22,13 @@ import { careSummaryProvider, unseenAttentionProvider } from '../../shell/provid
 import { memoriesProvider } from '../../shell/providers/storage-lists';
 import { useService } from '../../shell/registry-context';
 import { useInvalidateScreenList, useScreenList } from '../../shell/screen-lists';
-import { CentredView, ScreenScaffold, useSnackBar } from '../../shell/ui';
+import {
+  CentredView,
+  ScreenScaffold,
+  stackingRowSx,
+  stackingRowTextSx,
+  useSnackBar,
+} from '../../shell/ui';
 import { MemoryEditorScreen } from './memory-editor-screen';
 
 export function careSummaryTitle(user: VelmoraUser): string {
@@ -87,7 +93,7 @@ export function CareSummaryScreen(props: { user: VelmoraUser }) {
 
 function Section(props: { title: string; children: ReactNode; testId: string }) {
   return (
-    <Card component="section" sx={{ p: 2 }} data-testid={props.testId}>
+    <Card component="section" sx={{ p: { xs: 1.5, sm: 2 } }} data-testid={props.testId}>
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
         {props.title}
       </Typography>
@@ -99,7 +105,7 @@ function Section(props: { title: string; children: ReactNode; testId: string }) 
 function SummaryBody(props: { user: VelmoraUser; summary: CareSummary }) {
   const { user, summary } = props;
   return (
-    <Stack spacing={2} sx={{ p: 2, pb: 6 }}>
+    <Stack spacing={2} sx={{ p: { xs: 1, sm: 2 }, pb: 6 }}>
       <AttentionSection user={user} records={summary.attention} />
       <Section title="Conversations" testId="summary-conversations">
         <Typography>{conversationLine(summary)}</Typography>
@@ -117,7 +123,13 @@ function SummaryBody(props: { user: VelmoraUser; summary: CareSummary }) {
                 sx={{
                   height: 'auto',
                   maxWidth: '100%',
-                  '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5 },
+                  '& .MuiChip-label': {
+                    whiteSpace: 'normal',
+                    overflow: 'visible',
+                    textOverflow: 'clip',
+                    px: 1.5,
+                    py: 0.5,
+                  },
                 }}
               />
             ))}
@@ -203,8 +215,11 @@ function LearnedMemories(props: { user: VelmoraUser; memories: readonly Personal
     <List disablePadding>
       {props.memories.map((memory) => (
         <ListItem key={memory.id} disablePadding>
-          <ListItemButton onClick={() => void open(memory)} sx={{ px: 1 }}>
-            <ListItemText primary={memory.content} />
+          <ListItemButton
+            onClick={() => void open(memory)}
+            sx={{ ...stackingRowSx, px: { xs: 0.5, sm: 1 } }}
+          >
+            <ListItemText primary={memory.content} sx={stackingRowTextSx} />
             <ChevronRightIcon aria-hidden />
           </ListItemButton>
         </ListItem>
