@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { createServer } from 'vite';
+import { build, createServer, preview } from 'vite';
 import { findChromium, quietFlags } from '../../e2e/support/chromium';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -92,4 +92,38 @@ export function againstTarget(ms: number, targetMs: number): { ms: number; targe
     ms: Number(ms.toFixed(1)),
     target: `≤ ${targetMs} ms${ms <= targetMs ? '' : ' (missed)'}`,
   };
+}
+
+export interface OfflineAppPreview {
+  readonly appUrl: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app offline, with no service and a fixed caregiver PIN, and serves the build on 127.0.0.1. */
+export async function previewOfflineApp(): Promise<OfflineAppPreview> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-app-'));
+  Object.assign(process.env, {
+    VELMORA_API_BASE_URL: '',
+    VELMORA_API_ACCESS_TOKEN: '',
+    VELMORA_ADMIN_PIN: '2468',
+  });
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const server = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    return {
+      appUrl: server.resolvedUrls!.local[0]!.replace(/\/$/, ''),
+      async close() {
+        await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
 }

@@ -4,11 +4,7 @@
 // voices (speech-dispatcher with espeak-ng) where Chromium offers them, else a scripted
 // speechSynthesis that starts 40 ms after it is asked.
 // Run with `npx tsx scripts/bench/device-voice-start.bench.ts`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { median, previewOfflineApp } from './bench-chromium';
 import {
   installScriptedSpeechSynthesis,
   installSpeechOutputLog,
@@ -18,7 +14,6 @@ import {
 import { fakeSpeechLog, installFakeWebSpeech } from '../../e2e/support/fake-web-speech';
 
 const turns = 20;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface WorkerLog {
   requests: { id: number; sql: string; args: unknown[]; at: number }[];
@@ -31,32 +26,9 @@ declare global {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-app-'));
-  Object.assign(process.env, {
-    VELMORA_API_BASE_URL: '',
-    VELMORA_API_ACCESS_TOKEN: '',
-    VELMORA_ADMIN_PIN: '2468',
-  });
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } catch (error) {
-    rmSync(outDir, { recursive: true, force: true });
-    throw error;
-  }
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const appUrl = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  const app = await previewOfflineApp();
+  const { appUrl } = app;
   const chromium = await launchChromiumWithVoices();
   try {
     const context = await chromium.browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -150,8 +122,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await chromium.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 
