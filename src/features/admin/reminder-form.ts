@@ -104,27 +104,20 @@ export function reminderFromForm(
 }
 
 const shortDayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+// A one-off date is a calendar day, not an instant: written as such, in UTC.
+const onDateFormat = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 
 /** "08:00 · Every day", "08:00 · Mon, Wed", "10:30 · On 20 March 2026", with " · Off" when off. */
 export function reminderSchedule(reminder: Reminder): string {
   let when: string;
   if (reminder.onDate !== null) {
-    const [year, month, day] = reminder.onDate.split('-').map(Number);
-    when = `On ${day} ${monthNames[(month ?? 1) - 1]} ${year}`;
+    const day = new Date(`${reminder.onDate}T00:00:00Z`);
+    when = `On ${Number.isNaN(day.getTime()) ? reminder.onDate : onDateFormat.format(day)}`;
   } else if (sameDays(reminder.weekdays, everyDay)) when = 'Every day';
   else if (sameDays(reminder.weekdays, weekdaysOnly)) when = 'Weekdays';
   else when = reminder.weekdays.map((day) => shortDayNames[day]).join(', ');
