@@ -1,4 +1,3 @@
-import { Broadcast, type Subscription } from '../utils/broadcast';
 import {
   SpeechRecognitionLocale,
   isDictationSpeechRecognitionService,
@@ -8,11 +7,11 @@ import {
   type DictationSpeechRecognitionService,
   type PreparedSpeechRecognitionService,
   type ReusableSpeechRecognitionService,
-  type SpeechRecognitionEvent,
   type SpeechLevelStream,
   type SpeechRecognitionEventStream,
   type SpeechRecognitionService,
 } from './speech-recognition-service';
+import { ServingMemberRelay } from './serving-member-relay';
 import { SpeechRecognitionRoute, speechRecognitionRouteFor } from './speech-locale-route';
 
 /** The device member: a recogniser with a close() of its own (not necessarily closable). */
@@ -54,29 +53,26 @@ export class HybridSpeechRecognitionService
   private readonly device: DeviceRouteSpeechRecognitionService;
   private readonly chinese: ClosableSpeechRecognitionService | null;
   private readonly malay: ClosableSpeechRecognitionService | null;
-  private readonly stream = new Broadcast<SpeechRecognitionEvent>();
-  private readonly levelStream = new Broadcast<number>();
-  private readonly subscriptions: Subscription[];
+  private readonly relay: ServingMemberRelay;
   private selectedLocaleId: string | null = null;
-  private active: SpeechRecognitionService | null = null;
-  private forwardedLevel = 0;
 
   constructor(members: HybridSpeechRecognitionMembers) {
     this.device = members.device;
     this.chinese = members.chinese ?? null;
     this.malay = members.malay ?? null;
-    this.subscriptions = this.members().flatMap((member) => [
-      member.events.listen((event) => this.forward(member, event)),
-      ...(member.levels ? [member.levels.listen((level) => this.forwardLevel(member, level))] : []),
-    ]);
+    this.relay = new ServingMemberRelay(this.members());
   }
 
   get events(): SpeechRecognitionEventStream {
-    return this.stream;
+    return this.relay.events;
   }
 
   get levels(): SpeechLevelStream {
-    return this.levelStream;
+    return this.relay.levels;
+  }
+
+  private get active(): SpeechRecognitionService | null {
+    return this.relay.active;
   }
 
   /** The id given to the latest `selectLocale`, or null before the first. */
@@ -108,7 +104,7 @@ export class HybridSpeechRecognitionService
     const target = this.memberFor(localeId);
     const previous = this.active;
     if (previous && previous !== target) {
-      this.setActive(null);
+      this.relay.setActive(null);
       // Not awaited: the new route must not wait for the old one to wind down.
       previous.stopListening().catch(() => {});
     }
@@ -118,7 +114,7 @@ export class HybridSpeechRecognitionService
 
   async startListening(): Promise<void> {
     const target = this.memberFor(this.selectedLocaleId);
-    this.setActive(target);
+    this.relay.setActive(target);
     await target.startListening();
   }
 
@@ -148,19 +144,17 @@ export class HybridSpeechRecognitionService
   async prepareListening(names: readonly string[]): Promise<void> {
     const target = this.memberFor(this.selectedLocaleId);
     if (!isPreparedSpeechRecognitionService(target)) return;
-    this.setActive(target);
+    this.relay.setActive(target);
     await target.prepareListening(names);
   }
 
   async close(): Promise<void> {
-    this.setActive(null);
-    await Promise.all(this.subscriptions.map(async (subscription) => subscription.cancel()));
+    this.relay.setActive(null);
     for (const member of this.members()) await member.stopListening();
     await this.device.close();
     await this.chinese?.close();
     await this.malay?.close();
-    this.stream.close();
-    this.levelStream.close();
+    this.relay.close();
   }
 
   private memberFor(localeId: string | null): SpeechRecognitionService {
@@ -180,25 +174,5 @@ export class HybridSpeechRecognitionService
     if (this.chinese) members.push(this.chinese);
     if (this.malay) members.push(this.malay);
     return members;
-  }
-
-  private forward(member: SpeechRecognitionService, event: SpeechRecognitionEvent): void {
-    if (member === this.active && !this.stream.isClosed) this.stream.emit(event);
-  }
-
-  /** A member that stops serving takes its level with it. */
-  private setActive(member: SpeechRecognitionService | null): void {
-    if (member === this.active) return;
-    this.active = member;
-    if (this.forwardedLevel !== 0) this.publishLevel(0);
-  }
-
-  private forwardLevel(member: SpeechRecognitionService, level: number): void {
-    if (member === this.active) this.publishLevel(level);
-  }
-
-  private publishLevel(level: number): void {
-    this.forwardedLevel = level;
-    this.levelStream.emit(level);
   }
 }

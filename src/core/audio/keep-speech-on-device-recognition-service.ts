@@ -1,4 +1,4 @@
-import { Broadcast, type Subscription } from '../utils/broadcast';
+import { ServingMemberRelay } from './serving-member-relay';
 import type { OnDeviceSpeechPackInstaller } from './on-device-speech-packs';
 import {
   OnDeviceSpeechAvailability,
@@ -74,15 +74,11 @@ export class KeepSpeechOnDeviceRecognitionService
   private readonly packs: OnDeviceSpeechPackInstaller;
   private readonly keepOnDevice: () => boolean;
   private readonly velmoraService: boolean;
-  private readonly stream = new Broadcast<SpeechRecognitionEvent>();
-  private readonly levelStream = new Broadcast<number>();
-  private readonly subscriptions: Subscription[];
+  /** Passes on the events of one member. */
+  private readonly relay: ServingMemberRelay;
   private selectedLocaleId: string | null = null;
-  /** The member whose events are passed on. */
-  private active: SpeechRecognitionService | null = null;
   /** The member that served the latest turn, stopped when another one takes over. */
   private serving: SpeechRecognitionService | null = null;
-  private forwardedLevel = 0;
   /** Moves on with every start, stop and locale change, so a choice overtaken is dropped. */
   private turn = 0;
   private choosing = false;
@@ -95,18 +91,20 @@ export class KeepSpeechOnDeviceRecognitionService
     this.packs = members.packs;
     this.keepOnDevice = members.keepOnDevice;
     this.velmoraService = members.velmoraService ?? false;
-    this.subscriptions = this.members().flatMap((member) => [
-      member.events.listen((event) => this.forward(member, event)),
-      ...(member.levels ? [member.levels.listen((level) => this.forwardLevel(member, level))] : []),
-    ]);
+    this.relay = new ServingMemberRelay(this.members());
   }
 
   get events(): SpeechRecognitionEventStream {
-    return this.stream;
+    return this.relay.events;
   }
 
   get levels(): SpeechLevelStream {
-    return this.levelStream;
+    return this.relay.levels;
+  }
+
+  /** The member whose events are passed on. */
+  private get active(): SpeechRecognitionService | null {
+    return this.relay.active;
   }
 
   /** The id given to the latest `selectLocale`, or null before the first. */
@@ -231,13 +229,12 @@ export class KeepSpeechOnDeviceRecognitionService
     this.turn += 1;
     this.choosing = false;
     // Closing the members stops them.
-    this.active = this.serving = null;
-    for (const subscription of this.subscriptions) subscription.cancel();
+    this.serving = null;
+    this.relay.setActive(null);
     await this.usual.close();
     await this.onDeviceWebSpeech?.close();
     await this.whisper?.close();
-    this.stream.close();
-    this.levelStream.close();
+    this.relay.close();
   }
 
   /** The locale a turn listens in: the selected one, else the device's own, else English. */
@@ -310,16 +307,12 @@ export class KeepSpeechOnDeviceRecognitionService
     const previous = this.serving;
     this.serving = member;
     if (previous && previous !== member) previous.stopListening().catch(() => {});
-    if (member !== this.active) {
-      this.active = member;
-      if (this.forwardedLevel !== 0) this.publishLevel(0);
-    }
+    this.relay.setActive(member);
   }
 
   /** Passes nothing on for now, but keeps the serving member for the next turn. */
   private silence(): void {
-    this.active = null;
-    if (this.forwardedLevel !== 0) this.publishLevel(0);
+    this.relay.setActive(null);
   }
 
   private members(): SpeechRecognitionService[] {
@@ -329,20 +322,7 @@ export class KeepSpeechOnDeviceRecognitionService
     return members;
   }
 
-  private forward(member: SpeechRecognitionService, event: SpeechRecognitionEvent): void {
-    if (member === this.active && !this.stream.isClosed) this.stream.emit(event);
-  }
-
-  private forwardLevel(member: SpeechRecognitionService, level: number): void {
-    if (member === this.active) this.publishLevel(level);
-  }
-
-  private publishLevel(level: number): void {
-    this.forwardedLevel = level;
-    this.levelStream.emit(level);
-  }
-
   private emit(fields: SpeechRecognitionEventFields): void {
-    if (!this.stream.isClosed) this.stream.emit(new SpeechRecognitionEvent(fields));
+    this.relay.emit(new SpeechRecognitionEvent(fields));
   }
 }
