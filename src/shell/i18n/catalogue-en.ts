@@ -55,6 +55,9 @@ export const en = {
   'settings.done': 'Done',
   'settings.captionsBackOn': 'Show captions is on again, so you can still read the replies.',
   'settings.speakBackOn': 'Speak replies aloud is on again, so you can still hear the replies.',
+  'conversation.stopCopying': 'Stop copying',
+  'notice.modelNotCopied':
+    'Offline speech works once its files are copied to this device. Tap Try again to copy them.',
   'settings.spokenLanguage': 'Spoken language',
   'settings.languageNote':
     'Velmora automatically follows clear language changes. Choose a language here to set the fallback. The app interface remains in English.',

@@ -53,6 +53,9 @@ export const ms: Catalogue = {
     'Tunjukkan sari kata dihidupkan semula, supaya anda masih boleh membaca jawapan.',
   'settings.speakBackOn':
     'Bacakan jawapan dengan kuat dihidupkan semula, supaya anda masih boleh mendengar jawapan.',
+  'conversation.stopCopying': 'Berhenti menyalin',
+  'notice.modelNotCopied':
+    'Pertuturan luar talian boleh digunakan setelah failnya disalin ke peranti ini. Sentuh Cuba lagi untuk menyalinnya.',
   'settings.spokenLanguage': 'Bahasa pertuturan',
   'settings.languageNote':
     'Velmora akan ikut apabila anda jelas bertukar bahasa. Bahasa yang dipilih di sini digunakan apabila Velmora kurang pasti.',

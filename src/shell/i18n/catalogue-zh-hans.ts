@@ -50,6 +50,8 @@ export const zhHans: Catalogue = {
   'settings.done': '完成',
   'settings.captionsBackOn': '“显示字幕”又打开了，这样您还能看到回答。',
   'settings.speakBackOn': '“把回答读出来”又打开了，这样您还能听到回答。',
+  'conversation.stopCopying': '停止复制',
+  'notice.modelNotCopied': '离线语音要先把文件复制到这台设备上才能用。点“再试一次”就会复制。',
   'settings.spokenLanguage': '说话的语言',
   'settings.languageNote':
     '您换一种语言说话时，Velmora 会跟着换。在这里选的语言，是听不清时用的语言。',

@@ -58,7 +58,7 @@ export function OfflineSpeechPreparationNotice(props: { words?: ScreenText }) {
         aria-label={props.words?.text('conversation.preparingSpeech') ?? 'Preparing offline speech'}
       />
       <Button sx={{ alignSelf: 'flex-end' }} onClick={() => installer?.cancel()}>
-        Stop copying
+        {props.words?.text('conversation.stopCopying') ?? 'Stop copying'}
       </Button>
     </Paper>
   );
