@@ -8,7 +8,12 @@ import {
   writeSyntheticWhisperModel,
 } from '../scripts/whisper/synthetic-whisper-model';
 import { copySizeText } from '../src/core/audio/offline-speech-copy-consent';
-import { createFirstProfile } from './support/app-page';
+import {
+  button,
+  createFirstProfile,
+  endConversationAndGoHome,
+  screenTitle,
+} from './support/app-page';
 import { endAndViewChat, transcriptBubbles } from './support/chat-transcript';
 import { buildAndPreview, type AppPreview } from './support/app-preview';
 import { launchChromium } from './support/chromium';
@@ -233,6 +238,42 @@ describe('offline Malay recognition with the Whisper model in Chromium', () => {
       .poll(() => installedFilesOrNone(page), { timeout: 30_000 })
       .toEqual(['base-decoder.int8.onnx', 'base-encoder.int8.onnx', 'base-tokens.txt']);
     await page.getByTestId('offline-speech-preparation').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it('shows the copy in the memory editor, and dictates once the files are there', async () => {
+    const { context, page, errors } = await openAppWithMicrophone(browser, origin);
+    await createFirstProfile(page, 'Aminah', 'Bahasa');
+    await answerCopyQuestion(page, 'Not now');
+    await page.getByTestId('voice-error-notice').waitFor({ timeout: 30_000 });
+    await endConversationAndGoHome(page);
+    await page.getByTestId('active-user-card').waitFor({ timeout: 30_000 });
+    await button(page, 'My memories & family stories').click();
+    await button(page, 'Add memory').click();
+    await screenTitle(page, 'Add memory').waitFor();
+
+    let releaseTokens!: () => void;
+    const tokensHeld = new Promise<void>((resolve) => (releaseTokens = resolve));
+    await context.route('**/assets/whisper_base/base-tokens.txt', async (route) => {
+      await tokensHeld;
+      await route.continue();
+    });
+    await button(page, 'Speak a memory').click();
+    await answerCopyQuestion(page, 'Copy');
+    // Home, covered by the editor, shows the copy too.
+    const preparing = page.getByTestId('offline-speech-preparation').filter({ visible: true });
+    await preparing.waitFor({ timeout: 30_000 });
+    await preparing.getByRole('button', { name: 'Stop copying' }).waitFor();
+    releaseTokens();
+    await preparing.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect
+      .poll(
+        () => page.getByRole('textbox', { name: 'What should Velmora remember?' }).inputValue(),
+        {
+          timeout: 45_000,
+        },
+      )
+      .toContain(syntheticWhisperTexts.ms);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -46,6 +46,8 @@ interface StackEntry {
   returnFocus?: HTMLElement | null;
   /** The last control focused in this screen, for screens opened from a dialog above it. */
   lastFocusInside?: HTMLElement | null;
+  /** Where the page was scrolled to when a screen was opened above this one. */
+  scrollY?: number;
 }
 
 /** How long a new screen may take to draw its title before focus stops waiting for it. */
@@ -123,6 +125,22 @@ function useFocusFollowsScreens(
   }, [top, hosts]);
 }
 
+/**
+ * The screens share the page's scrolling: a new screen starts at its top, and a screen shown
+ * again is back where the person left it (a long list, at the card they edited).
+ */
+function useScrollFollowsScreens(stack: readonly StackEntry[]) {
+  const shownTop = useRef<{ id: number; depth: number } | null>(null);
+  const top = stack[stack.length - 1] as StackEntry;
+  useLayoutEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = { id: top.id, depth: stack.length };
+    if (previous === null || previous.id === top.id) return;
+    const returning = stack.length < previous.depth;
+    window.scrollTo(0, returning ? (top.scrollY ?? 0) : 0);
+  }, [top, stack.length]);
+}
+
 /** How long a screen that has just come to the top ignores taps. */
 const tapSettleMs = 400;
 
@@ -156,6 +174,15 @@ function useTapsSettleOnNewScreens(
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const ScreenShownContext = createContext(true);
+
+/**
+ * False while another screen covers the calling one. A covered screen stays mounted (it keeps
+ * its state) but is not laid out, so work that measures the page waits until it is shown.
+ */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShownContext);
+}
 const EntryContext = createContext<StackEntry | null>(null);
 const BackInterceptorContext = createContext<RegisterBackInterceptor | null>(null);
 
@@ -212,9 +239,12 @@ export function StackNavigator(props: {
   const hosts = useRef(new Map<number, HTMLDivElement>());
   useFocusFollowsScreens(stack, hosts);
   useTapsSettleOnNewScreens(stack, hosts);
-  const rememberFocus = useCallback(() => {
+  useScrollFollowsScreens(stack);
+  // The covered screen keeps its scroll place and the control that opened the new one.
+  const rememberPlace = useCallback(() => {
     const top = stackRef.current[stackRef.current.length - 1];
     if (!top) return;
+    top.scrollY = window.scrollY;
     const active = document.activeElement;
     const host = hosts.current.get(top.id);
     // Opened from a dialog (the caregiver PIN), focus goes back to what opened the dialog.
@@ -269,7 +299,7 @@ export function StackNavigator(props: {
   const push = useCallback(
     <T,>(screen: ReactNode) => {
       return new Promise<T | undefined>((resolve) => {
-        rememberFocus();
+        rememberPlace();
         const entry: StackEntry = {
           id: nextId.current++,
           screen,
@@ -280,7 +310,7 @@ export function StackNavigator(props: {
         setStack((current) => [...current, entry]);
       });
     },
-    [pushHistoryState, rememberFocus],
+    [pushHistoryState, rememberPlace],
   );
 
   const removeTop = useCallback((result: unknown) => {
@@ -385,16 +415,18 @@ export function StackNavigator(props: {
 
   const screens = stack.map((entry, index) => (
     <EntryContext.Provider key={entry.id} value={entry}>
-      <div
-        ref={(element) => {
-          if (element) hosts.current.set(entry.id, element);
-          else hosts.current.delete(entry.id);
-        }}
-        hidden={index !== stack.length - 1}
-        style={{ minHeight: '100dvh' }}
-      >
-        {entry.id !== 0 && props.frameScreen ? props.frameScreen(entry.screen) : entry.screen}
-      </div>
+      <ScreenShownContext.Provider value={index === stack.length - 1}>
+        <div
+          ref={(element) => {
+            if (element) hosts.current.set(entry.id, element);
+            else hosts.current.delete(entry.id);
+          }}
+          hidden={index !== stack.length - 1}
+          style={{ minHeight: '100dvh' }}
+        >
+          {entry.id !== 0 && props.frameScreen ? props.frameScreen(entry.screen) : entry.screen}
+        </div>
+      </ScreenShownContext.Provider>
     </EntryContext.Provider>
   ));
   return (

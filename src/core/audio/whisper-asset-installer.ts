@@ -124,6 +124,17 @@ export class WhisperCopyDeclinedError extends Error {
   }
 }
 
+/**
+ * What the person is told when the model is not there for a reason they can act on (full
+ * storage, the first fetch, a copy not allowed); null for any other failure.
+ */
+export function modelUnavailableMessage(error: unknown): string | null {
+  if (error instanceof WhisperStorageFullError) return whisperStorageFullMessage;
+  if (error instanceof WhisperModelFetchError) return whisperModelFetchMessage;
+  if (error instanceof WhisperCopyDeclinedError) return whisperCopyDeclinedMessage;
+  return null;
+}
+
 /** A packaged file did not have the size the build recorded. */
 export class WhisperModelIncompleteError extends Error {
   override readonly name = 'WhisperModelIncompleteError';

@@ -4,7 +4,11 @@ import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
 import { pcmChunk } from './testing/pcm16-fixtures';
 import { ScriptedMicrophoneRecorder } from './testing/scripted-microphone-recorder';
 import { VoskChineseSpeechRecognitionService } from './vosk-chinese-speech-recognition-service';
-import { WhisperModelFetchError, WhisperStorageFullError } from './whisper-asset-installer';
+import {
+  WhisperCopyDeclinedError,
+  WhisperModelFetchError,
+  WhisperStorageFullError,
+} from './whisper-asset-installer';
 import { WhisperBaseRecognizer } from './whisper-base-recognizer';
 import { WhisperChineseRecognizerChannels } from './whisper-chinese-recognizer-channels';
 
@@ -61,6 +65,10 @@ describe('WhisperChineseRecognizerChannels behind the Chinese recogniser', () =>
     [
       new WhisperStorageFullError(),
       'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
+    ],
+    [
+      new WhisperCopyDeclinedError(),
+      'Offline speech works once its files are copied to this device. Tap Try again to copy them.',
     ],
   ])('a failed recognition (%s) fails the session', async (failure, message) => {
     const recorder = new ScriptedMicrophoneRecorder();

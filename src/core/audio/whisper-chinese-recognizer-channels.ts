@@ -14,12 +14,7 @@ import {
 } from './platform-channel';
 import { speechLevelFromRms } from './speech-level-meter';
 import { quietly } from './time-limits';
-import {
-  WhisperModelFetchError,
-  whisperModelFetchMessage,
-  WhisperStorageFullError,
-  whisperStorageFullMessage,
-} from './whisper-asset-installer';
+import { modelUnavailableMessage } from './whisper-asset-installer';
 import type { WhisperTranscriber } from './whisper-speech-recognition-service';
 import { whisperRecognitionMessages } from './whisper-speech-recognition-service';
 
@@ -204,13 +199,8 @@ export class WhisperChineseRecognizerChannels implements PlatformChannels {
       if (!session.abandoned) this.send('final', id, { text });
     } catch (error) {
       // A full storage is worth saying: trying again will not help until space is freed.
-      const fields: Record<string, string> =
-        error instanceof WhisperStorageFullError
-          ? { message: whisperStorageFullMessage }
-          : error instanceof WhisperModelFetchError
-            ? { message: whisperModelFetchMessage }
-            : {};
-      if (!session.abandoned) this.send('error', id, fields);
+      const message = modelUnavailableMessage(error);
+      if (!session.abandoned) this.send('error', id, message === null ? {} : { message });
     } finally {
       session.recognizing = false;
       if (this.session === session) this.session = null;

@@ -1,4 +1,4 @@
-import { alwaysAllowedCopy } from './offline-speech-copy-consent';
+import { alwaysAllowedCopy, OfflineSpeechCopyConsent } from './offline-speech-copy-consent';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechRecognitionEvent } from './speech-recognition-service';
 import { InProcessWhisperWorkers } from './testing/in-process-whisper-worker';
@@ -18,7 +18,7 @@ const files: WhisperModelFile[] = [
   { key: 'tokens', name: 'base-tokens.txt', size: 5 },
 ];
 
-function setup() {
+function setup(consent = alwaysAllowedCopy()) {
   const storage = new MemoryWhisperModelStorage();
   const assets = new MemoryPackagedAssets(
     new Map(files.map((f) => [`assets/whisper_base/${f.name}`, new Uint8Array(f.size)])),
@@ -26,7 +26,7 @@ function setup() {
   const workers = new InProcessWhisperWorkers();
   const recorder = new ScriptedMicrophoneRecorder();
   const recognizer = new WhisperBaseRecognizer(
-    new WhisperAssetInstaller(storage, assets, files, alwaysAllowedCopy()),
+    new WhisperAssetInstaller(storage, assets, files, consent),
     workers.launch,
   );
   const service = new WhisperSpeechRecognitionService({ recorder, recognizer });
@@ -129,6 +129,18 @@ describe('WhisperSpeechRecognitionService', () => {
       'There is not enough free storage on this device for offline speech recognition. Free some space and try again.',
     );
     expect([...storage.files.keys()]).toEqual(['/support/whisper_base_v1/base-encoder.int8.onnx']);
+  });
+
+  it('says the files must be copied first when nobody allowed the copy', async () => {
+    // No screen is there to ask, so the answer is no.
+    const { service, recorder, storage, terminal } = setup(new OfflineSpeechCopyConsent());
+    await service.startListening();
+    const done = terminal();
+    recorder.push(...utterance());
+    expect((await done).message).toBe(
+      'Offline speech works once its files are copied to this device. Tap Try again to copy them.',
+    );
+    expect(storage.files.size).toBe(0);
   });
 
   it('set to be ready first, starts while the model loads and opens the microphone only then', async () => {

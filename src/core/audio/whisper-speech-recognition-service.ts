@@ -13,14 +13,7 @@ import {
 } from './speech-recognition-service';
 import { SpeechLevelMeter } from './speech-level-meter';
 import { withTimeLimit } from './time-limits';
-import {
-  WhisperCopyDeclinedError,
-  whisperCopyDeclinedMessage,
-  WhisperModelFetchError,
-  whisperModelFetchMessage,
-  whisperStorageFullMessage,
-  WhisperStorageFullError,
-} from './whisper-asset-installer';
+import { modelUnavailableMessage } from './whisper-asset-installer';
 import type { WhisperBaseRecognizer } from './whisper-base-recognizer';
 import { whisperLanguageFor, type WhisperLanguage } from './whisper-language';
 import { NamedTimers } from './named-timers';
@@ -48,10 +41,7 @@ export type WhisperTranscriber = Pick<
 
 /** What a failed preparation of the model says: full storage and the first fetch are told. */
 function preparationFailure(error: unknown): string {
-  if (error instanceof WhisperStorageFullError) return whisperStorageFullMessage;
-  if (error instanceof WhisperModelFetchError) return whisperModelFetchMessage;
-  if (error instanceof WhisperCopyDeclinedError) return whisperCopyDeclinedMessage;
-  return whisperRecognitionMessages.couldNotStart;
+  return modelUnavailableMessage(error) ?? whisperRecognitionMessages.couldNotStart;
 }
 
 export interface WhisperSpeechRecognitionOptions {
@@ -295,11 +285,7 @@ export class WhisperSpeechRecognitionService implements ClosableSpeechRecognitio
       } catch (error) {
         if (current()) {
           const message =
-            error instanceof WhisperStorageFullError
-              ? whisperStorageFullMessage
-              : error instanceof WhisperModelFetchError
-                ? whisperModelFetchMessage
-                : whisperRecognitionMessages.couldNotRecognize;
+            modelUnavailableMessage(error) ?? whisperRecognitionMessages.couldNotRecognize;
           this.emit(SpeechRecognitionStatus.failed, '', false, message);
         }
         return;

@@ -36,6 +36,7 @@ import { focusFirstInvalidField } from '../../shell/ui/focus-moves';
 import { DictationListeningIndicator } from './dictation-listening-indicator';
 import { SpeechPackInstallNotice, useSpeechPackQuestion } from '../../shell/ui/speech-pack-consent';
 import { useOfflineSpeechCopyQuestion } from '../../shell/ui/offline-speech-copy-question';
+import { OfflineSpeechPreparationNotice } from '../../shell/ui/offline-speech-preparation-notice';
 import { isDictationBusy, MemoryDictationController } from './memory-dictation-controller';
 import {
   buildSavedMemory,
@@ -280,6 +281,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
             <DictationListeningIndicator levels={controller.speechLevels} />
           ) : null}
           <SpeechPackInstallNotice />
+          <OfflineSpeechPreparationNotice />
           <Typography variant="body2" color="text.secondary">
             {dictationHelpText}
           </Typography>

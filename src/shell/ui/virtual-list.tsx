@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useScreenShown } from '../navigator';
 
 const spacingUnit = 8;
 
@@ -31,6 +32,10 @@ export function VirtualList<T>(props: {
     if (list) setOffset(list.getBoundingClientRect().top + window.scrollY);
   }, []);
   const gap = props.spacing * spacingUnit;
+  // A covered screen is not laid out: its rows would measure 0 px high, and the page's
+  // scrolling belongs to the screen on top. The list keeps its sizes and rows until shown.
+  const shown = useScreenShown();
+  const lastShown = useRef<ReactElement | null>(null);
   const virtualizer = useWindowVirtualizer({
     count: items.length,
     estimateSize: () => (props.estimatedRowHeight ?? 96) + gap,
@@ -39,8 +44,10 @@ export function VirtualList<T>(props: {
     getItemKey: (index) => keyOf(items[index] as T),
     // Rows added while scrolling render with the next frame instead of inside the scroll event.
     useFlushSync: false,
+    useCachedMeasurements: !shown,
   });
-  return (
+  if (!shown && lastShown.current !== null) return lastShown.current;
+  lastShown.current = (
     <Box
       component="ul"
       ref={listRef}
@@ -73,4 +80,5 @@ export function VirtualList<T>(props: {
       ))}
     </Box>
   );
+  return lastShown.current;
 }
