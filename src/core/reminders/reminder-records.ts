@@ -24,6 +24,11 @@ export interface ReminderTiming {
   readonly isEnabled: boolean;
   /** Times due before the reminder existed (by more than the speaking window) do not count. */
   readonly createdAt: Date;
+  /**
+   * Nor do times due before it was last saved: an edit may have moved its time, added days
+   * or turned it on, and the days before did not have that schedule.
+   */
+  readonly updatedAt: Date;
 }
 
 export interface Reminder extends ReminderTiming {
@@ -31,7 +36,6 @@ export interface Reminder extends ReminderTiming {
   readonly localUserId: string;
   /** Spoken as written. */
   readonly text: string;
-  readonly updatedAt: Date;
 }
 
 export interface ReminderRecord {

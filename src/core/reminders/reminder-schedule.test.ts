@@ -13,6 +13,8 @@ function timing(overrides: Partial<ReminderTiming>): ReminderTiming {
     onDate: null,
     isEnabled: true,
     createdAt: made,
+    // Saved once, when it was made, unless a case says otherwise.
+    updatedAt: overrides.createdAt ?? made,
     ...overrides,
   };
 }
@@ -155,6 +157,17 @@ describe('reminderSituation', () => {
       [],
       '2026-03-11T20:00:00Z',
       null,
+      [],
+    ],
+    [
+      'edited at 11:00 after it was made: the days before do not count, the edit’s own day does',
+      {
+        createdAt: new Date('2026-03-01T00:00:00Z'),
+        updatedAt: new Date('2026-03-11T09:30:00Z'),
+      },
+      [],
+      '2026-03-11T09:31:00Z',
+      '2026-03-11T08:00:00Z',
       [],
     ],
     [

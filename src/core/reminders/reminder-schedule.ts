@@ -127,8 +127,8 @@ export interface ReminderSituation {
 
 /**
  * Where a reminder stands at `now`, given the due times already recorded. A time
- * counts from the moment the reminder was made, less the speaking window (a reminder
- * made at 08:30 for 08:00 is still spoken), and at most a week back.
+ * counts from the moment the reminder was made or last saved, less the speaking window
+ * (a reminder made at 08:30 for 08:00 is still spoken), and at most a week back.
  */
 export function reminderSituation(
   timing: ReminderTiming,
@@ -136,10 +136,8 @@ export function reminderSituation(
   now: number,
   timeZone: string,
 ): ReminderSituation {
-  const from = Math.max(
-    timing.createdAt.getTime() - reminderSpeakWindowMs,
-    now - reminderLookBackMs,
-  );
+  const saved = Math.max(timing.createdAt.getTime(), timing.updatedAt.getTime());
+  const from = Math.max(saved - reminderSpeakWindowMs, now - reminderLookBackMs);
   const open = dueTimesBetween(timing, from, now, timeZone).filter(
     (time) => !recordedDueTimes.has(time),
   );

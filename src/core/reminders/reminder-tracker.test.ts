@@ -9,7 +9,7 @@ import {
   reminderOwnershipMessage,
 } from '../storage/repositories/local-reminder-repository';
 import { UuidIdGenerator } from '../utils/id-generator';
-import { everyDay, ReminderOutcome, type Reminder } from './reminder-records';
+import { everyDay, ReminderOutcome, weekdaysOnly, type Reminder } from './reminder-records';
 import { ReminderTracker } from './reminder-tracker';
 
 let db: AppDatabase;
@@ -110,6 +110,47 @@ describe('ReminderTracker', () => {
     expect(await tracker().dueForUser('ann')).toEqual([]);
     expect((await records()).at(-1)).toEqual(['2026-03-11T08:00:00.000Z', 'done']);
   });
+
+  it.each<[string, Partial<Reminder>, Partial<Reminder>, string[]]>([
+    // The edit is on Wednesday 11 March 2026 at 11:00, when that day's 08:00 went unanswered.
+    ['moved to another time', {}, { minuteOfDay: 7 * 60 }, ['2026-03-11T08:00:00.000Z']],
+    [
+      'given more days',
+      { weekdays: weekdaysOnly },
+      { weekdays: everyDay },
+      ['2026-03-11T08:00:00.000Z'],
+    ],
+    ['turned on again', { isEnabled: false }, { isEnabled: true }, []],
+  ])(
+    'counts a reminder %s from the edit on, keeping what was missed before it',
+    async (_, old, edit, expectedMissed) => {
+      const since = new Date('2026-03-06T12:00:00Z');
+      const before = reminder({ createdAt: since, updatedAt: since, ...old });
+      await repository.saveReminder(before);
+      // Saturday 7 to Tuesday 10 March: every time the old schedule had was answered.
+      for (const [day, weekday] of [
+        ['2026-03-07', 6],
+        ['2026-03-08', 0],
+        ['2026-03-09', 1],
+        ['2026-03-10', 2],
+      ] as const) {
+        if (!before.isEnabled || !before.weekdays.includes(weekday)) continue;
+        const dueAt = new Date(`${day}T08:00:00Z`);
+        await repository.record(before, dueAt, ReminderOutcome.done, dueAt);
+      }
+      now = new Date('2026-03-11T11:00:00Z');
+      await tracker().save({ ...before, ...edit, updatedAt: now });
+
+      const missed = async () =>
+        (await repository.listRecords('ann', since))
+          .filter((r) => r.outcome === ReminderOutcome.missed)
+          .map((r) => r.dueAt.toISOString());
+      expect(await missed()).toEqual(expectedMissed);
+      expect(await tracker().dueForUser('ann')).toEqual([]);
+      expect(await missed()).toEqual(expectedMissed);
+      expect((await repository.listReminders('ann'))[0]).toMatchObject(edit);
+    },
+  );
 
   it('gives every profile’s due times for the notices, none switched off', async () => {
     await repository.saveReminder(reminder());

@@ -72,6 +72,16 @@ export class ReminderTracker {
     await this.dueForUser(localUserId);
   }
 
+  /**
+   * Saves a new or edited reminder. An edited one counts its times from the edit on (a new
+   * time of day or new days did not fall due in the days before), so what its stored
+   * schedule missed up to now is recorded first.
+   */
+  async save(reminder: Reminder): Promise<void> {
+    await this.recordMissed(reminder.localUserId);
+    await this.repository.saveReminder(reminder);
+  }
+
   /** The user's reminders, to look at again and again with `couldBeDue` and `dueAmong`. */
   listFor(localUserId: string): Promise<Reminder[]> {
     return this.repository.listReminders(localUserId);

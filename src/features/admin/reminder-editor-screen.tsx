@@ -21,7 +21,7 @@ import {
   type Weekday,
 } from '../../core/reminders/reminder-records';
 import { idGeneratorProvider } from '../../shell/providers/app-providers';
-import { reminderRepositoryProvider } from '../../shell/providers/care-providers';
+import { reminderTrackerProvider } from '../../shell/providers/care-providers';
 import { careSummaryProvider, remindersProvider } from '../../shell/providers/care-lists';
 import { useService } from '../../shell/registry-context';
 import { useInvalidateScreenList } from '../../shell/screen-lists';
@@ -50,7 +50,7 @@ const repeatChoices: readonly [ReminderRepeat, string][] = [
 /** Adds a reminder for a person (none given) or edits one. */
 export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Reminder }) {
   const editing = props.reminder ?? null;
-  const reminders = useService(reminderRepositoryProvider);
+  const tracker = useService(reminderTrackerProvider);
   const ids = useService(idGeneratorProvider);
   const invalidate = useInvalidateScreenList();
   const [form, setForm] = useState<ReminderForm>(() => initialReminderForm(editing));
@@ -73,7 +73,8 @@ export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Remi
   const save = () =>
     saveChecked(checkReminderForm(form), async () => {
       const reminder = reminderFromForm(form, props.user, editing, ids, new Date());
-      await reminders.saveReminder(reminder);
+      // Through the tracker, so an edit counts the new schedule's times from now on.
+      await tracker.save(reminder);
       void invalidate(remindersProvider);
       void invalidate(careSummaryProvider);
       return reminder;
