@@ -107,6 +107,57 @@ describe('caregiver screens', () => {
     await context.close();
   });
 
+  it('ask before removing after a double tap on a menu or its Remove', async () => {
+    const { context, page, errors } = await openApp(browser);
+    await createFirstProfile(page, 'Rahim');
+    await endConversationAndGoHome(page);
+    await openPinDialog(page);
+    await pinField(page).fill(inject('adminPin'));
+    await button(page, 'Continue').click();
+    await page.getByRole('button', { name: /Rahim/ }).click();
+    await screenTitle(page, 'Rahim').waitFor();
+
+    // The second tap would land on the dialog's backdrop and close it at once.
+    await button(page, 'Show menu').click();
+    await page.getByRole('menuitem', { name: 'Delete profile' }).dblclick();
+    const deleteDialog = page.getByRole('dialog', { name: 'Delete this profile?' });
+    await deleteDialog.waitFor();
+    await page.waitForTimeout(600);
+    expect(await deleteDialog.isVisible()).toBe(true);
+    await button(page, 'Cancel').click();
+    await deleteDialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: /^Family & relationships/ }).click();
+    const names = ['Ali', 'Bala', 'Chong', 'Dewi'];
+    for (const name of names) {
+      await button(page, 'Add person').click();
+      await screenTitle(page, 'Add relationship').waitFor();
+      await textbox(page, 'Name').fill(name);
+      await textbox(page, 'Relationship, such as daughter or friend').fill('friend');
+      await button(page, 'Save relationship').click();
+      await screenTitle(page, 'Rahim’s relationships').waitFor();
+      await page.getByText(name, { exact: true }).waitFor();
+    }
+    // A double tap on the menu button does not choose the item that opens over it.
+    await untilTappable(button(page, 'Options for Dewi'));
+    await button(page, 'Options for Dewi').dblclick();
+    await page.getByRole('menu').waitFor();
+    await page.waitForTimeout(600);
+    expect(await screenTitle(page, 'Edit relationship').count()).toBe(0);
+    await page.getByRole('menuitem', { name: 'Remove' }).waitFor();
+    // Dewi's Remove lies where the dialog's Remove opens: the second tap must not confirm.
+    await page.getByRole('menuitem', { name: 'Remove' }).dblclick();
+    const removeDialog = page.getByRole('dialog', { name: 'Remove Dewi?' });
+    await removeDialog.waitFor();
+    await page.waitForTimeout(600);
+    expect(await removeDialog.isVisible()).toBe(true);
+    await removeDialog.getByRole('button', { name: 'Cancel' }).click();
+    await removeDialog.waitFor({ state: 'detached' });
+    for (const name of names) await page.getByText(name, { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('create a profile with companion and language, manage its people, edit and delete it', async () => {
     const { context, page, errors } = await openApp(browser);
     // One portrait is missing, so its card falls back to the icon.

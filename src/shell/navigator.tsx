@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { focusScreenTitle } from './ui/focus-moves';
+import { tapSettleMs } from './ui/taps-settle';
 
 /**
  * A stack of screens. `push` resolves with the result the pushed screen closes
@@ -151,9 +152,6 @@ function useScrollFollowsScreens(stack: readonly StackEntry[]) {
     window.scrollTo(0, returning ? (top.scrollY ?? 0) : 0);
   });
 }
-
-/** How long a screen that has just come to the top ignores taps. */
-const tapSettleMs = 400;
 
 /**
  * A screen that has just come to the top lets taps through only once the tap that brought

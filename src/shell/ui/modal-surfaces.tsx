@@ -7,11 +7,13 @@ import {
   type MenuProps,
 } from '@mui/material';
 import { useBackClosesOverlay } from './back-closes-overlay';
+import { useTapsSettle, withSettleSx } from './taps-settle';
 
 /*
  * The app's modal surfaces. Each gives the back gesture to the newest open surface
- * before the screen beneath it, as the Escape key would close it; screens use these
- * rather than the toolkit's own, so none can forget the gesture.
+ * before the screen beneath it, as the Escape key would close it, and ignores the taps
+ * of its first moments; screens use these rather than the toolkit's own, so none can
+ * forget either.
  */
 
 type CloseReason = 'backdropClick' | 'escapeKeyDown';
@@ -23,17 +25,39 @@ function closeOnBack(onClose: ((event: object, reason: CloseReason) => void) | u
 /** A modal dialog. */
 export function ModalDialog(props: DialogProps) {
   useBackClosesOverlay(props.open, closeOnBack(props.onClose));
-  return <Dialog {...props} />;
+  const settle = useTapsSettle(props.open);
+  return (
+    <Dialog
+      {...props}
+      onClickCapture={settle.onClickCapture}
+      sx={withSettleSx(props.sx, settle.sx)}
+    />
+  );
 }
 
 /** A modal sheet, from the bottom unless told otherwise. */
 export function ModalSheet(props: DrawerProps) {
   useBackClosesOverlay(props.open ?? false, closeOnBack(props.onClose));
-  return <Drawer anchor="bottom" {...props} />;
+  const settle = useTapsSettle(props.open ?? false);
+  return (
+    <Drawer
+      anchor="bottom"
+      {...props}
+      onClickCapture={settle.onClickCapture}
+      sx={withSettleSx(props.sx, settle.sx)}
+    />
+  );
 }
 
 /** A menu anchored to the control that opened it. */
 export function ModalMenu(props: MenuProps) {
   useBackClosesOverlay(props.open, closeOnBack(props.onClose));
-  return <Menu {...props} />;
+  const settle = useTapsSettle(props.open);
+  return (
+    <Menu
+      {...props}
+      onClickCapture={settle.onClickCapture}
+      sx={withSettleSx(props.sx, settle.sx)}
+    />
+  );
 }
