@@ -301,7 +301,20 @@ describe('caregiver screens', () => {
     await removeDialog.getByRole('button', { name: 'Remove' }).click();
     await page.getByText('No relationships yet. Add someone important to this person.').waitFor();
 
+    // A change not saved is asked about; the list keeps what was saved.
+    await button(page, 'Add person').click();
+    await textbox(page, 'Name').fill('Ali');
     await goBack(page);
+    await page.getByRole('dialog', { name: 'Leave without saving?' }).waitFor();
+    await button(page, 'Leave without saving').click();
+    await page.getByText('No relationships yet. Add someone important to this person.').waitFor();
+
+    await goBack(page);
+    await button(page, 'Edit profile').click();
+    await screenTitle(page, 'Edit profile').waitFor();
+    // Unchanged, the editor closes at once.
+    await goBack(page);
+    await screenTitle(page, 'Tan Ah Kow').waitFor();
     await button(page, 'Edit profile').click();
     await screenTitle(page, 'Edit profile').waitFor();
     expect(await textbox(page, 'Preferred name (optional)').inputValue()).toBe('');

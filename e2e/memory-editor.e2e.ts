@@ -207,4 +207,51 @@ describe('memories and the memory editor', () => {
     await page.getByTestId('active-user-card').waitFor();
     await context.close();
   });
+
+  it('asks before leaving words that are not saved, by Back, the back gesture or closing the page', async () => {
+    const { context, page, errors } = await openNewMemoryEditor(browser);
+    const field = textbox(page, storyField);
+    const leaveDialog = page.getByRole('dialog', { name: 'Leave without saving?' });
+
+    // Nothing typed: Back leaves at once.
+    await goBack(page);
+    await screenTitle(page, 'Ah Kow\u2019s memories').waitFor();
+    await button(page, 'Add memory').click();
+    await screenTitle(page, 'Add memory').waitFor();
+    await field.fill('Ah Kow met his wife at the night market in 1962.');
+
+    await goBack(page);
+    await leaveDialog.getByText('Your changes on this screen have not been saved.').waitFor();
+    await expectAccessible(page, 'leave without saving');
+    await leaveDialog.getByRole('button', { name: 'Cancel' }).click();
+    await leaveDialog.waitFor({ state: 'detached' });
+    await page.goBack();
+    await leaveDialog.waitFor();
+    // The gesture again closes the question, not the editor.
+    await page.goBack();
+    await leaveDialog.waitFor({ state: 'detached' });
+    await screenTitle(page, 'Add memory').waitFor();
+    expect(await field.inputValue()).toBe('Ah Kow met his wife at the night market in 1962.');
+
+    // Closing the page has the browser ask.
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+
+    await page.goBack();
+    await button(page, 'Leave without saving').click();
+    await screenTitle(page, 'Ah Kow\u2019s memories').waitFor();
+    await page
+      .getByText(
+        'Type a family fact or speak a story. Velmora adds the labels and remembers it after you save.',
+      )
+      .waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

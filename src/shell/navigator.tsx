@@ -22,6 +22,11 @@ export interface Navigator {
   push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
   /** Closes the top screen with an optional result. */
   pop(result?: unknown): void;
+  /**
+   * What a screen's back button does: the same as the back gesture, so the top screen may
+   * hold it (its back handler), else it closes without a result.
+   */
+  back(): void;
   /** Closes every screen above the first one. */
   popToFirst(): void;
   /** Replaces the top screen, resolving the replaced screen's promise with nothing. */
@@ -360,6 +365,13 @@ export function StackNavigator(props: {
     [removeTop, walkBack],
   );
 
+  const back = useCallback(() => {
+    const current = stackRef.current;
+    const top = current[current.length - 1] as StackEntry;
+    if (top.backHandler?.() === true) return;
+    pop();
+  }, [pop]);
+
   const popToFirst = useCallback(() => {
     const count = stackRef.current.length - 1;
     if (count <= 0) return;
@@ -413,8 +425,8 @@ export function StackNavigator(props: {
   }, [removeTop, pushGuard, pushHistoryState, walkLanded]);
 
   const navigator = useMemo<Navigator>(
-    () => ({ push, pop, popToFirst, replace, depth: stack.length }),
-    [push, pop, popToFirst, replace, stack.length],
+    () => ({ push, pop, back, popToFirst, replace, depth: stack.length }),
+    [push, pop, back, popToFirst, replace, stack.length],
   );
 
   const screens = stack.map((entry, index) => (

@@ -16,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useBackHandler, useNavigator } from '../../shell/navigator';
+import { useNavigator } from '../../shell/navigator';
 import { accountServiceProvider } from '../../shell/providers/account-providers';
 import { appConfigProvider, idGeneratorProvider } from '../../shell/providers/app-providers';
 import { appLifecycleProvider } from '../../shell/providers/shell-providers';
@@ -47,6 +47,8 @@ import {
   validateMemoryText,
 } from './memory-editor-save';
 import { saveFailureMessage, storageFullMemorySaveMessage } from './save-failure-message';
+import { useLeaveGuard } from './use-leave-guard';
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 
 const introText =
   'Type a family fact or tell a story. No labels or approval are needed. Check the words, then save.';
@@ -131,7 +133,10 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
     if (!current.saving) void controller.stopDictation();
     return true;
   };
-  useBackHandler(holdWhileBusy);
+  // Words typed or dictated and not yet saved are asked about before they are left behind.
+  const unsaved =
+    !state.saving && trimWhiteSpace(state.content) !== trimWhiteSpace(existing?.content ?? '');
+  useLeaveGuard(unsaved, holdWhileBusy);
 
   const save = async () => {
     const current = controller.state;
@@ -198,13 +203,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Back">
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => {
-                if (!holdWhileBusy()) navigator.pop();
-              }}
-            >
+            <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>

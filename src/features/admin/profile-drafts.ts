@@ -73,6 +73,11 @@ export function checkProfileForm(form: ProfileForm): ProfileFormErrors {
   return errors;
 }
 
+/** Whether the profile form holds anything other than what it started with. */
+export function profileFormChanged(form: ProfileForm, initial: ProfileForm): boolean {
+  return (Object.keys(initial) as (keyof ProfileForm)[]).some((key) => form[key] !== initial[key]);
+}
+
 /** The name the companion choice greets by: the preferred name, else the full name. */
 export function greetingName(form: Pick<ProfileForm, 'fullName' | 'preferredName'>): string | null {
   return optionalText(form.preferredName) ?? optionalText(form.fullName);
@@ -117,6 +122,11 @@ export function initialPersonForm(person: RelatedPersonModel | null): PersonForm
     age: person?.age == null ? '' : String(person.age),
     hobby: person?.hobby ?? '',
   };
+}
+
+/** Whether the person form holds anything other than what it started with. */
+export function personFormChanged(form: PersonForm, initial: PersonForm): boolean {
+  return (Object.keys(initial) as (keyof PersonForm)[]).some((key) => form[key] !== initial[key]);
 }
 
 export function checkPersonForm(form: PersonForm): PersonFormErrors {

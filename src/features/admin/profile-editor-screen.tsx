@@ -31,11 +31,13 @@ import {
   checkProfileForm,
   greetingName,
   initialProfileForm,
+  profileFormChanged,
   userFromForm,
   type ProfileForm,
   type ProfileFormErrors,
 } from './profile-drafts';
 import { useEditorSave } from './use-editor-save';
+import { useLeaveGuard } from './use-leave-guard';
 import { fieldLimits } from './field-limits';
 import { LimitedTextField } from './limited-text-field';
 
@@ -54,12 +56,14 @@ export function ProfileEditorScreen(props: { user?: VelmoraUser }) {
   const registry = useRegistry();
   const invalidate = useInvalidateScreenList();
   const isMounted = useMounted();
-  const [form, setForm] = useState<ProfileForm>(() => initialProfileForm(editing));
+  const [initial] = useState<ProfileForm>(() => initialProfileForm(editing));
+  const [form, setForm] = useState<ProfileForm>(initial);
   const {
     errors,
     saving,
     save: saveChecked,
   } = useEditorSave<keyof ProfileFormErrors>(profileSaveFailureMessage);
+  useLeaveGuard(!saving && profileFormChanged(form, initial));
 
   const change = (field: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));

@@ -11,11 +11,13 @@ import { ScreenScaffold } from '../../shell/ui';
 import {
   checkPersonForm,
   initialPersonForm,
+  personFormChanged,
   personFromForm,
   type PersonForm,
   type PersonFormErrors,
 } from './profile-drafts';
 import { useEditorSave } from './use-editor-save';
+import { useLeaveGuard } from './use-leave-guard';
 import { fieldLimits } from './field-limits';
 import { LimitedTextField } from './limited-text-field';
 
@@ -30,12 +32,14 @@ export function RelationshipEditorScreen(props: {
   const profiles = useService(profileRepositoryProvider);
   const ids = useService(idGeneratorProvider);
   const invalidate = useInvalidateScreenList();
-  const [form, setForm] = useState<PersonForm>(() => initialPersonForm(editing));
+  const [initial] = useState<PersonForm>(() => initialPersonForm(editing));
+  const [form, setForm] = useState<PersonForm>(initial);
   const {
     errors,
     saving,
     save: saveChecked,
   } = useEditorSave<keyof PersonFormErrors>(relationshipSaveFailureMessage);
+  useLeaveGuard(!saving && personFormChanged(form, initial));
 
   const field = (name: keyof PersonForm, label: string, limit: number | null) => {
     const common = {

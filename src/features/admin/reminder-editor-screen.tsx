@@ -30,6 +30,7 @@ import { LimitedTextField } from './limited-text-field';
 import {
   checkReminderForm,
   initialReminderForm,
+  reminderFormChanged,
   reminderFromForm,
   weekdayNames,
   type ReminderForm,
@@ -37,6 +38,7 @@ import {
   type ReminderRepeat,
 } from './reminder-form';
 import { useEditorSave } from './use-editor-save';
+import { useLeaveGuard } from './use-leave-guard';
 
 export const reminderSaveFailureMessage = 'The reminder could not be saved.';
 
@@ -53,12 +55,14 @@ export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Remi
   const tracker = useService(reminderTrackerProvider);
   const ids = useService(idGeneratorProvider);
   const invalidate = useInvalidateScreenList();
-  const [form, setForm] = useState<ReminderForm>(() => initialReminderForm(editing));
+  const [initial] = useState<ReminderForm>(() => initialReminderForm(editing));
+  const [form, setForm] = useState<ReminderForm>(initial);
   const {
     errors,
     saving,
     save: saveChecked,
   } = useEditorSave<ReminderFormField>(reminderSaveFailureMessage);
+  useLeaveGuard(!saving && reminderFormChanged(form, initial));
   const change = (changes: Partial<ReminderForm>) =>
     setForm((current) => ({ ...current, ...changes }));
 

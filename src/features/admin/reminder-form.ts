@@ -61,6 +61,18 @@ export function initialReminderForm(reminder: Reminder | null): ReminderForm {
   };
 }
 
+/** Whether the reminder form holds anything other than what it started with. */
+export function reminderFormChanged(form: ReminderForm, initial: ReminderForm): boolean {
+  return (
+    form.text !== initial.text ||
+    form.time !== initial.time ||
+    form.repeat !== initial.repeat ||
+    !sameDays(form.days, initial.days) ||
+    form.date !== initial.date ||
+    form.isEnabled !== initial.isEnabled
+  );
+}
+
 export function checkReminderForm(form: ReminderForm): FieldErrors<ReminderFormField> {
   const errors: FieldErrors<ReminderFormField> = {};
   const text = trimWhiteSpace(form.text);

@@ -6,7 +6,7 @@ import { useNavigator } from '../navigator';
 
 /**
  * A screen with the app bar on top and its content centred up to `maxWidth`.
- * Screens above the first get a back button, as the back gesture would.
+ * Screens above the first get a back button, which does what the back gesture does.
  */
 export function ScreenScaffold(props: {
   title: string;
@@ -29,7 +29,7 @@ export function ScreenScaffold(props: {
         <Toolbar sx={{ gap: 1 }}>
           {navigator.depth > 1 ? (
             <Tooltip title="Back">
-              <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+              <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
                 <ArrowBackIcon />
               </IconButton>
             </Tooltip>
