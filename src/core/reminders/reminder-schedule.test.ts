@@ -171,6 +171,22 @@ describe('reminderSituation', () => {
       [],
     ],
     [
+      'moved from 08:00 to 09:00 after 08:00 was answered: that day is answered',
+      { minuteOfDay: 9 * 60 },
+      ['2026-03-11T08:00:00Z'],
+      '2026-03-11T09:30:00Z',
+      null,
+      [],
+    ],
+    [
+      'a record twelve hours away is another occasion',
+      { minuteOfDay: 20 * 60 },
+      ['2026-03-11T08:00:00Z'],
+      '2026-03-11T20:30:00Z',
+      '2026-03-11T20:00:00Z',
+      [],
+    ],
+    [
       'nothing missed more than a week back',
       { createdAt: new Date('2025-01-01T00:00:00Z'), weekdays: [], onDate: '2026-03-01' },
       [],

@@ -126,9 +126,22 @@ export interface ReminderSituation {
 }
 
 /**
+ * How near a recorded time must be for a time due to be that same occasion. A reminder falls
+ * due at most once a day, so a record this near is the day's, taken when the device's clock
+ * was in another time zone (a journey moves every earlier day's time) or before an edit moved
+ * the time of day.
+ */
+const sameOccasionMs = 12 * 60 * 60 * 1000;
+
+function wasRecorded(time: number, recorded: readonly number[]): boolean {
+  return recorded.some((other) => Math.abs(other - time) < sameOccasionMs);
+}
+
+/**
  * Where a reminder stands at `now`, given the due times already recorded. A time
  * counts from the moment the reminder was made or last saved, less the speaking window
- * (a reminder made at 08:30 for 08:00 is still spoken), and at most a week back.
+ * (a reminder made at 08:30 for 08:00 is still spoken), and at most a week back; one
+ * within 12 hours of a recorded time is that time's occasion, already answered.
  */
 export function reminderSituation(
   timing: ReminderTiming,
@@ -138,8 +151,9 @@ export function reminderSituation(
 ): ReminderSituation {
   const saved = Math.max(timing.createdAt.getTime(), timing.updatedAt.getTime());
   const from = Math.max(saved - reminderSpeakWindowMs, now - reminderLookBackMs);
+  const recorded = [...recordedDueTimes];
   const open = dueTimesBetween(timing, from, now, timeZone).filter(
-    (time) => !recordedDueTimes.has(time),
+    (time) => !wasRecorded(time, recorded),
   );
   const missed = open.filter((time) => now - time > reminderSpeakWindowMs);
   const speakable = open.filter((time) => now - time <= reminderSpeakWindowMs);

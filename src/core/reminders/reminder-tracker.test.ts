@@ -152,6 +152,32 @@ describe('ReminderTracker', () => {
     },
   );
 
+  it('takes the times answered before the device changed time zone as answered', async () => {
+    let zone = 'Asia/Kuala_Lumpur';
+    const travelling = () =>
+      new ReminderTracker({ repository, now: () => now, timeZone: () => zone });
+    await repository.saveReminder(reminder());
+    // 08:00 in Kuala Lumpur on 9 and 10 March 2026 is midnight UTC; both were answered.
+    for (const day of ['2026-03-09', '2026-03-10']) {
+      now = new Date(`${day}T00:05:00Z`);
+      const [due] = await travelling().dueForUser('ann');
+      expect(due?.dueAt.toISOString()).toBe(`${day}T00:00:00.000Z`);
+      await travelling().answer(due!, ReminderOutcome.done);
+    }
+    // A flight to London: there it is 09:00 on 10 March, after that day's 08:00.
+    zone = 'Europe/London';
+    now = new Date('2026-03-10T09:00:00Z');
+    expect(await travelling().dueForUser('ann')).toEqual([]);
+    expect((await repository.listRecords('ann', made)).map((r) => r.outcome)).toEqual([
+      'done',
+      'done',
+    ]);
+    // The next day's 08:00 is London's.
+    now = new Date('2026-03-11T08:30:00Z');
+    const [next] = await travelling().dueForUser('ann');
+    expect(next?.dueAt.toISOString()).toBe('2026-03-11T08:00:00.000Z');
+  });
+
   it('gives every profile’s due times for the notices, none switched off', async () => {
     await repository.saveReminder(reminder());
     await repository.saveReminder(reminder({ id: 'r-bob', localUserId: 'bob' }));
