@@ -30,18 +30,11 @@ import {
   useSnackBar,
 } from '../../shell/ui';
 import { MemoryEditorScreen } from './memory-editor-screen';
+import { weekdayTimeText } from './local-time-text';
 
 export function careSummaryTitle(user: VelmoraUser): string {
   return `${user.displayName}\u2019s last 7 days`;
 }
-
-const timeFormat = new Intl.DateTimeFormat('en-GB', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
@@ -184,7 +177,7 @@ function AttentionSection(props: { user: VelmoraUser; records: readonly Attentio
                 {record.seenAt === null ? '' : ' (seen)'}
               </Typography>
               <Typography variant="body2" color="text.secondary">
-                {timeFormat.format(record.createdAt)}
+                {weekdayTimeText(record.createdAt)}
               </Typography>
               <Typography variant="body1">“{record.words}”</Typography>
             </Box>

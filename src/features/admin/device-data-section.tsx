@@ -12,19 +12,14 @@ import { useService } from '../../shell/registry-context';
 import { useMounted, useShowDialog, useSnackBar } from '../../shell/ui';
 import { DataMigrationScreen } from '../home';
 import { ChangePinDialog, changePinTitle, pinChangedMessage } from './change-pin-dialog';
+import { calendarDateText } from './local-time-text';
 
 export const storageKeptText = 'This browser keeps Velmora’s data even when space runs low.';
 export const storageMayBeClearedText =
   'This browser may clear Velmora’s data when space runs low. Keep a backup.';
 
-const backupDate = new Intl.DateTimeFormat('en-GB', {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
-
 export function lastBackupLine(at: Date | null): string {
-  return `Last backup: ${at === null ? 'never' : backupDate.format(at)}`;
+  return `Last backup: ${at === null ? 'never' : calendarDateText(at)}`;
 }
 
 /** What the caregiver should know about this device: whether its data is kept, the last backup, the PIN. */
