@@ -30,6 +30,7 @@ import { LimitedTextField } from './limited-text-field';
 import {
   checkReminderForm,
   initialReminderForm,
+  localDateKey,
   reminderFormChanged,
   reminderFromForm,
   weekdayNames,
@@ -75,7 +76,7 @@ export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Remi
     }));
 
   const save = () =>
-    saveChecked(checkReminderForm(form), async () => {
+    saveChecked(checkReminderForm(form, localDateKey(new Date()), editing?.onDate), async () => {
       const reminder = reminderFromForm(form, props.user, editing, ids, new Date());
       // Through the tracker, so an edit counts the new schedule's times from now on.
       await tracker.save(reminder);
@@ -144,9 +145,12 @@ export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Remi
             type="date"
             value={form.date}
             onChange={(event) => change({ date: event.target.value })}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { min: localDateKey(new Date()) },
+            }}
             error={errors.date !== undefined}
             helperText={errors.date}
-            slotProps={{ inputLabel: { shrink: true } }}
           />
         ) : null}
         <FormControlLabel

@@ -4,6 +4,7 @@ import type { Reminder } from '../../core/reminders/reminder-records';
 import {
   checkReminderForm,
   initialReminderForm,
+  localDateKey,
   reminderFromForm,
   reminderSchedule,
   type ReminderForm,
@@ -44,8 +45,29 @@ describe('the reminder editor', () => {
       { repeat: 'oneDate', date: '2026-02-30' },
       { date: 'Choose a date.' },
     ],
+    ['one date, today', { repeat: 'oneDate', date: '2026-03-01' }, {}],
+    ['one date, 29 February of a leap year', { repeat: 'oneDate', date: '2028-02-29' }, {}],
+    [
+      'one date, yesterday: it would never be said',
+      { repeat: 'oneDate', date: '2026-02-28' },
+      { date: 'Choose today or a later date.' },
+    ],
   ])('checks %s', (_, changes, errors) => {
-    expect(checkReminderForm(form(changes))).toEqual(errors);
+    expect(checkReminderForm(form(changes), '2026-03-01')).toEqual(errors);
+  });
+
+  it('keeps the past date an edited reminder already had, to turn it off or reword it', () => {
+    const past = form({ repeat: 'oneDate', date: '2026-02-20', isEnabled: false });
+    expect(checkReminderForm(past, '2026-03-01', '2026-02-20')).toEqual({});
+    expect(checkReminderForm(past, '2026-03-01', '2026-02-21')).toEqual({
+      date: 'Choose today or a later date.',
+    });
+  });
+
+  it('writes the device’s date as a date field gives it', () => {
+    expect(localDateKey(new Date(2026, 1, 28, 23, 30))).toBe('2026-02-28');
+    expect(localDateKey(new Date(2026, 2, 1, 0, 5))).toBe('2026-03-01');
+    expect(localDateKey(new Date(999, 0, 9))).toBe('0999-01-09');
   });
 
   it.each<[Partial<ReminderForm>, Partial<Reminder>, string]>([

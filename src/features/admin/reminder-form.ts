@@ -73,7 +73,21 @@ export function reminderFormChanged(form: ReminderForm, initial: ReminderForm): 
   );
 }
 
-export function checkReminderForm(form: ReminderForm): FieldErrors<ReminderFormField> {
+/** "YYYY-MM-DD" of the device's day at an instant, as a date field gives it. */
+export function localDateKey(at: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+/**
+ * The form's messages by field. `today` is the device's date: a date before it would never
+ * fall due, so it is refused, unless it is the date the edited reminder already had.
+ */
+export function checkReminderForm(
+  form: ReminderForm,
+  today: string,
+  keptDate: string | null = null,
+): FieldErrors<ReminderFormField> {
   const errors: FieldErrors<ReminderFormField> = {};
   const text = trimWhiteSpace(form.text);
   if (text === '') errors.text = 'Enter what the companion should say.';
@@ -84,7 +98,12 @@ export function checkReminderForm(form: ReminderForm): FieldErrors<ReminderFormF
   if (form.repeat === 'chosenDays' && form.days.length === 0) {
     errors.days = 'Choose at least one day.';
   }
-  if (form.repeat === 'oneDate' && !isCalendarDate(form.date)) errors.date = 'Choose a date.';
+  if (form.repeat === 'oneDate') {
+    if (!isCalendarDate(form.date)) errors.date = 'Choose a date.';
+    else if (form.date < today && form.date !== keptDate) {
+      errors.date = 'Choose today or a later date.';
+    }
+  }
   return errors;
 }
 
