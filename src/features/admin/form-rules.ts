@@ -9,9 +9,12 @@ export const personAgeMessage = 'Enter an age from 0 to 125.';
 
 const wholeNumber = /^[+-]?[0-9]+$/;
 
-/** The whole number in the text, ignoring white space around it; null when there is none. */
+/**
+ * The whole number in the text, ignoring white space around it; null when there is none.
+ * Full-width digits, which a Chinese keyboard types, count as the digits they stand for.
+ */
 export function parseWholeNumber(text: string): number | null {
-  const trimmed = trimWhiteSpace(text);
+  const trimmed = trimWhiteSpace(text).normalize('NFKC');
   if (!wholeNumber.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;

@@ -72,8 +72,16 @@ describe('profile form', () => {
     ['eighty', 'Enter an age from 1 to 125.'],
     ['8 2', 'Enter an age from 1 to 125.'],
     ['82.5', 'Enter an age from 1 to 125.'],
+    // Full-width digits, as a Chinese keyboard types them.
+    ['８２', undefined],
+    ['１２６', 'Enter an age from 1 to 125.'],
   ])('age %j', (age, message) => {
     expect(checkProfileForm(form({ age })).age).toBe(message);
+  });
+
+  it('stores an age typed in full-width digits as the number', () => {
+    const saved = userFromForm(form({ fullName: 'Tan', age: '\u3000８２' }), null, ids, now);
+    expect(saved.age).toBe(82);
   });
 
   it.each(['  ', '\u0085', '\u3000\u0085'])('refuses the blank companion name %j', (name) => {
