@@ -163,4 +163,35 @@ describe('the summary of a profile’s last week', () => {
       ['r1', 1, 1, 2],
     ]);
   });
+
+  it('counts the days talked on the last seven days of the calendar, today among them', async () => {
+    // Every morning from Friday 1 May 2026, past noon, to Friday 8 May: eight dates within
+    // 7 × 24 hours of noon on 8 May, but only seven days of the calendar.
+    const days = ['01', '02', '03', '04', '05', '06', '07', '08'];
+    for (const day of days) {
+      const time = day === '01' ? '13:00' : '09:00';
+      await talk(`c${day}`, 'ann', `2026-05-${day}T${time}:00Z`, `2026-05-${day}T${time}:30Z`, [
+        [`2026-05-${day}T${time}:10Z`, 'Good morning'],
+      ]);
+    }
+    const reminders = new LocalReminderRepository(db, new UuidIdGenerator());
+    const summaryIn = (zone: string) =>
+      new CareSummaryService({
+        activity: new CareActivityRepository(db),
+        memories: new LocalMemoryRepository(db, new MemoryRelevanceRanker()),
+        reminders,
+        tracker: new ReminderTracker({
+          repository: reminders,
+          now: () => now,
+          timeZone: () => zone,
+        }),
+        attention: new LocalAttentionRepository(db),
+        extractor: new DeterministicMemoryCandidateExtractor(),
+        now: () => now,
+        timeZone: () => zone,
+      }).summary('ann');
+    expect((await summaryIn('UTC')).daysTalked).toBe(7);
+    // In Kuala Lumpur it is 20:00 on 8 May; 1 May's talk was at 21:00 there, a week ago.
+    expect((await summaryIn('Asia/Kuala_Lumpur')).daysTalked).toBe(7);
+  });
 });

@@ -26,7 +26,8 @@ export class CareSummaryService {
     const { activity, memories, reminders, tracker, attention, extractor } = this.options;
     await tracker.recordMissed(localUserId);
     const now = this.options.now?.() ?? new Date();
-    const since = careSummarySince(now);
+    const timeZone = this.options.timeZone?.() ?? deviceTimeZone();
+    const since = careSummarySince(now, timeZone);
     const [done, learned, list, records, notes] = await Promise.all([
       activity.activity(localUserId, since),
       memories.listForUser(localUserId),
@@ -36,7 +37,7 @@ export class CareSummaryService {
     ]);
     return summarizeCare({
       now,
-      timeZone: this.options.timeZone?.() ?? deviceTimeZone(),
+      timeZone,
       activity: done,
       memories: learned,
       reminders: list,

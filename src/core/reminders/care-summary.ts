@@ -3,7 +3,7 @@ import type { MemoryCandidateExtractor } from '../memory/memory-candidate-extrac
 import type { PersonalMemory } from '../models/records';
 import type { CareActivity } from '../storage/repositories/care-activity-repository';
 import { ReminderOutcome, type Reminder, type ReminderRecord } from './reminder-records';
-import { wallClockAt } from './reminder-schedule';
+import { instantOfWallClock, wallClockAt } from './reminder-schedule';
 
 /** The caregiver's summary covers this many days back from now. */
 export const careSummaryDays = 7;
@@ -40,12 +40,27 @@ export interface CareSummaryInput {
   readonly extractor: MemoryCandidateExtractor;
 }
 
-export function careSummarySince(now: Date): Date {
-  return new Date(now.getTime() - careSummaryDays * 24 * 60 * 60 * 1000);
+/**
+ * Where the summary starts: midnight on the device's clock six days before today, so that it
+ * covers seven days of the calendar, today among them. Seven times 24 hours back would touch
+ * eight dates, and a person who talked on each would have "talked on 8 of the last 7 days".
+ */
+export function careSummarySince(now: Date, timeZone: string): Date {
+  const today = wallClockAt(now.getTime(), timeZone);
+  const first = new Date(Date.UTC(today.year, today.month - 1, today.day - (careSummaryDays - 1)));
+  return new Date(
+    instantOfWallClock(
+      first.getUTCFullYear(),
+      first.getUTCMonth() + 1,
+      first.getUTCDate(),
+      0,
+      timeZone,
+    ),
+  );
 }
 
 export function summarizeCare(input: CareSummaryInput): CareSummary {
-  const since = careSummarySince(input.now).getTime();
+  const since = careSummarySince(input.now, input.timeZone).getTime();
   const days = new Set<string>();
   const topicCounts = new Map<string, number>();
   for (const words of input.activity.userMessages) {
