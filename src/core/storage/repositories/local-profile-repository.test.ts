@@ -1,12 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The core is tested against real SQLite through the Node driver.
 import { inMemoryOpener } from '../../../platform/node/testing/temporary-database-files';
-import { RelatedPersonModel, VelmoraUser, type VelmoraUserFields } from '../../models/records';
+import {
+  ConversationMessage,
+  ConversationSession,
+  PersonalMemory,
+  RelatedPersonModel,
+  VelmoraUser,
+  type VelmoraUserFields,
+} from '../../models/records';
 import { StateError } from '../../utils/errors';
 import { AppDatabase } from '../database/app-database';
 import { InvalidDataError } from '../database/invalid-data-error';
 import { LocalCompanionRepository } from './local-companion-repository';
 import { LocalProfileRepository } from './local-profile-repository';
+import { appTables, localizedContextsTable } from '../database/app-schema';
+import { UuidIdGenerator } from '../../utils/id-generator';
+import { LocalReminderRepository } from './local-reminder-repository';
+import { LocalConversationRepository } from './local-conversation-repository';
+import { LocalMemoryRepository } from './local-memory-repository';
+import { LocalAttentionRepository } from './local-attention-repository';
+import { MemoryRelevanceRanker } from '../../memory/memory-relevance-ranker';
 
 const t1 = new Date('2026-01-02T03:04:05Z');
 const t2 = new Date('2026-02-03T04:05:06Z');
@@ -161,6 +175,100 @@ describe('users', () => {
     await profiles.saveRelatedPerson(person('p1', 'u1'));
     expect(await profiles.deleteUser('u1')).toBe(true);
     expect(await profiles.listRelatedPeople('u1')).toEqual([]);
+  });
+
+  it('leaves no row of the deleted user in any table, and every row of another user', async () => {
+    const ids = new UuidIdGenerator();
+    const reminders = new LocalReminderRepository(db, ids);
+    const conversations = new LocalConversationRepository(db);
+    for (const owner of ['u1', 'u2']) {
+      await profiles.saveRelatedPerson(person(`p-${owner}`, owner));
+      await new LocalMemoryRepository(db, new MemoryRelevanceRanker()).save(
+        new PersonalMemory({
+          id: `m-${owner}`,
+          localUserId: owner,
+          type: 'fact',
+          content: 'Grows orchids.',
+          importance: 0.5,
+          source: 'admin',
+          isApproved: true,
+          createdAt: t1,
+          updatedAt: t1,
+        }),
+      );
+      await conversations.saveSession(
+        new ConversationSession({
+          id: `c-${owner}`,
+          localUserId: owner,
+          companionId: 'senior',
+          startedAt: t1,
+        }),
+      );
+      await conversations.appendMessage(
+        new ConversationMessage({
+          id: `msg-${owner}`,
+          conversationId: `c-${owner}`,
+          localUserId: owner,
+          role: 'user',
+          content: 'I fell in the kitchen',
+          createdAt: t1,
+          languageCode: 'en',
+        }),
+      );
+      await db.insert(localizedContextsTable, {
+        id: `l-${owner}`,
+        user_id: owner,
+        source_key: 'k',
+        target_language: 'ms',
+        source_text: 'Grows orchids.',
+        translated_text: 'Menanam orkid.',
+        updated_at: 1,
+      });
+      const reminder = {
+        id: `r-${owner}`,
+        localUserId: owner,
+        text: 'Take your tablet',
+        minuteOfDay: 480,
+        weekdays: [1],
+        onDate: null,
+        isEnabled: true,
+        createdAt: t1,
+        updatedAt: t1,
+      } as const;
+      await reminders.saveReminder(reminder);
+      await reminders.record(reminder, t1, 'done', t1);
+      await new LocalAttentionRepository(db).add({
+        id: `a-${owner}`,
+        localUserId: owner,
+        conversationId: `c-${owner}`,
+        kind: 'fall',
+        words: 'I fell in the kitchen',
+        languageCode: 'en',
+        createdAt: t1,
+        seenAt: null,
+      });
+    }
+    const rowsOf = async (owner: string) => {
+      const counts: Record<string, number> = {};
+      for (const table of appTables) {
+        const column = table.name === 'users' ? 'id' : 'user_id';
+        if (!table.columns.some((c) => c.name === column)) continue;
+        const rows = await db.select(
+          `SELECT COUNT(*) AS "n" FROM "${table.name}" WHERE "${column}" = ?`,
+          [owner],
+        );
+        counts[table.name] = Number(rows[0]?.['n']);
+      }
+      return counts;
+    };
+    const everyTableOnce = Object.fromEntries(
+      appTables.filter((t) => t.name !== 'companions').map((t) => [t.name, 1]),
+    );
+    expect(await rowsOf('u1')).toEqual(everyTableOnce);
+
+    expect(await profiles.deleteUser('u1')).toBe(true);
+    expect(Object.values(await rowsOf('u1')).every((count) => count === 0)).toBe(true);
+    expect(await rowsOf('u2')).toEqual(everyTableOnce);
   });
 });
 
