@@ -107,7 +107,7 @@ describe('caregiver screens', () => {
     await context.close();
   });
 
-  it('ask before removing after a double tap on a menu or its Remove', async () => {
+  it('ask before removing after a double tap on a menu or its Remove, and stay out of what they deleted', async () => {
     const { context, page, errors } = await openApp(browser);
     await createFirstProfile(page, 'Rahim');
     await endConversationAndGoHome(page);
@@ -154,6 +154,19 @@ describe('caregiver screens', () => {
     await removeDialog.getByRole('button', { name: 'Cancel' }).click();
     await removeDialog.waitFor({ state: 'detached' });
     for (const name of names) await page.getByText(name, { exact: true }).waitFor();
+
+    // The second tap on "Delete permanently" would open the hub's Reminders card, and the
+    // hub of the deleted profile would stay once that screen closed.
+    await goBack(page);
+    await screenTitle(page, 'Rahim').waitFor();
+    await button(page, 'Show menu').click();
+    await page.getByRole('menuitem', { name: 'Delete profile' }).click();
+    await button(page, 'Delete permanently').dblclick();
+    await page.getByRole('heading', { name: 'No profiles yet' }).waitFor();
+    await page.waitForTimeout(600);
+    expect(await screenTitle(page, 'Caregiver administration').isVisible()).toBe(true);
+    expect(await screenTitle(page, 'Rahim').count()).toBe(0);
+    expect(await screenTitle(page, 'Rahim’s reminders').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -11,7 +11,6 @@ import {
   type RefObject,
 } from 'react';
 import { focusScreenTitle } from './ui/focus-moves';
-import { tapSettleMs } from './ui/taps-settle';
 
 /**
  * A stack of screens. `push` resolves with the result the pushed screen closes
@@ -164,6 +163,9 @@ function useScrollFollowsScreens(stack: readonly StackEntry[]) {
  * would otherwise land on whatever the new screen has in the same place, such as a card
  * that opens an editor, or the back button of the screen beneath. Keys are not held back.
  */
+/** How long something that has just opened or closed ignores taps: a screen, a dialog, a menu. */
+export const tapSettleMs = 400;
+
 function useTapsSettleOnNewScreens(
   stack: readonly StackEntry[],
   hosts: RefObject<Map<number, HTMLDivElement>>,
@@ -171,18 +173,42 @@ function useTapsSettleOnNewScreens(
   useEachNewTop(stack, (top) => {
     const host = hosts.current.get(top.id);
     if (!host) return;
-    host.style.pointerEvents = 'none';
-    const timer = window.setTimeout(() => {
-      host.style.pointerEvents = '';
-    }, tapSettleMs);
-    return () => {
-      window.clearTimeout(timer);
-      host.style.pointerEvents = '';
-    };
+    return holdTaps(host);
   });
 }
 
+const heldTaps = new WeakMap<HTMLElement, number>();
+
+/**
+ * Lets no tap reach the screen for `tapSettleMs` from now (a hold already running is
+ * extended); answers the function that ends this hold early.
+ */
+function holdTaps(host: HTMLElement): () => void {
+  const running = heldTaps.get(host);
+  if (running !== undefined) window.clearTimeout(running);
+  host.style.pointerEvents = 'none';
+  const release = () => {
+    if (heldTaps.get(host) !== timer) return;
+    window.clearTimeout(timer);
+    heldTaps.delete(host);
+    host.style.pointerEvents = '';
+  };
+  const timer = window.setTimeout(release, tapSettleMs);
+  heldTaps.set(host, timer);
+  return release;
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
+const SettleTopScreenContext = createContext<() => void>(() => {});
+
+/**
+ * For a modal surface that a tap has just closed: the screen it uncovers ignores taps for a
+ * moment, so that the second half of a double tap on the surface's button does not land on
+ * whatever the screen has in the same place (a card that opens another screen).
+ */
+export function useSettleTopScreen(): () => void {
+  return useContext(SettleTopScreenContext);
+}
 const ScreenShownContext = createContext(true);
 
 /**
@@ -424,6 +450,12 @@ export function StackNavigator(props: {
     return () => window.removeEventListener('popstate', onPopState);
   }, [removeTop, pushGuard, pushHistoryState, walkLanded]);
 
+  const settleTopScreen = useCallback(() => {
+    const top = stackRef.current[stackRef.current.length - 1];
+    const host = top ? hosts.current.get(top.id) : undefined;
+    if (host) holdTaps(host);
+  }, []);
+
   const navigator = useMemo<Navigator>(
     () => ({ push, pop, back, popToFirst, replace, depth: stack.length }),
     [push, pop, back, popToFirst, replace, stack.length],
@@ -448,7 +480,9 @@ export function StackNavigator(props: {
   return (
     <NavigatorContext.Provider value={navigator}>
       <BackInterceptorContext.Provider value={registerBackInterceptor}>
-        {props.frame ? props.frame(screens) : screens}
+        <SettleTopScreenContext.Provider value={settleTopScreen}>
+          {props.frame ? props.frame(screens) : screens}
+        </SettleTopScreenContext.Provider>
       </BackInterceptorContext.Provider>
     </NavigatorContext.Provider>
   );
