@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   button,
@@ -251,6 +251,27 @@ describe('memories and the memory editor', () => {
         'Type a family fact or speak a story. Velmora adds the labels and remembers it after you save.',
       )
       .waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a story in a right-to-left script in its own direction', async () => {
+    const { context, page, errors } = await openNewMemoryEditor(browser);
+    // Malay in Jawi script: "Grandmother likes to grow flowers."
+    const story = 'نينق سوک منانم بوڠ.';
+    const field = textbox(page, storyField);
+    await field.fill(story);
+    const direction = (target: Locator) =>
+      target.evaluate((element) => getComputedStyle(element).direction);
+    expect(await direction(field)).toBe('rtl');
+    await button(page, 'Save memory').click();
+    await screenTitle(page, 'Ah Kow\u2019s memories').waitFor();
+    expect(await direction(page.getByTestId('memory-card').getByText(story))).toBe('rtl');
+    await button(page, 'Memory options').click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete this memory?' });
+    expect(await direction(dialog.getByText(story))).toBe('rtl');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(errors).toEqual([]);
     await context.close();
   });

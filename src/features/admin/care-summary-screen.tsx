@@ -212,7 +212,11 @@ function LearnedMemories(props: { user: VelmoraUser; memories: readonly Personal
             onClick={() => void open(memory)}
             sx={{ ...stackingRowSx, px: { xs: 0.5, sm: 1 } }}
           >
-            <ListItemText primary={memory.content} sx={stackingRowTextSx} />
+            <ListItemText
+              primary={memory.content}
+              slotProps={{ primary: { dir: 'auto' } }}
+              sx={stackingRowTextSx}
+            />
             <ChevronRightIcon aria-hidden />
           </ListItemButton>
         </ListItem>

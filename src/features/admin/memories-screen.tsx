@@ -109,8 +109,10 @@ function MemoryCard(props: { memory: PersonalMemory; onEdit: () => void; onDelet
         </Avatar>
         {/* The whole memory at every width: a caregiver checks the words they saved. */}
         <Box sx={stackingRowTextSx}>
+          {/* A story in a right-to-left script reads in its own direction. */}
           <Typography
             variant="body1"
+            dir="auto"
             sx={{
               whiteSpace: 'pre-line',
               overflowWrap: 'break-word',
@@ -142,7 +144,7 @@ function DeleteMemoryDialog(props: { content: string; onClose: (confirmed?: bool
     <ConfirmDeletionDialog
       idPrefix="delete-memory"
       title="Delete this memory?"
-      text={props.content}
+      text={<span dir="auto">{props.content}</span>}
       textSx={{ whiteSpace: 'pre-line', overflowWrap: 'break-word' }}
       confirmLabel="Delete"
       onClose={props.onClose}

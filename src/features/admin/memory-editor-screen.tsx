@@ -262,7 +262,7 @@ export function MemoryEditorScreen(props: { user: VelmoraUser; memory?: Personal
             slotProps={{
               // No maxLength: the browser would cut a pasted story short without a word. The
               // counter shows the limit and saving asks for a story over it to be split.
-              htmlInput: { readOnly: busy, autoCapitalize: 'sentences' },
+              htmlInput: { readOnly: busy, autoCapitalize: 'sentences', dir: 'auto' },
             }}
           />
           <Button
