@@ -44,6 +44,9 @@ function flowWith(
       return {
         exportToDocument: async () => MigrationSaveOutcome.saved,
         openAndDecrypt: async () => snapshot,
+        checkCanRestore: async () => {
+          seen.push('checked');
+        },
         restore: async () => {
           seen.push('restored');
         },
@@ -79,8 +82,9 @@ describe('the data migration steps', () => {
     const run = flowWith({}, { password: undefined });
     await run.flow.saveBackup();
     await run.flow.restoreBackup();
-    expect(run.seen).toEqual(['password twice', 'password once']);
-    expect(run.servicesMade()).toBe(0);
+    // Only the quick look whether a restore could be allowed here came before the password.
+    expect(run.seen).toEqual(['password twice', 'checked', 'password once']);
+    expect(run.servicesMade()).toBe(1);
     expect(run.activity).toEqual([]);
   });
 
@@ -139,7 +143,19 @@ describe('the data migration steps', () => {
         new AccountException('Device sign-in could not be read. Do not uninstall the old app.'),
         generic,
       ],
-      [new Error('SQLITE_CONSTRAINT: FOREIGN KEY constraint failed'), generic],
+      [new Error('The database worker failed: it could not start.'), generic],
+      [
+        Object.assign(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), {
+          name: 'SQLite3Error',
+        }),
+        'This device’s storage is full, so nothing was restored. Free up some space on the device and try again.',
+      ],
+      [
+        Object.assign(new Error('Velmora is already open in another tab.'), {
+          name: 'DatabaseOpenInAnotherTabError',
+        }),
+        'Velmora is already open in another tab.',
+      ],
     ];
     for (const [error, text] of cases) {
       const run = flowWith({
@@ -158,13 +174,14 @@ describe('the data migration steps', () => {
     const cancelled = flowWith({}, { restore: false });
     await cancelled.flow.restoreBackup();
     expect(cancelled.seen).toEqual([
+      'checked',
       'password once',
       'confirm: This file contains 2 profiles and 40 chat messages. Restore is allowed only before creating a new profile in this app.',
     ]);
 
     const run = flowWith({});
     await run.flow.restoreBackup();
-    expect(run.seen.slice(2)).toEqual([
+    expect(run.seen.slice(3)).toEqual([
       'restored',
       'users invalidated',
       'Restore complete: Your profiles, memories and conversations are back on this device. Velmora now opens the home screen.',
@@ -208,6 +225,22 @@ describe('the data migration steps', () => {
       { mounted: () => mounted },
     );
     await run.flow.restoreBackup();
-    expect(run.seen).toEqual(['password once']);
+    expect(run.seen).toEqual(['checked', 'password once']);
+  });
+
+  it('tells a device that already holds data so before asking for the password', async () => {
+    const run = flowWith({
+      checkCanRestore: async () => {
+        throw new StateError('This app already contains data. Restore before creating a profile.');
+      },
+    });
+    await run.flow.restoreBackup();
+    expect(run.seen).toEqual([
+      'Backup could not be used: This app already contains data. Restore before creating a profile.',
+    ]);
+    expect(run.flow.isBusy).toBe(false);
+    // The other steps still run afterwards.
+    await run.flow.verifyBackup();
+    expect(run.seen.at(-1)).toMatch(/^Backup verified: /);
   });
 });

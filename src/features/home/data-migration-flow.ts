@@ -21,6 +21,8 @@ import {
 export interface MigrationOperations {
   exportToDocument(password: string): Promise<MigrationSaveOutcome>;
   openAndDecrypt(password: string): Promise<MigrationSnapshot | null>;
+  /** Fails as `restore` would when this device may not take a restore at all. */
+  checkCanRestore(): Promise<void>;
   restore(snapshot: MigrationSnapshot): Promise<void>;
 }
 
@@ -80,7 +82,7 @@ export class DataMigrationFlow {
   }
 
   async restoreBackup(): Promise<void> {
-    await this.withPassword(false, readingLine, async (service, password) => {
+    const work = async (service: MigrationOperations, password: string) => {
       const snapshot = await service.openAndDecrypt(password);
       if (snapshot === null || !this.options.isMounted()) return;
       this.workDone();
@@ -94,7 +96,9 @@ export class DataMigrationFlow {
       this.workDone();
       await this.options.showMessage(restoredTitle, restoredText);
       this.options.close();
-    });
+    };
+    // A device that already holds data is told so at once, not after the password and the file.
+    await this.withPassword(false, readingLine, work, (service) => service.checkCanRestore());
   }
 
   /**
@@ -109,22 +113,39 @@ export class DataMigrationFlow {
     confirm: boolean,
     line: string,
     work: (service: MigrationOperations, password: string) => Promise<void>,
+    beforePassword?: (service: MigrationOperations) => Promise<void>,
   ): Promise<void> {
     if (this.running) return;
+    let service: MigrationOperations | null = null;
+    if (beforePassword) {
+      this.running = true;
+      try {
+        service = this.options.service();
+        await beforePassword(service);
+      } catch (error) {
+        await this.showFailure(error);
+        return;
+      } finally {
+        this.running = false;
+      }
+    }
     const password = await this.options.askPassword(confirm);
     if (password === undefined || this.running || !this.options.isMounted()) return;
     this.running = true;
     this.options.setActivity(line);
     try {
-      await work(this.options.service(), password);
+      await work(service ?? this.options.service(), password);
     } catch (error) {
-      if (this.options.isMounted()) {
-        this.workDone();
-        await this.options.showMessage(failureTitle, failureText(error));
-      }
+      await this.showFailure(error);
     } finally {
       this.running = false;
       if (this.options.isMounted()) this.workDone();
     }
+  }
+
+  private async showFailure(error: unknown): Promise<void> {
+    if (!this.options.isMounted()) return;
+    this.workDone();
+    await this.options.showMessage(failureTitle, failureText(error));
   }
 }
