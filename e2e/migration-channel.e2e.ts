@@ -67,12 +67,27 @@ describe('the web migration channel', () => {
       ['a flipped ciphertext byte', flipped, password],
       ['a truncated file', encrypted.slice(0, Math.floor(encrypted.length / 2)), password],
       ['a changed iteration count', changedCount, password],
-      ['an unknown envelope version', JSON.stringify({ ...envelope, version: 2 }), password],
+      [
+        'an envelope version before the first',
+        JSON.stringify({ ...envelope, version: 0 }),
+        password,
+      ],
       ['not an envelope', 'hello', password],
     ];
     for (const [name, file, pass] of cases) {
       expect({ name, result: await decrypt(file, pass) }).toEqual({ name, result: null });
     }
+
+    // A newer app's envelope is told as such, not as a wrong password.
+    const newer = page.evaluate(
+      (file) =>
+        window.velmoraMigration.decrypt(file, 'any').catch((e: Error) => [e.name, e.message]),
+      JSON.stringify({ ...envelope, version: 2, kdf: 'Argon2id' }),
+    );
+    expect(await newer).toEqual([
+      'MigrationPlatformError',
+      'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.',
+    ]);
   });
 
   it('refuses absurd iteration counts at once rather than working on them', async () => {

@@ -11,6 +11,7 @@ import {
   type BackupTableName,
 } from './backup-tables';
 import { MigrationSnapshot } from './migration-snapshot';
+import { newerVersionMessage } from './newer-backup-message';
 import { utf8ByteLength } from './utf8-byte-length';
 
 export const migrationDocumentFormat = 'velmora-migration';
@@ -38,8 +39,6 @@ const documentVersions: readonly DocumentVersion[] = [
   },
 ];
 export const incompatibleMessage = 'This is not a compatible Velmora backup.';
-export const newerVersionMessage =
-  'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.';
 export const invalidRecordsMessage = 'Velmora backup has invalid records.';
 
 /** 16 MiB: the whole backup is held in memory as one text. */

@@ -93,6 +93,23 @@ interface ReadEnvelope {
   readonly ciphertext: Uint8Array<ArrayBuffer>;
 }
 
+/** Whether the text is an envelope of ours from a version this app does not know yet. */
+export function isNewerBackupEnvelope(text: string): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof value !== 'object' || value === null) return false;
+  const { format, version } = value as Partial<Record<keyof BackupEnvelope, unknown>>;
+  return (
+    format === backupEnvelopeFormat &&
+    typeof version === 'number' &&
+    version > backupEnvelopeVersion
+  );
+}
+
 /** The envelope's parts when it is one this version writes, else null. */
 export function readBackupEnvelope(text: string): ReadEnvelope | null {
   let value: unknown;
