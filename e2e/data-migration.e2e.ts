@@ -261,17 +261,76 @@ describe('moving the data to a new installation', () => {
     await page.goBack();
     await card.getByText('Mei Ling').waitFor();
 
-    // Once profiles exist, a second restore is refused and changes nothing.
+    // Once profiles exist, a second restore is refused at once, before the password and
+    // the file are asked for, and changes nothing.
     await openMigrationScreen(page);
-    await restore(password);
-    await question.getByRole('button', { name: 'Restore' }).click();
+    await button(page, '3. Restore backup').click();
     expect(await readMessage(page, 'Backup could not be used')).toBe(
       'This app already contains data. Restore before creating a profile.',
     );
+    expect(await page.getByRole('dialog', { name: 'Backup password' }).count()).toBe(0);
     expect(await button(page, '3. Restore backup').isEnabled()).toBe(true);
     expect(fresh.errors).toEqual([]);
     await fresh.context.close();
   });
+  it('backs up after the active profile was deleted, and restores with none active', async () => {
+    const old = await openAppWithSpeech(browser, [{ silence: true }]);
+    await answerFilePickers(old.context);
+    let page = old.page;
+    await page.reload();
+    await createFirstProfile(page, 'Siti Nurhaliza binti Tarudin');
+    await endConversationAndGoHome(page);
+    await openCaregiver(page);
+    await button(page, 'Add profile').click();
+    await textbox(page, 'Full name').fill('陈美玲 🌸');
+    await button(page, 'Save profile').click();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    // The active profile goes; the other one stays.
+    await page.getByRole('button', { name: /^Siti/ }).click();
+    await button(page, 'Show menu').click();
+    await page.getByRole('menuitem', { name: 'Delete profile' }).click();
+    await button(page, 'Delete permanently').click();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await goBack(page);
+
+    await openMigrationScreen(page);
+    await button(page, '1. Save a backup file').click();
+    await passwordField(page).fill(password);
+    await passwordField(page, 'Repeat password').fill(password);
+    await button(page, 'Continue').click();
+    await readMessage(page, 'Backup saved');
+    const encrypted = await page.evaluate(async (name) => {
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle(name);
+      return (await handle.getFile()).text();
+    }, backupName);
+    const file = path.join(directory, 'after-deleting.velmora');
+    writeFileSync(file, encrypted);
+    expect(old.errors).toEqual([]);
+    await old.context.close();
+
+    const fresh = await openAppWithSpeech(browser, [{ silence: true }]);
+    page = fresh.page;
+    await withoutFilePickers(fresh.context);
+    await page.reload();
+    await openMigrationScreen(page);
+    await button(page, '3. Restore backup').click();
+    const chooser = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await chooser).setFiles(file);
+    await page
+      .getByRole('dialog', { name: 'Restore Velmora data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    await readMessage(page, 'Restore complete');
+    // No profile is active, so the person is asked who is talking.
+    await button(page, 'Talk with Velmora').click();
+    await screenTitle(page, 'Choose your name').waitFor();
+    await page.getByRole('button', { name: /^陈美玲 🌸/ }).waitFor();
+    expect(await page.getByText(/^Siti/).count()).toBe(0);
+    expect(fresh.errors).toEqual([]);
+    await fresh.context.close();
+  });
+
   it('hands the file over as a download where it cannot be read back, and says so', async () => {
     const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
     await withoutFilePickers(context);
