@@ -331,6 +331,28 @@ describe('moving the data to a new installation', () => {
     await fresh.context.close();
   });
 
+  it('tells a second tab that the app is open in the first, rather than to try again', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
+    await answerFilePickers(context);
+    await page.reload();
+    await createFirstProfile(page, 'Mei Ling');
+    await endConversationAndGoHome(page);
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await second.getByText('Velmora is already open in another tab.').first().waitFor();
+    await openMigrationScreen(second);
+    await button(second, '1. Save a backup file').click();
+    await passwordField(second).fill(password);
+    await passwordField(second, 'Repeat password').fill(password);
+    await button(second, 'Continue').click();
+    expect(await readMessage(second, 'Backup could not be used')).toBe(
+      'Velmora is already open in another tab.',
+    );
+    await second.close();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('hands the file over as a download where it cannot be read back, and says so', async () => {
     const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
     await withoutFilePickers(context);
