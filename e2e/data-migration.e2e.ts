@@ -13,6 +13,7 @@ import {
   textbox,
 } from './support/app-page';
 import { launchChromium } from './support/chromium';
+import { craftedDocument, writeCraftedBackup } from './support/crafted-backup';
 import { openAppWithSpeech } from './support/speech-app-page';
 
 const password = ' Kampung garden 1962 ';
@@ -329,6 +330,78 @@ describe('moving the data to a new installation', () => {
     expect(await page.getByText(/^Siti/).count()).toBe(0);
     expect(fresh.errors).toEqual([]);
     await fresh.context.close();
+  });
+
+  it('checks a file whose inner records are broken before anything is restored', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
+    await withoutFilePickers(context);
+    await page.reload();
+    await openMigrationScreen(page);
+    const pick = async (step: string, text: string) => {
+      const file = path.join(directory, 'crafted.velmora');
+      await writeCraftedBackup(file, text, password);
+      await button(page, step).click();
+      const chooser = page.waitForEvent('filechooser');
+      await enterPassword(page, password);
+      await (await chooser).setFiles(file);
+    };
+    const good = () => craftedDocument('Puan Aminah 阿米娜 🌸');
+    const orphan = good();
+    orphan.tables['conversations']![0]!['user_id'] = 'nobody';
+    const twice = good();
+    twice.tables['memories']!.push({ ...twice.tables['memories']![0]! });
+    const cases: [string, string, string][] = [
+      [
+        'a conversation whose profile is missing',
+        JSON.stringify(orphan),
+        'Velmora backup has invalid records.',
+      ],
+      ['two memories with one id', JSON.stringify(twice), 'Velmora backup has invalid records.'],
+      [
+        'text that is not JSON',
+        '{"format":"velmora-migration",',
+        'This is not a compatible Velmora backup.',
+      ],
+      [
+        'a newer app’s document',
+        JSON.stringify({ ...good(), version: 3 }),
+        'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.',
+      ],
+    ];
+    for (const [name, text, message] of cases) {
+      await pick('2. Check the backup file', text);
+      expect({ name, text: await readMessage(page, 'Backup could not be used') }).toEqual({
+        name,
+        text: message,
+      });
+    }
+
+    // A companion this app lacks is found only by the database: nothing is kept of it.
+    const unknownCompanion = good();
+    unknownCompanion.tables['conversations']![0]!['companion_id'] = 'unicorn';
+    await pick('3. Restore backup', JSON.stringify(unknownCompanion));
+    await page
+      .getByRole('dialog', { name: 'Restore Velmora data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    expect(await readMessage(page, 'Backup could not be used')).toBe(
+      'Velmora backup has invalid records.',
+    );
+
+    // The device is as it was, so the right file restores, names and texts unchanged.
+    await pick('3. Restore backup', JSON.stringify(good()));
+    await page
+      .getByRole('dialog', { name: 'Restore Velmora data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    await readMessage(page, 'Restore complete');
+    await page.getByTestId('active-user-card').getByText('Puan Aminah 阿米娜 🌸').waitFor();
+    await button(page, 'My memories & family stories').click();
+    await page
+      .getByText('Cucu saya tinggal di Ipoh. 我的孙子住在怡保。 🌸', { exact: true })
+      .waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('tells a second tab that the app is open in the first, rather than to try again', async () => {
