@@ -376,6 +376,17 @@ describe('moving the data to a new installation', () => {
       });
     }
 
+    // Another file picked by mistake is named as such, not as a wrong password.
+    const photo = path.join(directory, 'IMG_2041.jpg');
+    writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]));
+    await button(page, '2. Check the backup file').click();
+    const photoChooser = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await photoChooser).setFiles(photo);
+    expect(await readMessage(page, 'Backup could not be used')).toBe(
+      'This file is not a Velmora backup. Choose the file whose name starts with Velmora-backup.',
+    );
+
     // A companion this app lacks is found only by the database: nothing is kept of it.
     const unknownCompanion = good();
     unknownCompanion.tables['conversations']![0]!['companion_id'] = 'unicorn';

@@ -72,22 +72,36 @@ describe('the web migration channel', () => {
         JSON.stringify({ ...envelope, version: 0 }),
         password,
       ],
-      ['not an envelope', 'hello', password],
     ];
     for (const [name, file, pass] of cases) {
       expect({ name, result: await decrypt(file, pass) }).toEqual({ name, result: null });
     }
 
-    // A newer app's envelope is told as such, not as a wrong password.
-    const newer = page.evaluate(
-      (file) =>
-        window.velmoraMigration.decrypt(file, 'any').catch((e: Error) => [e.name, e.message]),
-      JSON.stringify({ ...envelope, version: 2, kdf: 'Argon2id' }),
-    );
-    expect(await newer).toEqual([
-      'MigrationPlatformError',
-      'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.',
-    ]);
+    // Neither a newer app's envelope nor another file is told as a wrong password.
+    const refusal = (file: string) =>
+      page.evaluate(
+        (f) => window.velmoraMigration.decrypt(f, 'any').catch((e: Error) => [e.name, e.message]),
+        file,
+      );
+    const notABackup =
+      'This file is not a Velmora backup. Choose the file whose name starts with Velmora-backup.';
+    const refusals: [string, string, string][] = [
+      [
+        'a newer app’s envelope',
+        JSON.stringify({ ...envelope, version: 2, kdf: 'Argon2id' }),
+        'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.',
+      ],
+      ['a text file', 'hello', notABackup],
+      ['an empty file', '', notABackup],
+      ['a photo', '\uFFFDPNG\r\n\u001a\n\u0000\u0000', notABackup],
+      ['the document itself', '{"format":"velmora-migration","version":2}', notABackup],
+    ];
+    for (const [name, file, message] of refusals) {
+      expect({ name, result: await refusal(file) }).toEqual({
+        name,
+        result: ['MigrationPlatformError', message],
+      });
+    }
   });
 
   it('refuses absurd iteration counts at once rather than working on them', async () => {

@@ -93,21 +93,23 @@ interface ReadEnvelope {
   readonly ciphertext: Uint8Array<ArrayBuffer>;
 }
 
-/** Whether the text is an envelope of ours from a version this app does not know yet. */
-export function isNewerBackupEnvelope(text: string): boolean {
+/**
+ * What a picked file is, before any key is made: an envelope this app may open (the
+ * password then decides), one a newer app wrote, or no envelope of ours at all (another
+ * file picked by mistake, or an empty one). A cut-off envelope of ours counts as ours,
+ * so it is told as damaged, not as another file.
+ */
+export function backupFileKind(text: string): 'envelope' | 'newer' | 'other' {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return false;
+    return text.startsWith(`{"format":"${backupEnvelopeFormat}"`) ? 'envelope' : 'other';
   }
-  if (typeof value !== 'object' || value === null) return false;
+  if (typeof value !== 'object' || value === null) return 'other';
   const { format, version } = value as Partial<Record<keyof BackupEnvelope, unknown>>;
-  return (
-    format === backupEnvelopeFormat &&
-    typeof version === 'number' &&
-    version > backupEnvelopeVersion
-  );
+  if (format !== backupEnvelopeFormat) return 'other';
+  return typeof version === 'number' && version > backupEnvelopeVersion ? 'newer' : 'envelope';
 }
 
 /** The envelope's parts when it is one this version writes, else null. */

@@ -4,8 +4,11 @@ import {
   type MigrationSaveOutcome,
 } from '../../core/migration/migration-channel';
 import { newerVersionMessage } from '../../core/migration/newer-backup-message';
-import { isNewerBackupEnvelope, openBackup, sealBackup } from './backup-envelope-cipher';
+import { backupFileKind, openBackup, sealBackup } from './backup-envelope-cipher';
 import { openBackupFile, saveBackupFile } from './backup-file-dialogs';
+
+export const notABackupMessage =
+  'This file is not a Velmora backup. Choose the file whose name starts with Velmora-backup.';
 
 /** Backups in the browser: WebCrypto for the cipher, the browser's file dialogs for the file. */
 export class WebMigrationChannel implements MigrationChannel {
@@ -22,9 +25,11 @@ export class WebMigrationChannel implements MigrationChannel {
   }
 
   decrypt(args: { encrypted: string; passphrase: string }): Promise<string | null> {
-    // A newer app's file is not a wrong password: the person is told to update instead.
-    if (isNewerBackupEnvelope(args.encrypted)) {
-      return Promise.reject(new MigrationPlatformError(newerVersionMessage));
+    // Neither a newer app's file nor another file picked by mistake is a wrong password.
+    const kind = backupFileKind(args.encrypted);
+    if (kind !== 'envelope') {
+      const message = kind === 'newer' ? newerVersionMessage : notABackupMessage;
+      return Promise.reject(new MigrationPlatformError(message));
     }
     return openBackup(args.encrypted, args.passphrase).catch(() => null);
   }
