@@ -55,6 +55,21 @@ const seedRows: Record<string, unknown[][]> = {
       1_700_000_060,
     ],
     ['m2', userB, 'preference', 'Likes teh tarik.', '[]', '[]', 0.5, 'conversation', 0, 1, 2, null],
+    [
+      'm3',
+      userB,
+      'event',
+      // A long story in three scripts, with emoji, combining marks and blanks at both ends.
+      `  ${'Dulu kami tinggal di kampung. 我们住在槟城。 👵🏽‍❤️‍👴🏻 e\u0301 '.repeat(6000)}\t`,
+      '["Aisyah","美玲"]',
+      '["kampung"]',
+      1,
+      'admin',
+      1,
+      1_700_000_070,
+      1_700_000_080,
+      null,
+    ],
   ],
   conversations: [[conversation, userA, 'senior', 1_700_001_000, null]],
   messages: [
