@@ -407,6 +407,14 @@ describe('moving the data to a new installation', () => {
       .click();
     await readMessage(page, 'Restore complete');
     await page.getByTestId('active-user-card').getByText('Puan Aminah 阿米娜 🌸').waitFor();
+    // The data came from a backup made on 20 December, so none is due yet, though the
+    // profile is a year old.
+    expect(
+      await page.getByText('It is time for a backup of Velmora’s data', { exact: false }).count(),
+    ).toBe(0);
+    await openCaregiver(page);
+    await page.getByTestId('last-backup-line').getByText('Last backup: 20 December 2026').waitFor();
+    await goBack(page);
     await button(page, 'My memories & family stories').click();
     await page
       .getByText('Cucu saya tinggal di Ipoh. 我的孙子住在怡保。 🌸', { exact: true })

@@ -275,6 +275,16 @@ describe('parsing a backup document', () => {
     },
   );
 
+  it('keeps when the backup was made, or nothing when that is unreadable', () => {
+    expect(parseMigrationDocument(JSON.stringify(currentDoc())).createdAt).toEqual(
+      new Date('2026-12-20T10:00:00.000Z'),
+    );
+    for (const createdAt of ['yesterday', 7, null, undefined]) {
+      const doc = { ...currentDoc(), createdAt };
+      expect(parseMigrationDocument(JSON.stringify(doc)).createdAt).toBeNull();
+    }
+  });
+
   it('accepts a document of the current version with its care tables', () => {
     const doc = currentDoc();
     const snapshot = parseMigrationDocument(JSON.stringify(doc));

@@ -106,6 +106,13 @@ function holdsTogether(snapshot: MigrationSnapshot): boolean {
   return true;
 }
 
+/** The moment a document names as its making, when it is a readable ISO-8601 text. */
+function createdAtOf(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
 function isBackupValue(value: unknown): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number';
 }
@@ -203,7 +210,7 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
         ? (rows as BackupRow[])
         : (rows as BackupRow[]).map((row) => withNewerColumns(table.name, table.columns, row));
   }
-  const snapshot = new MigrationSnapshot(rowsByTable, account);
+  const snapshot = new MigrationSnapshot(rowsByTable, account, createdAtOf(decoded['createdAt']));
   const userIds = snapshot.userIds();
   if (userIds.size === 0 || userIds.size < snapshot.count('users')) {
     throw new FormatError('Velmora backup has no valid profiles.');

@@ -12,6 +12,8 @@ function rows(count: number): Record<string, never>[] {
   return Array.from({ length: count }, () => ({}));
 }
 
+const made = new Date('2026-12-20T10:00:00.000Z');
+
 const snapshot = new MigrationSnapshot(
   {
     users: rows(2),
@@ -25,6 +27,7 @@ const snapshot = new MigrationSnapshot(
     attention_records: [],
   },
   {},
+  made,
 );
 
 /** The flow with a scripted service and dialogs, recording what the person would see. */
@@ -72,7 +75,8 @@ function flowWith(
       seen.push('users invalidated');
     },
     close: () => seen.push('closed'),
-    backedUp: () => seen.push('backup noted'),
+    backedUp: (at) =>
+      seen.push(at.getTime() === made.getTime() ? 'backup noted as made' : 'backup noted'),
   });
   return { flow, seen, activity, busyBehindDialogs, servicesMade: () => servicesMade };
 }
@@ -183,6 +187,8 @@ describe('the data migration steps', () => {
     await run.flow.restoreBackup();
     expect(run.seen.slice(3)).toEqual([
       'restored',
+      // The device's data is all in that file: it was last backed up when the file was made.
+      'backup noted as made',
       'users invalidated',
       'Restore complete: Your profiles, memories and conversations are back on this device. Velmora now opens the home screen.',
       'closed',

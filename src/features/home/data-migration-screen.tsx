@@ -54,7 +54,7 @@ export function DataMigrationScreen() {
         setActivity,
         invalidateUsers: () => invalidate(usersProvider),
         close: () => navigator.pop(),
-        backedUp: () => registry.read(backupRecordProvider).record(new Date()),
+        backedUp: (at) => registry.read(backupRecordProvider).record(at),
       }),
   );
   const busy = activity !== null;
