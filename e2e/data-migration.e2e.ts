@@ -423,6 +423,32 @@ describe('moving the data to a new installation', () => {
     await context.close();
   });
 
+  it('ends a restore started from the caregiver screens on home, as its message says', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
+    await withoutFilePickers(context);
+    await page.reload();
+    const file = path.join(directory, 'from-caregiver.velmora');
+    await writeCraftedBackup(file, JSON.stringify(craftedDocument('Lim Ah Kow')), password);
+    await openCaregiver(page);
+    await button(page, 'Back up or restore data').click();
+    await screenTitle(page, 'Move your Velmora data').waitFor();
+    await button(page, '3. Restore backup').click();
+    const chooser = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await chooser).setFiles(file);
+    await page
+      .getByRole('dialog', { name: 'Restore Velmora data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    expect(await readMessage(page, 'Restore complete')).toBe(
+      'Your profiles, memories and conversations are back on this device. Velmora now opens the home screen.',
+    );
+    await screenTitle(page, 'Velmora').waitFor();
+    await page.getByTestId('active-user-card').getByText('Lim Ah Kow').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('tells a second tab that the app is open in the first, rather than to try again', async () => {
     const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
     await answerFilePickers(context);

@@ -53,7 +53,8 @@ export function DataMigrationScreen() {
         isMounted,
         setActivity,
         invalidateUsers: () => invalidate(usersProvider),
-        close: () => navigator.pop(),
+        // Home, as the restore message says, also when the screen was opened from the caregiver screens.
+        close: () => navigator.popToFirst(),
         backedUp: (at) => registry.read(backupRecordProvider).record(at),
       }),
   );
