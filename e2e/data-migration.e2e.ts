@@ -500,6 +500,16 @@ describe('moving the data to a new installation', () => {
       /^1 profile, 0 relationships, 0 memories, and \d+ chat messages? (?:is|are) readable\./,
     );
 
+    // The back gesture waits while a step runs, so its outcome is not lost behind home.
+    await button(page, '2. Check the backup file').click();
+    const held = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    const heldChooser = await held;
+    await page.goBack();
+    await screenTitle(page, 'Move your Velmora data').waitFor();
+    await heldChooser.setFiles(file);
+    expect(await readMessage(page, 'Backup verified')).toMatch(/^1 profile, /);
+
     // A picker closed without a file starts nothing and shows nothing.
     await button(page, '2. Check the backup file').click();
     const cancelled = page.waitForEvent('filechooser');

@@ -4,7 +4,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { Box, Button, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useNavigator } from '../../shell/navigator';
+import { useBackHandler, useNavigator } from '../../shell/navigator';
 import { backupRecordProvider } from '../../shell/providers/data-safety-providers';
 import { migrationBackupServiceFrom } from '../../shell/providers/migration-providers';
 import { usersProvider } from '../../shell/providers/storage-lists';
@@ -59,6 +59,8 @@ export function DataMigrationScreen() {
       }),
   );
   const busy = activity !== null;
+  // The back gesture waits while a step runs: a restore left half-way would end unseen.
+  useBackHandler(() => flow.isBusy);
 
   return (
     <ScreenScaffold title={screenTitle} maxWidth={600}>
