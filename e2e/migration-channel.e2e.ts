@@ -92,7 +92,16 @@ describe('the web migration channel', () => {
         'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.',
       ],
       ['a text file', 'hello', notABackup],
-      ['an empty file', '', notABackup],
+      [
+        'an empty file',
+        '',
+        'This backup file is empty, so choose another one or save the backup again.',
+      ],
+      [
+        'a file of blank lines',
+        '\n\n',
+        'This backup file is empty, so choose another one or save the backup again.',
+      ],
       ['a photo', '\uFFFDPNG\r\n\u001a\n\u0000\u0000', notABackup],
       ['the document itself', '{"format":"velmora-migration","version":2}', notABackup],
     ];

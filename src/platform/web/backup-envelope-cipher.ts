@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 import { base64ToBytes, bytesToBase64 } from './base64-bytes';
 
 export const backupEnvelopeFormat = 'velmora-backup-envelope';
@@ -99,7 +100,9 @@ interface ReadEnvelope {
  * file picked by mistake, or an empty one). A cut-off envelope of ours counts as ours,
  * so it is told as damaged, not as another file.
  */
-export function backupFileKind(text: string): 'envelope' | 'newer' | 'other' {
+export function backupFileKind(text: string): 'envelope' | 'newer' | 'empty' | 'other' {
+  // A save cut short leaves an empty file under the backup's own name.
+  if (trimWhiteSpace(text) === '') return 'empty';
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -9,6 +9,8 @@ import { openBackupFile, saveBackupFile } from './backup-file-dialogs';
 
 export const notABackupMessage =
   'This file is not a Velmora backup. Choose the file whose name starts with Velmora-backup.';
+export const emptyFileMessage =
+  'This backup file is empty, so choose another one or save the backup again.';
 
 /** Backups in the browser: WebCrypto for the cipher, the browser's file dialogs for the file. */
 export class WebMigrationChannel implements MigrationChannel {
@@ -28,7 +30,11 @@ export class WebMigrationChannel implements MigrationChannel {
     // Neither a newer app's file nor another file picked by mistake is a wrong password.
     const kind = backupFileKind(args.encrypted);
     if (kind !== 'envelope') {
-      const message = kind === 'newer' ? newerVersionMessage : notABackupMessage;
+      const message = {
+        newer: newerVersionMessage,
+        empty: emptyFileMessage,
+        other: notABackupMessage,
+      }[kind];
       return Promise.reject(new MigrationPlatformError(message));
     }
     return openBackup(args.encrypted, args.passphrase).catch(() => null);
