@@ -41,8 +41,9 @@ function headingInRem<T extends { fontSize: number }>(
 const forcedColors = '@media (forced-colors: active)';
 /** A phone's width, or a wider screen zoomed in. */
 const narrow = '@media (max-width: 480px)';
-/** A small phone zoomed in: a few words a line. */
-const tiny = '@media (max-width: 240px)';
+/** A small phone zoomed in: a few words a line, so paddings give their room to the words. */
+export const tinyScreen = '@media (max-width: 240px)';
+const tiny = tinyScreen;
 
 /**
  * Two bands, light inside dark (or the reverse in the dark scheme), so the ring keeps 3:1
