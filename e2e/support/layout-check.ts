@@ -12,14 +12,17 @@ export interface LayoutProblems {
   crampedLists: string[];
   /** End and the microphone of a conversation, when not inside the first viewport. */
   outOfReach: string[];
+  /** Texts drawn over each other (a label over a field's words, a message or the next field). */
+  overlappingTexts: string[];
 }
 
 /**
  * No horizontal scroll; every enabled control within the viewport's width (the page may
  * scroll down, never sideways); no text cut (an element holding text whose content is wider
  * than its box); no word broken inside itself, compared on the rendered line boxes of every
- * word; every list that scrolls keeps at least 40 % of the viewport; and on the conversation
- * screen End and the microphone lie inside the first viewport.
+ * word; every list that scrolls keeps at least 40 % of the viewport; on the conversation
+ * screen End and the microphone lie inside the first viewport; and no text is drawn over
+ * another (the words in a field count as text).
  */
 export function layoutProblems(page: Page): Promise<LayoutProblems> {
   return page.evaluate(() => {
@@ -152,7 +155,111 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
         );
       }
     }
-    return { sideways, controlsOutside, clippedTexts, brokenWords, crampedLists, outOfReach };
+
+    // Each text's line boxes, as far as the boxes around it let them show, and the words in
+    // each field. A button that floats over the page (fixed or sticky) is left out: the
+    // page scrolls beneath it. With a dialog or menu open, only its own texts are seen.
+    const layers = document.querySelectorAll('[role="dialog"], .MuiPopover-root');
+    const scope: Element = layers[layers.length - 1] ?? document.body;
+    const seen = (element: Element) => {
+      if (!shown(element)) return false;
+      for (let outer: Element | null = element; outer; outer = outer.parentElement) {
+        if (Number(getComputedStyle(outer).opacity) === 0) return false;
+      }
+      return true;
+    };
+    const floats = (element: Element) => {
+      for (
+        let outer: Element | null = element;
+        outer && outer !== scope;
+        outer = outer.parentElement
+      ) {
+        if (/^(fixed|sticky)$/.test(getComputedStyle(outer).position)) return true;
+      }
+      return false;
+    };
+    const visiblePart = (element: Element, boxes: DOMRect[]) => {
+      let [left, top, right, bottom] = [-Infinity, -Infinity, Infinity, Infinity];
+      for (
+        let outer: Element | null = element;
+        outer && outer !== root;
+        outer = outer.parentElement
+      ) {
+        const style = getComputedStyle(outer);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = outer.getBoundingClientRect();
+        [left, top] = [Math.max(left, box.left), Math.max(top, box.top)];
+        [right, bottom] = [Math.min(right, box.right), Math.min(bottom, box.bottom)];
+      }
+      return boxes
+        .map((box) => {
+          const [l, t] = [Math.max(box.left, left), Math.max(box.top, top)];
+          return new DOMRect(
+            l,
+            t,
+            Math.min(box.right, right) - l,
+            Math.min(box.bottom, bottom) - t,
+          );
+        })
+        .filter((box) => box.width > 1 && box.height > 1);
+    };
+    const texts: { owner: Element; words: string; boxes: DOMRect[] }[] = [];
+    const textWalker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = textWalker.nextNode(); node !== null; node = textWalker.nextNode()) {
+      const parent = node.parentElement;
+      const words = (node.textContent ?? '').trim();
+      if (!parent || words === '' || parent.closest('script, style, svg')) continue;
+      if (!seen(parent) || floats(parent)) continue;
+      range.selectNodeContents(node);
+      const boxes = visiblePart(parent, [...range.getClientRects()]);
+      texts.push({ owner: parent, words: words.slice(0, 40), boxes });
+    }
+    for (const field of scope.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input, textarea',
+    )) {
+      const words = field.value || field.placeholder;
+      if (words === '' || /^(checkbox|radio|hidden|range)$/.test(field.type)) continue;
+      if (!seen(field) || floats(field)) continue;
+      const fieldName =
+        field.labels?.[0]?.textContent?.trim() || field.getAttribute('aria-label') || 'a field';
+      const style = getComputedStyle(field);
+      const box = field.getBoundingClientRect();
+      const [padLeft, padTop] = [parseFloat(style.paddingLeft), parseFloat(style.paddingTop)];
+      const content = new DOMRect(
+        box.left + padLeft,
+        box.top + padTop,
+        box.width - padLeft - parseFloat(style.paddingRight),
+        box.height - padTop - parseFloat(style.paddingBottom),
+      );
+      texts.push({
+        owner: field,
+        words: `${fieldName}: ${words.slice(0, 30)}`,
+        boxes: visiblePart(field, [content]),
+      });
+    }
+    const overlappingTexts: string[] = [];
+    for (const [index, one] of texts.entries()) {
+      for (const other of texts.slice(index + 1)) {
+        if (one.owner === other.owner) continue;
+        const over = one.boxes.some((a) =>
+          other.boxes.some((b) => {
+            const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+            const high = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+            return wide > 2 && high > Math.min(a.height, b.height) / 4;
+          }),
+        );
+        if (over) overlappingTexts.push(`"${one.words}" over "${other.words}"`);
+      }
+    }
+    return {
+      sideways,
+      controlsOutside,
+      clippedTexts,
+      brokenWords,
+      crampedLists,
+      outOfReach,
+      overlappingTexts,
+    };
   });
 }
 
@@ -167,5 +274,6 @@ export async function expectLayoutHolds(page: Page, screen: string): Promise<voi
     brokenWords: [],
     crampedLists: [],
     outOfReach: [],
+    overlappingTexts: [],
   });
 }

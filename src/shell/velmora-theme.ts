@@ -201,14 +201,27 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
             '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': {
               borderColor: roles.error,
             },
+            // The label is above the box, so the outline keeps no gap for it.
+            '& .MuiOutlinedInput-notchedOutline > legend': { maxWidth: '0.01px' },
           },
         },
       },
+      // A field's label stands above its box, in the page's flow, at full size: a long label
+      // or a large text wraps onto lines of its own and pushes the field down, never over
+      // the words typed, the field's example, its message or the next field.
       MuiInputLabel: {
+        defaultProps: { shrink: true },
         styleOverrides: {
-          // A long label wraps rather than being cut while it sits inside the field.
-          root: { whiteSpace: 'normal', maxWidth: 'calc(100% - 28px)' },
-          shrink: { maxWidth: 'calc(133% - 32px)' },
+          root: {
+            position: 'relative',
+            transform: 'none',
+            maxWidth: '100%',
+            whiteSpace: 'normal',
+            overflow: 'visible',
+            marginBottom: 4,
+            marginLeft: 4,
+            marginRight: 4,
+          },
         },
       },
       MuiFormHelperText: {
