@@ -6,6 +6,11 @@ export interface LayoutProblems {
   sideways: string | null;
   controlsOutside: string[];
   clippedTexts: string[];
+  /**
+   * Texts that run past half of their box's side padding (a button's, a chip's), up to its
+   * edge: wider than the room their box gives them, though not yet cut.
+   */
+  crowdedTexts: string[];
   /** Words whose letters the browser laid out on more than one line. */
   brokenWords: string[];
   /** Lists that scroll in less than 40 % of the viewport. */
@@ -19,7 +24,7 @@ export interface LayoutProblems {
 /**
  * No horizontal scroll; every enabled control within the viewport's width (the page may
  * scroll down, never sideways); no text cut (an element holding text whose content is wider
- * than its box); no word broken inside itself, compared on the rendered line boxes of every
+ * than its box) nor crowded against its box's edge; no word broken inside itself, compared on the rendered line boxes of every
  * word; every list that scrolls keeps at least 40 % of the viewport; on the conversation
  * screen End and the microphone lie inside the first viewport; and no text is drawn over
  * another (the words in a field count as text).
@@ -79,6 +84,34 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
         );
       }
     }
+    const crowdedTexts: string[] = [];
+    const lineBoxes = document.createRange();
+    const lines = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = lines.nextNode(); node !== null; node = lines.nextNode()) {
+      let box = node.parentElement;
+      if (!box || (node.textContent ?? '').trim() === '' || box.closest('script, style, svg')) {
+        continue;
+      }
+      while (box && getComputedStyle(box).display === 'inline') box = box.parentElement;
+      if (!box || !shown(box)) continue;
+      const style = getComputedStyle(box);
+      const [padLeft, padRight] = [parseFloat(style.paddingLeft), parseFloat(style.paddingRight)];
+      const outer = box.getBoundingClientRect();
+      const left = outer.left + parseFloat(style.borderLeftWidth) + padLeft / 2;
+      const right = outer.right - parseFloat(style.borderRightWidth) - padRight / 2;
+      lineBoxes.selectNodeContents(node);
+      const crowded = [...lineBoxes.getClientRects()].some(
+        (line) =>
+          line.width >= 1 &&
+          ((padLeft >= 8 && line.left < left - 0.5) || (padRight >= 8 && line.right > right + 0.5)),
+      );
+      if (crowded) {
+        crowdedTexts.push(
+          `"${(node.textContent ?? '').trim().slice(0, 40)}" in ${describe(box)} runs to its edge`,
+        );
+      }
+    }
+
     // A word is a run of letters and digits; where its boxes stand on two lines, the
     // browser broke it. Scripts that break between any two characters have no such words.
     const brokenWords: string[] = [];
@@ -255,6 +288,7 @@ export function layoutProblems(page: Page): Promise<LayoutProblems> {
       sideways,
       controlsOutside,
       clippedTexts,
+      crowdedTexts,
       brokenWords,
       crampedLists,
       outOfReach,
@@ -271,6 +305,7 @@ export async function expectLayoutHolds(page: Page, screen: string): Promise<voi
     sideways: null,
     controlsOutside: [],
     clippedTexts: [],
+    crowdedTexts: [],
     brokenWords: [],
     crampedLists: [],
     outOfReach: [],

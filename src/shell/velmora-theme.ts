@@ -117,6 +117,10 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
             borderRadius: size.buttonRadius,
             // Long labels and large text wrap inside the button instead of leaving it.
             overflowWrap: 'break-word',
+            // On a small phone zoomed in, the side padding gives its room to the words, and
+            // words too long for the line beside the icon take the line under it, so that a
+            // long word keeps clear of the button's edge.
+            [tiny]: { paddingLeft: 8, paddingRight: 8, flexWrap: 'wrap', rowGap: 4 },
             '&.Mui-focusVisible': ring,
             [forcedColors]: { border: '1px solid ButtonText' },
           },
