@@ -119,6 +119,22 @@ describe('a Malay profile offline', () => {
     const card = page.getByTestId('active-user-card');
     await button(page, 'Berbual dengan Velmora').waitFor();
     expect(await card.innerText()).toContain('Velmora · Datuk · Bahasa Melayu');
+    // Started again, home shows the card in Malay from its first frame, never English first.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { homeCardTexts: string[] }).homeCardTexts = seen;
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid="active-user-card"]')?.textContent;
+        if (shown && seen.at(-1) !== shown) seen.push(shown);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.reload();
+    await button(page, 'Berbual dengan Velmora').waitFor();
+    const cardTexts = await page.evaluate(
+      () => (window as unknown as { homeCardTexts: string[] }).homeCardTexts,
+    );
+    expect(cardTexts.length).toBeGreaterThan(0);
+    expect(cardTexts.filter((text) => !text.includes('Tukar pengguna'))).toEqual([]);
     // The list of names too, as this profile is the only one and asks for Malay.
     await card.getByRole('button', { name: 'Tukar pengguna' }).click();
     await screenTitle(page, 'Tukar pengguna').waitFor();

@@ -54,6 +54,27 @@ interface StackEntry {
 const titleWaitMs = 5000;
 
 /**
+ * Runs `shown` as a layout effect each time another screen comes to the top (not for the
+ * first screen); `returning` when it was under the one that has just closed. What it returns
+ * is run when the next screen comes to the top.
+ */
+function useEachNewTop(
+  stack: readonly StackEntry[],
+  shown: (top: StackEntry, returning: boolean) => void | (() => void),
+) {
+  const shownTop = useRef<{ id: number; depth: number } | null>(null);
+  const latest = useRef(shown);
+  latest.current = shown;
+  const top = stack[stack.length - 1] as StackEntry;
+  useLayoutEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = { id: top.id, depth: stack.length };
+    if (previous === null || previous.id === top.id) return;
+    return latest.current(top, stack.length < previous.depth);
+  }, [top, stack.length]);
+}
+
+/**
  * Keyboard and screen-reader focus follows the screens: a new screen's title takes focus (so
  * it is announced and Tab starts at its top); a screen shown again gets back the control that
  * opened the one above it, or its title when that control has gone.
@@ -62,15 +83,9 @@ function useFocusFollowsScreens(
   stack: readonly StackEntry[],
   hosts: RefObject<Map<number, HTMLDivElement>>,
 ) {
-  const shownTop = useRef<{ id: number; depth: number } | null>(null);
-  const top = stack[stack.length - 1] as StackEntry;
-  useLayoutEffect(() => {
-    const previous = shownTop.current;
-    shownTop.current = { id: top.id, depth: stack.length };
-    if (previous === null || previous.id === top.id) return;
+  useEachNewTop(stack, (top, returning) => {
     const host = hosts.current.get(top.id);
     if (!host) return;
-    const returning = stack.length < previous.depth;
     const back = returning ? top.returnFocus : null;
     top.returnFocus = null;
     if (back && back.isConnected && host.contains(back)) {
@@ -93,7 +108,9 @@ function useFocusFollowsScreens(
     }
     observer.observe(host, { childList: true, subtree: true });
     return stop;
-  }, [top, stack.length, hosts]);
+  });
+
+  const top = stack[stack.length - 1] as StackEntry;
 
   // A focused control that disappears (a list redrawn after a save, an empty view replaced)
   // would leave focus on the page body, where Tab starts over from nowhere; the title takes it.
@@ -130,15 +147,9 @@ function useFocusFollowsScreens(
  * again is back where the person left it (a long list, at the card they edited).
  */
 function useScrollFollowsScreens(stack: readonly StackEntry[]) {
-  const shownTop = useRef<{ id: number; depth: number } | null>(null);
-  const top = stack[stack.length - 1] as StackEntry;
-  useLayoutEffect(() => {
-    const previous = shownTop.current;
-    shownTop.current = { id: top.id, depth: stack.length };
-    if (previous === null || previous.id === top.id) return;
-    const returning = stack.length < previous.depth;
+  useEachNewTop(stack, (top, returning) => {
     window.scrollTo(0, returning ? (top.scrollY ?? 0) : 0);
-  }, [top, stack.length]);
+  });
 }
 
 /** How long a screen that has just come to the top ignores taps. */
@@ -154,13 +165,8 @@ function useTapsSettleOnNewScreens(
   stack: readonly StackEntry[],
   hosts: RefObject<Map<number, HTMLDivElement>>,
 ) {
-  const shownTopId = useRef<number | null>(null);
-  const topId = (stack[stack.length - 1] as StackEntry).id;
-  useLayoutEffect(() => {
-    const previous = shownTopId.current;
-    shownTopId.current = topId;
-    if (previous === null || previous === topId) return;
-    const host = hosts.current.get(topId);
+  useEachNewTop(stack, (top) => {
+    const host = hosts.current.get(top.id);
     if (!host) return;
     host.style.pointerEvents = 'none';
     const timer = window.setTimeout(() => {
@@ -170,7 +176,7 @@ function useTapsSettleOnNewScreens(
       window.clearTimeout(timer);
       host.style.pointerEvents = '';
     };
-  }, [topId, hosts]);
+  });
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);

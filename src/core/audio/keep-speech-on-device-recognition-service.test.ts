@@ -129,15 +129,21 @@ describe('KeepSpeechOnDeviceRecognitionService', () => {
   });
 
   it('asks a caregiver for a pack to download, installs it showing that it does, then listens', async () => {
-    const { log, packs, consent, installs, recognizer } = setUp();
+    const { log, packs, consent, installs, recognizer, received } = setUp();
     packs.answers.set('en_US', 'downloadable');
     consent.register(async (language) => {
-      log.push(`ask ${language}`);
+      // Asked while the turn is starting: nobody is told it listens yet.
+      log.push(`ask ${language} (${received.map((event) => event.status).join()})`);
       return true;
     });
     recognizer.selectLocale('en_US');
     await recognizer.startListening();
-    expect(log).toEqual(['available en_US', 'ask English', 'install en_US', 'start onDevice']);
+    expect(log).toEqual([
+      'available en_US',
+      'ask English (starting)',
+      'install en_US',
+      'start onDevice',
+    ]);
     expect(installs).toEqual([{ localeId: 'en_US', languageName: 'English' }, null]);
     // Installed now: the next turn neither asks nor installs.
     await recognizer.startListening();
@@ -197,7 +203,9 @@ describe('KeepSpeechOnDeviceRecognitionService', () => {
       expect(log.filter((line) => line.startsWith('start') || line.startsWith('install'))).toEqual(
         [],
       );
-      expect(received.map((event) => [event.status, event.message])).toEqual([
+      // A pack that could be downloaded starts the turn before the refusal.
+      const told = received.filter((event) => event.status !== 'starting');
+      expect(told.map((event) => [event.status, event.message])).toEqual([
         [
           'failed',
           `Speech recognition on this device is not available for ${name}. A caregiver can turn off Keep speech on this device.`,
@@ -217,11 +225,11 @@ describe('KeepSpeechOnDeviceRecognitionService', () => {
     await recognizer.stopListening();
     answer(true);
     await starting;
-    expect(received.map((event) => event.status)).toEqual(['idle']);
+    expect(received.map((event) => event.status)).toEqual(['starting', 'idle']);
     expect(log.filter((line) => line.startsWith('start'))).toEqual([]);
   });
 
-  it('drops a turn still choosing when the locale changes, without a word, and serves the next', async () => {
+  it('drops a turn still choosing when the locale changes, without an end, and serves the next', async () => {
     const { log, packs, consent, recognizer, received } = setUp();
     packs.answers.set('en_US', 'downloadable');
     packs.answers.set('ms_MY', 'available');
@@ -234,7 +242,7 @@ describe('KeepSpeechOnDeviceRecognitionService', () => {
     await recognizer.startListening();
     answer(true);
     await starting;
-    expect(received).toEqual([]);
+    expect(received.map((event) => event.status)).toEqual(['starting']);
     expect(log.filter((line) => line.startsWith('start'))).toEqual(['start onDevice']);
   });
 

@@ -276,6 +276,9 @@ export class KeepSpeechOnDeviceRecognitionService
       case 'whisper':
         return this.whisper;
       case 'onDeviceWebSpeech': {
+        // The microphone stays closed while a caregiver is asked or a pack downloads: the
+        // turn is starting, not listening.
+        if (choice.install !== 'none') this.emit({ status: SpeechRecognitionStatus.starting });
         const ready =
           choice.install === 'none' ||
           (await this.packs.ensure(localeId, { ask: choice.install === 'ask' }));

@@ -1,18 +1,10 @@
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
+import { Box, TextField } from '@mui/material';
 import { useRef, useState, type FormEvent } from 'react';
 import { pinCheckMessage, type CaregiverPinCheck } from '../../core/caregiver/caregiver-pin-check';
-import { ModalDialog } from '../../shell/ui';
+import { PinFormDialog, pinInputAttributes } from './pin-form-dialog';
 import { usePinWait } from './use-pin-wait';
 
-const pinLength = 4;
+const pinLength = pinInputAttributes.maxLength;
 
 /**
  * Asks for the caregiver PIN. Ends with true when the typed PIN is right and with
@@ -50,55 +42,32 @@ export function AdminPinDialog(props: {
   };
 
   return (
-    <ModalDialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') props.onClose(false);
-      }}
-      aria-labelledby="admin-pin-title"
-      aria-describedby="admin-pin-text"
-      fullWidth
-      maxWidth="xs"
+    <PinFormDialog
+      idPrefix="admin-pin"
+      title="Caregiver access"
+      text="Enter the four-digit caregiver PIN."
+      submitLabel="Continue"
+      busy={checking}
+      onSubmit={(event) => void submit(event)}
+      onCancel={() => props.onClose(false)}
     >
-      <Box component="form" noValidate onSubmit={(event) => void submit(event)}>
-        <DialogTitle id="admin-pin-title">Caregiver access</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="admin-pin-text" sx={{ mb: 2 }}>
-            Enter the four-digit caregiver PIN.
-          </DialogContentText>
-          <TextField
-            label="Caregiver PIN"
-            type="password"
-            value={typed}
-            onChange={(event) => setTyped(event.target.value)}
-            inputRef={input}
-            autoFocus
-            fullWidth
-            error={(waitMessage ?? error) !== null}
-            helperText={
-              <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between' }}>
-                <span role="alert">{waitMessage ?? error ?? ''}</span>
-                <span>{`${typed.length}/${pinLength}`}</span>
-              </Box>
-            }
-            slotProps={{
-              htmlInput: {
-                maxLength: pinLength,
-                inputMode: 'numeric',
-                pattern: '[0-9]*',
-                enterKeyHint: 'done',
-                autoComplete: 'off',
-              },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => props.onClose(false)}>Cancel</Button>
-          <Button type="submit" variant="contained" disabled={checking}>
-            Continue
-          </Button>
-        </DialogActions>
-      </Box>
-    </ModalDialog>
+      <TextField
+        label="Caregiver PIN"
+        type="password"
+        value={typed}
+        onChange={(event) => setTyped(event.target.value)}
+        inputRef={input}
+        autoFocus
+        fullWidth
+        error={(waitMessage ?? error) !== null}
+        helperText={
+          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <span role="alert">{waitMessage ?? error ?? ''}</span>
+            <span>{`${typed.length}/${pinLength}`}</span>
+          </Box>
+        }
+        slotProps={{ htmlInput: { ...pinInputAttributes, enterKeyHint: 'done' } }}
+      />
+    </PinFormDialog>
   );
 }

@@ -1,20 +1,11 @@
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Stack,
-  TextField,
-} from '@mui/material';
+import { Stack, TextField } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import {
   pinCheckMessage,
   type CaregiverPinCheck,
   type PinChangeResult,
 } from '../../core/caregiver/caregiver-pin-check';
-import { ModalDialog } from '../../shell/ui';
+import { PinFormDialog, pinInputAttributes } from './pin-form-dialog';
 import { usePinWait } from './use-pin-wait';
 
 export const changePinTitle = 'Change caregiver PIN';
@@ -32,13 +23,6 @@ function refusal(result: PinChangeResult): { field: Field; text: string } | null
   const text = pinCheckMessage(result);
   return text === null ? null : { field: 'current', text };
 }
-
-const pinInput = {
-  maxLength: 4,
-  inputMode: 'numeric',
-  pattern: '[0-9]*',
-  autoComplete: 'off',
-} as const;
 
 /** The current PIN, then the new one twice; ends with true once the new PIN is kept. */
 export function ChangePinDialog(props: {
@@ -79,41 +63,26 @@ export function ChangePinDialog(props: {
         fullWidth
         error={text !== null}
         helperText={<span role={text ? 'alert' : undefined}>{text ?? ' '}</span>}
-        slotProps={{ htmlInput: pinInput }}
+        slotProps={{ htmlInput: pinInputAttributes }}
       />
     );
   };
 
   return (
-    <ModalDialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') props.onClose(false);
-      }}
-      aria-labelledby="change-pin-title"
-      aria-describedby="change-pin-text"
-      fullWidth
-      maxWidth="xs"
+    <PinFormDialog
+      idPrefix="change-pin"
+      title={changePinTitle}
+      text="Enter the current PIN, then the new four-digit PIN twice."
+      submitLabel="Change PIN"
+      busy={busy}
+      onSubmit={(event) => void submit(event)}
+      onCancel={() => props.onClose(false)}
     >
-      <Box component="form" noValidate onSubmit={(event) => void submit(event)}>
-        <DialogTitle id="change-pin-title">{changePinTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="change-pin-text" sx={{ mb: 2 }}>
-            Enter the current PIN, then the new four-digit PIN twice.
-          </DialogContentText>
-          <Stack spacing={1}>
-            {field('current', 'Current PIN', true)}
-            {field('next', 'New PIN')}
-            {field('repeated', 'New PIN again')}
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => props.onClose(false)}>Cancel</Button>
-          <Button type="submit" variant="contained" disabled={busy}>
-            Change PIN
-          </Button>
-        </DialogActions>
-      </Box>
-    </ModalDialog>
+      <Stack spacing={1}>
+        {field('current', 'Current PIN', true)}
+        {field('next', 'New PIN')}
+        {field('repeated', 'New PIN again')}
+      </Stack>
+    </PinFormDialog>
   );
 }

@@ -133,7 +133,6 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
     [holder, navigator, showSnackBar, invalidate, screen],
   );
 
-  const busy = state.starting || state.loading;
   const ready = !state.loading;
   useEffect(() => {
     // Once home can be used, the screens its main button opens load in the background.
@@ -141,9 +140,10 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
   }, [ready]);
   const needsAttention = useCaregiverAttention(ready, navigator.depth === 1);
   const user = state.activeUser;
-  const words = useHomeWords(screenLocaleOf(user));
+  const { words, waiting: waitingForWords } = useHomeWords(screenLocaleOf(user));
+  const busy = state.starting || state.loading || waitingForWords;
   let view = null;
-  if (state.loading) {
+  if (state.loading || waitingForWords) {
     view = (
       <div className="home-loading">
         <PlainSpinner size={40} label="Loading the saved user" />
@@ -191,7 +191,7 @@ export function HomeScreen(props: { early?: EarlyProfileRead }) {
             }
             style={{ minHeight: 72, fontSize: '1.25rem' }}
           >
-            {user
+            {user && !waitingForWords
               ? (words?.talkWith(user.companionName) ?? `Talk with ${user.companionName}`)
               : 'Talk with Velmora'}
           </PlainButton>
