@@ -98,7 +98,6 @@ export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Remi
           onChange={(event) => change({ time: event.target.value })}
           error={errors.time !== undefined}
           helperText={errors.time}
-          slotProps={{ inputLabel: { shrink: true } }}
         />
         <FormControl>
           <FormLabel id="reminder-repeat-label">Repeats</FormLabel>
@@ -141,7 +140,6 @@ export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Remi
             onChange={(event) => change({ date: event.target.value })}
             error={errors.date !== undefined}
             helperText={errors.date}
-            slotProps={{ inputLabel: { shrink: true } }}
           />
         ) : null}
         <FormControlLabel
