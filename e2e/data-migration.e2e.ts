@@ -500,12 +500,13 @@ describe('moving the data to a new installation', () => {
       /^1 profile, 0 relationships, 0 memories, and \d+ chat messages? (?:is|are) readable\./,
     );
 
-    // The back gesture waits while a step runs, so its outcome is not lost behind home.
+    // Going back, by gesture or button, waits while a step runs, so its outcome is not lost.
     await button(page, '2. Check the backup file').click();
     const held = page.waitForEvent('filechooser');
     await enterPassword(page, password);
     const heldChooser = await held;
     await page.goBack();
+    await button(page, 'Back').click();
     await screenTitle(page, 'Move your Velmora data').waitFor();
     await heldChooser.setFiles(file);
     expect(await readMessage(page, 'Backup verified')).toMatch(/^1 profile, /);

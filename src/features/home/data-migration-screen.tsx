@@ -59,11 +59,12 @@ export function DataMigrationScreen() {
       }),
   );
   const busy = activity !== null;
-  // The back gesture waits while a step runs: a restore left half-way would end unseen.
-  useBackHandler(() => flow.isBusy);
+  // Going back waits while a step runs: a restore left half-way would end unseen.
+  const holdWhileBusy = () => flow.isBusy;
+  useBackHandler(holdWhileBusy);
 
   return (
-    <ScreenScaffold title={screenTitle} maxWidth={600}>
+    <ScreenScaffold title={screenTitle} maxWidth={600} holdBack={holdWhileBusy}>
       <Stack spacing={2.5} sx={{ px: 3, py: 4, alignItems: 'stretch' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', color: 'primary.main' }}>
           <MoveToInboxIcon sx={{ fontSize: 72 }} aria-hidden />
