@@ -262,14 +262,13 @@ describe('moving the data to a new installation', () => {
     await page.goBack();
     await card.getByText('Mei Ling').waitFor();
 
-    // Once profiles exist, a second restore is refused at once, before the password and
-    // the file are asked for, and changes nothing.
+    // Once profiles exist, a second restore is refused and changes nothing.
     await openMigrationScreen(page);
-    await button(page, '3. Restore backup').click();
+    await restore(password);
+    await question.getByRole('button', { name: 'Restore' }).click();
     expect(await readMessage(page, 'Backup could not be used')).toBe(
       'This app already contains data. Restore before creating a profile.',
     );
-    expect(await page.getByRole('dialog', { name: 'Backup password' }).count()).toBe(0);
     expect(await button(page, '3. Restore backup').isEnabled()).toBe(true);
     expect(fresh.errors).toEqual([]);
     await fresh.context.close();

@@ -434,17 +434,6 @@ describe('the backup service on real SQLite', () => {
     expect(await other.database.select('SELECT id FROM users')).toEqual([{ id: userB }]);
   });
 
-  it('tells before anything is asked whether this device can take a restore', async () => {
-    const fresh = installation();
-    await fresh.service.checkCanRestore();
-    await seed(fresh.database, { users: [seedRows['users']![0]!] });
-    const error = await failure(fresh.service.checkCanRestore());
-    expect(error).toBeInstanceOf(StateError);
-    expect(error.message).toBe(
-      'This app already contains data. Restore before creating a profile.',
-    );
-  });
-
   it('backs up after the active profile was deleted, with no profile active', async () => {
     const old = installation();
     await seed(old.database);

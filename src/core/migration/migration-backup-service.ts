@@ -86,11 +86,6 @@ export class MigrationBackupService {
     return this.parse(document);
   }
 
-  /** Refuses, before anything is asked or read, when a restore could not be allowed here. */
-  async checkCanRestore(): Promise<void> {
-    await this.refuseUnlessEmpty(this.database);
-  }
-
   /**
    * Restores into an installation whose carried tables are all empty: the sign-in
    * first, then every row in one transaction, so a failed row keeps none. When the rows

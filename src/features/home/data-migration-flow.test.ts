@@ -47,9 +47,6 @@ function flowWith(
       return {
         exportToDocument: async () => MigrationSaveOutcome.saved,
         openAndDecrypt: async () => snapshot,
-        checkCanRestore: async () => {
-          seen.push('checked');
-        },
         restore: async () => {
           seen.push('restored');
         },
@@ -86,9 +83,8 @@ describe('the data migration steps', () => {
     const run = flowWith({}, { password: undefined });
     await run.flow.saveBackup();
     await run.flow.restoreBackup();
-    // Only the quick look whether a restore could be allowed here came before the password.
-    expect(run.seen).toEqual(['password twice', 'checked', 'password once']);
-    expect(run.servicesMade()).toBe(1);
+    expect(run.seen).toEqual(['password twice', 'password once']);
+    expect(run.servicesMade()).toBe(0);
     expect(run.activity).toEqual([]);
   });
 
@@ -178,14 +174,13 @@ describe('the data migration steps', () => {
     const cancelled = flowWith({}, { restore: false });
     await cancelled.flow.restoreBackup();
     expect(cancelled.seen).toEqual([
-      'checked',
       'password once',
       'confirm: This file contains 2 profiles and 40 chat messages. Restore is allowed only before creating a new profile in this app.',
     ]);
 
     const run = flowWith({});
     await run.flow.restoreBackup();
-    expect(run.seen.slice(3)).toEqual([
+    expect(run.seen.slice(2)).toEqual([
       'restored',
       // The device's data is all in that file: it was last backed up when the file was made.
       'backup noted as made',
@@ -231,17 +226,19 @@ describe('the data migration steps', () => {
       { mounted: () => mounted },
     );
     await run.flow.restoreBackup();
-    expect(run.seen).toEqual(['checked', 'password once']);
+    expect(run.seen).toEqual(['password once']);
   });
 
-  it('tells a device that already holds data so before asking for the password', async () => {
+  it('tells a device that already holds data so once the restore is confirmed', async () => {
     const run = flowWith({
-      checkCanRestore: async () => {
+      restore: async () => {
         throw new StateError('This app already contains data. Restore before creating a profile.');
       },
     });
     await run.flow.restoreBackup();
     expect(run.seen).toEqual([
+      'password once',
+      expect.stringMatching(/^confirm: /),
       'Backup could not be used: This app already contains data. Restore before creating a profile.',
     ]);
     expect(run.flow.isBusy).toBe(false);

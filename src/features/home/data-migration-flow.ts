@@ -21,8 +21,6 @@ import {
 export interface MigrationOperations {
   exportToDocument(password: string): Promise<MigrationSaveOutcome>;
   openAndDecrypt(password: string): Promise<MigrationSnapshot | null>;
-  /** Fails as `restore` would when this device may not take a restore at all. */
-  checkCanRestore(): Promise<void>;
   restore(snapshot: MigrationSnapshot): Promise<void>;
 }
 
@@ -104,8 +102,7 @@ export class DataMigrationFlow {
       await this.options.showMessage(restoredTitle, restoredText);
       this.options.close();
     };
-    // A device that already holds data is told so at once, not after the password and the file.
-    await this.withPassword(false, readingLine, work, (service) => service.checkCanRestore());
+    await this.withPassword(false, readingLine, work);
   }
 
   /**
@@ -120,28 +117,14 @@ export class DataMigrationFlow {
     confirm: boolean,
     line: string,
     work: (service: MigrationOperations, password: string) => Promise<void>,
-    beforePassword?: (service: MigrationOperations) => Promise<void>,
   ): Promise<void> {
     if (this.running) return;
-    let service: MigrationOperations | null = null;
-    if (beforePassword) {
-      this.running = true;
-      try {
-        service = this.options.service();
-        await beforePassword(service);
-      } catch (error) {
-        await this.showFailure(error);
-        return;
-      } finally {
-        this.running = false;
-      }
-    }
     const password = await this.options.askPassword(confirm);
     if (password === undefined || this.running || !this.options.isMounted()) return;
     this.running = true;
     this.options.setActivity(line);
     try {
-      await work(service ?? this.options.service(), password);
+      await work(this.options.service(), password);
     } catch (error) {
       await this.showFailure(error);
     } finally {
