@@ -13,6 +13,7 @@ import {
   textbox,
 } from './support/app-page';
 import { launchChromium } from './support/chromium';
+import { craftedDocument, writeCraftedBackup } from './support/crafted-backup';
 import { openAppWithSpeech } from './support/speech-app-page';
 
 const password = ' Kampung garden 1962 ';
@@ -272,6 +273,203 @@ describe('moving the data to a new installation', () => {
     expect(fresh.errors).toEqual([]);
     await fresh.context.close();
   });
+  it('backs up after the active profile was deleted, and restores with none active', async () => {
+    const old = await openAppWithSpeech(browser, [{ silence: true }]);
+    await answerFilePickers(old.context);
+    let page = old.page;
+    await page.reload();
+    await createFirstProfile(page, 'Siti Nurhaliza binti Tarudin');
+    await endConversationAndGoHome(page);
+    await openCaregiver(page);
+    await button(page, 'Add profile').click();
+    await textbox(page, 'Full name').fill('陈美玲 🌸');
+    await button(page, 'Save profile').click();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    // The active profile goes; the other one stays.
+    await page.getByRole('button', { name: /^Siti/ }).click();
+    await button(page, 'Show menu').click();
+    await page.getByRole('menuitem', { name: 'Delete profile' }).click();
+    await button(page, 'Delete permanently').click();
+    await screenTitle(page, 'Caregiver administration').waitFor();
+    await goBack(page);
+
+    await openMigrationScreen(page);
+    await button(page, '1. Save a backup file').click();
+    await passwordField(page).fill(password);
+    await passwordField(page, 'Repeat password').fill(password);
+    await button(page, 'Continue').click();
+    await readMessage(page, 'Backup saved');
+    const encrypted = await page.evaluate(async (name) => {
+      const handle = await (await navigator.storage.getDirectory()).getFileHandle(name);
+      return (await handle.getFile()).text();
+    }, backupName);
+    const file = path.join(directory, 'after-deleting.velmora');
+    writeFileSync(file, encrypted);
+    expect(old.errors).toEqual([]);
+    await old.context.close();
+
+    const fresh = await openAppWithSpeech(browser, [{ silence: true }]);
+    page = fresh.page;
+    await withoutFilePickers(fresh.context);
+    await page.reload();
+    await openMigrationScreen(page);
+    await button(page, '3. Restore backup').click();
+    const chooser = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await chooser).setFiles(file);
+    await page
+      .getByRole('dialog', { name: 'Restore Velmora data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    await readMessage(page, 'Restore complete');
+    // No profile is active, so the person is asked who is talking.
+    await button(page, 'Talk with Velmora').click();
+    await screenTitle(page, 'Choose your name').waitFor();
+    await page.getByRole('button', { name: /^陈美玲 🌸/ }).waitFor();
+    expect(await page.getByText(/^Siti/).count()).toBe(0);
+    expect(fresh.errors).toEqual([]);
+    await fresh.context.close();
+  });
+
+  it('checks a file whose inner records are broken before anything is restored', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
+    await withoutFilePickers(context);
+    await page.reload();
+    await openMigrationScreen(page);
+    const pick = async (step: string, text: string) => {
+      const file = path.join(directory, 'crafted.velmora');
+      await writeCraftedBackup(file, text, password);
+      await button(page, step).click();
+      const chooser = page.waitForEvent('filechooser');
+      await enterPassword(page, password);
+      await (await chooser).setFiles(file);
+    };
+    const good = () => craftedDocument('Puan Aminah 阿米娜 🌸');
+    const orphan = good();
+    orphan.tables['conversations']![0]!['user_id'] = 'nobody';
+    const twice = good();
+    twice.tables['memories']!.push({ ...twice.tables['memories']![0]! });
+    const cases: [string, string, string][] = [
+      [
+        'a conversation whose profile is missing',
+        JSON.stringify(orphan),
+        'Velmora backup has invalid records.',
+      ],
+      ['two memories with one id', JSON.stringify(twice), 'Velmora backup has invalid records.'],
+      [
+        'text that is not JSON',
+        '{"format":"velmora-migration",',
+        'This is not a compatible Velmora backup.',
+      ],
+      [
+        'a newer app’s document',
+        JSON.stringify({ ...good(), version: 3 }),
+        'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.',
+      ],
+    ];
+    for (const [name, text, message] of cases) {
+      await pick('2. Check the backup file', text);
+      expect({ name, text: await readMessage(page, 'Backup could not be used') }).toEqual({
+        name,
+        text: message,
+      });
+    }
+
+    // Another file picked by mistake is named as such, not as a wrong password.
+    const photo = path.join(directory, 'IMG_2041.jpg');
+    writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]));
+    await button(page, '2. Check the backup file').click();
+    const photoChooser = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await photoChooser).setFiles(photo);
+    expect(await readMessage(page, 'Backup could not be used')).toBe(
+      'This file is not a Velmora backup. Choose the file whose name starts with Velmora-backup.',
+    );
+
+    // A companion this app lacks is found only by the database: nothing is kept of it.
+    const unknownCompanion = good();
+    unknownCompanion.tables['conversations']![0]!['companion_id'] = 'unicorn';
+    await pick('3. Restore backup', JSON.stringify(unknownCompanion));
+    await page
+      .getByRole('dialog', { name: 'Restore Velmora data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    expect(await readMessage(page, 'Backup could not be used')).toBe(
+      'Velmora backup has invalid records.',
+    );
+
+    // The device is as it was, so the right file restores, names and texts unchanged.
+    await pick('3. Restore backup', JSON.stringify(good()));
+    await page
+      .getByRole('dialog', { name: 'Restore Velmora data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    await readMessage(page, 'Restore complete');
+    await page.getByTestId('active-user-card').getByText('Puan Aminah 阿米娜 🌸').waitFor();
+    // The data came from a backup made on 20 December, so none is due yet, though the
+    // profile is a year old.
+    expect(
+      await page.getByText('It is time for a backup of Velmora’s data', { exact: false }).count(),
+    ).toBe(0);
+    await openCaregiver(page);
+    await page.getByTestId('last-backup-line').getByText('Last backup: 20 December 2026').waitFor();
+    await goBack(page);
+    await button(page, 'My memories & family stories').click();
+    await page
+      .getByText('Cucu saya tinggal di Ipoh. 我的孙子住在怡保。 🌸', { exact: true })
+      .waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ends a restore started from the caregiver screens on home, as its message says', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
+    await withoutFilePickers(context);
+    await page.reload();
+    const file = path.join(directory, 'from-caregiver.velmora');
+    await writeCraftedBackup(file, JSON.stringify(craftedDocument('Lim Ah Kow')), password);
+    await openCaregiver(page);
+    await button(page, 'Back up or restore data').click();
+    await screenTitle(page, 'Move your Velmora data').waitFor();
+    await button(page, '3. Restore backup').click();
+    const chooser = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    await (await chooser).setFiles(file);
+    await page
+      .getByRole('dialog', { name: 'Restore Velmora data?' })
+      .getByRole('button', { name: 'Restore' })
+      .click();
+    expect(await readMessage(page, 'Restore complete')).toBe(
+      'Your profiles, memories and conversations are back on this device. Velmora now opens the home screen.',
+    );
+    await screenTitle(page, 'Velmora').waitFor();
+    await page.getByTestId('active-user-card').getByText('Lim Ah Kow').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tells a second tab that the app is open in the first, rather than to try again', async () => {
+    const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
+    await answerFilePickers(context);
+    await page.reload();
+    await createFirstProfile(page, 'Mei Ling');
+    await endConversationAndGoHome(page);
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await second.getByText('Velmora is already open in another tab.').first().waitFor();
+    await openMigrationScreen(second);
+    await button(second, '1. Save a backup file').click();
+    await passwordField(second).fill(password);
+    await passwordField(second, 'Repeat password').fill(password);
+    await button(second, 'Continue').click();
+    expect(await readMessage(second, 'Backup could not be used')).toBe(
+      'Velmora is already open in another tab.',
+    );
+    await second.close();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('hands the file over as a download where it cannot be read back, and says so', async () => {
     const { context, page, errors } = await openAppWithSpeech(browser, [{ silence: true }]);
     await withoutFilePickers(context);
@@ -300,6 +498,17 @@ describe('moving the data to a new installation', () => {
     expect(await readMessage(page, 'Backup verified')).toMatch(
       /^1 profile, 0 relationships, 0 memories, and \d+ chat messages? (?:is|are) readable\./,
     );
+
+    // Going back, by gesture or button, waits while a step runs, so its outcome is not lost.
+    await button(page, '2. Check the backup file').click();
+    const held = page.waitForEvent('filechooser');
+    await enterPassword(page, password);
+    const heldChooser = await held;
+    await page.goBack();
+    await button(page, 'Back').click();
+    await screenTitle(page, 'Move your Velmora data').waitFor();
+    await heldChooser.setFiles(file);
+    expect(await readMessage(page, 'Backup verified')).toMatch(/^1 profile, /);
 
     // A picker closed without a file starts nothing and shows nothing.
     await button(page, '2. Check the backup file').click();

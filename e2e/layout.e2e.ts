@@ -6,6 +6,7 @@ import { expectLayoutHolds } from './support/layout-check';
 import { tourEveryScreen } from './support/screen-tour';
 
 const phone = { width: 412, height: 915 };
+const smallPhone = { width: 360, height: 800 };
 
 // 200 % is the browser’s own page zoom on a 412 × 915 phone (and a 360 × 800 one): the page
 // lays out in 206 × 457 (180 × 400) CSS px at two device pixels per CSS px (narrower than the
@@ -13,6 +14,7 @@ const phone = { width: 412, height: 915 };
 const views: ReadonlyArray<[string, AppView, number, boolean]> = [
   ['a 320 px wide screen', { viewport: { width: 320, height: 640 } }, 1, false],
   ['200 % zoom', { viewport: phone }, 2, true],
+  ['200 % zoom on a 360 px phone', { viewport: smallPhone }, 2, true],
   ['200 % text', { viewport: phone, textScale: 2 }, 1, true],
   ['200 % text with the microphone refused', { viewport: phone, textScale: 2 }, 1, false],
 ];

@@ -67,11 +67,49 @@ describe('the web migration channel', () => {
       ['a flipped ciphertext byte', flipped, password],
       ['a truncated file', encrypted.slice(0, Math.floor(encrypted.length / 2)), password],
       ['a changed iteration count', changedCount, password],
-      ['an unknown envelope version', JSON.stringify({ ...envelope, version: 2 }), password],
-      ['not an envelope', 'hello', password],
+      [
+        'an envelope version before the first',
+        JSON.stringify({ ...envelope, version: 0 }),
+        password,
+      ],
     ];
     for (const [name, file, pass] of cases) {
       expect({ name, result: await decrypt(file, pass) }).toEqual({ name, result: null });
+    }
+
+    // Neither a newer app's envelope nor another file is told as a wrong password.
+    const refusal = (file: string) =>
+      page.evaluate(
+        (f) => window.velmoraMigration.decrypt(f, 'any').catch((e: Error) => [e.name, e.message]),
+        file,
+      );
+    const notABackup =
+      'This file is not a Velmora backup. Choose the file whose name starts with Velmora-backup.';
+    const refusals: [string, string, string][] = [
+      [
+        'a newer app’s envelope',
+        JSON.stringify({ ...envelope, version: 2, kdf: 'Argon2id' }),
+        'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.',
+      ],
+      ['a text file', 'hello', notABackup],
+      [
+        'an empty file',
+        '',
+        'This backup file is empty, so choose another one or save the backup again.',
+      ],
+      [
+        'a file of blank lines',
+        '\n\n',
+        'This backup file is empty, so choose another one or save the backup again.',
+      ],
+      ['a photo', '\uFFFDPNG\r\n\u001a\n\u0000\u0000', notABackup],
+      ['the document itself', '{"format":"velmora-migration","version":2}', notABackup],
+    ];
+    for (const [name, file, message] of refusals) {
+      expect({ name, result: await refusal(file) }).toEqual({
+        name,
+        result: ['MigrationPlatformError', message],
+      });
     }
   });
 

@@ -41,8 +41,9 @@ function headingInRem<T extends { fontSize: number }>(
 const forcedColors = '@media (forced-colors: active)';
 /** A phone's width, or a wider screen zoomed in. */
 const narrow = '@media (max-width: 480px)';
-/** A small phone zoomed in: a few words a line. */
-const tiny = '@media (max-width: 240px)';
+/** A small phone zoomed in: a few words a line, so paddings give their room to the words. */
+export const tinyScreen = '@media (max-width: 240px)';
+const tiny = tinyScreen;
 
 /**
  * Two bands, light inside dark (or the reverse in the dark scheme), so the ring keeps 3:1
@@ -116,6 +117,10 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
             borderRadius: size.buttonRadius,
             // Long labels and large text wrap inside the button instead of leaving it.
             overflowWrap: 'break-word',
+            // On a small phone zoomed in, the side padding gives its room to the words, and
+            // words too long for the line beside the icon take the line under it, so that a
+            // long word keeps clear of the button's edge.
+            [tiny]: { paddingLeft: 8, paddingRight: 8, flexWrap: 'wrap', rowGap: 4 },
             '&.Mui-focusVisible': ring,
             [forcedColors]: { border: '1px solid ButtonText' },
           },
@@ -200,14 +205,27 @@ export function buildVelmoraTheme(settings: VelmoraThemeSettings = {}): Theme {
             '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': {
               borderColor: roles.error,
             },
+            // The label is above the box, so the outline keeps no gap for it.
+            '& .MuiOutlinedInput-notchedOutline > legend': { maxWidth: '0.01px' },
           },
         },
       },
+      // A field's label stands above its box, in the page's flow, at full size: a long label
+      // or a large text wraps onto lines of its own and pushes the field down, never over
+      // the words typed, the field's example, its message or the next field.
       MuiInputLabel: {
+        defaultProps: { shrink: true },
         styleOverrides: {
-          // A long label wraps rather than being cut while it sits inside the field.
-          root: { whiteSpace: 'normal', maxWidth: 'calc(100% - 28px)' },
-          shrink: { maxWidth: 'calc(133% - 32px)' },
+          root: {
+            position: 'relative',
+            transform: 'none',
+            maxWidth: '100%',
+            whiteSpace: 'normal',
+            overflow: 'visible',
+            marginBottom: 4,
+            marginLeft: 4,
+            marginRight: 4,
+          },
         },
       },
       MuiFormHelperText: {

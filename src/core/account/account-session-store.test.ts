@@ -139,6 +139,24 @@ describe('AccountSessionStore', () => {
       });
     });
 
+    it('exports no active profile when the active one is not among the profiles', async () => {
+      // The profile was deleted while it was the active one.
+      const { session } = storeOver({
+        velmora_device_identifier: 'dev',
+        velmora_account_token_u1: 't1',
+        velmora_active_local_user_id: 'gone',
+      });
+      const state = await session.exportMigrationState(['u1']);
+      expect(state).toEqual({
+        deviceIdentifier: 'dev',
+        activeUserId: null,
+        accessTokens: { u1: 't1' },
+      });
+      expect(() =>
+        AccountSessionStore.validateMigrationState({ ...state }, new Set(['u1'])),
+      ).not.toThrow();
+    });
+
     it.each([
       [
         'no device identifier',
@@ -224,6 +242,23 @@ describe('AccountSessionStore', () => {
       });
       await session.importMigrationState(valid, known);
       expect(await session.activeAccessToken()).toBe('t1');
+    });
+
+    it('puts back exactly the entries an import replaced', async () => {
+      const before = {
+        velmora_device_identifier: 'own-device',
+        velmora_account_token_u2: 'own-token',
+        velmora_account_token_other: 'kept',
+      };
+      const { secure, session } = storeOver(before);
+      const putBack = await session.importMigrationState(
+        { deviceIdentifier: 'dev', activeUserId: 'u1', accessTokens: { u1: 't1', u2: 't2' } },
+        known,
+      );
+      expect(await session.activeAccessToken()).toBe('t1');
+      await putBack();
+      expect(secure.contents()).toEqual(before);
+      expect(await session.activeUserId()).toBeNull();
     });
 
     it('writes nothing from an invalid state', async () => {

@@ -126,7 +126,9 @@ export class AccountSessionStore {
     }
     return {
       deviceIdentifier,
-      activeUserId: activeUserId === '' ? null : activeUserId,
+      // A profile deleted while it was the active one is not carried as the active one.
+      activeUserId:
+        activeUserId !== null && localUserIds.includes(activeUserId) ? activeUserId : null,
       accessTokens,
     };
   }
@@ -151,12 +153,22 @@ export class AccountSessionStore {
     }
   }
 
-  /** Validates, then writes; a flag raised by the writes is reported after all of them ran. */
+  /**
+   * Validates, then writes; a flag raised by the writes is reported after all of them ran.
+   * Returns what puts back the entries it replaced, for a restore that fails after it.
+   */
   async importMigrationState(
     state: Readonly<Record<string, unknown>>,
     knownLocalUserIds: ReadonlySet<string>,
-  ): Promise<void> {
+  ): Promise<() => Promise<void>> {
     AccountSessionStore.validateMigrationState(state, knownLocalUserIds);
+    const replaced = [
+      deviceIdentifierKey,
+      ...Object.keys(state['accessTokens'] as object).map((id) => this._tokenKey(id)),
+      activeUserKey,
+    ];
+    const before = new Map<string, string | null>();
+    for (const key of replaced) before.set(key, await this._read(key));
     await this._write(deviceIdentifierKey, state['deviceIdentifier'] as string);
     for (const [localUserId, token] of Object.entries(state['accessTokens'] as object)) {
       await this._write(this._tokenKey(localUserId), token as string);
@@ -170,6 +182,12 @@ export class AccountSessionStore {
     if (this.recoveryFlag) {
       throw new AccountException('Velmora could not restore the saved sign-in.');
     }
+    return async () => {
+      for (const [key, value] of before) {
+        if (value === null) await this._delete(key);
+        else await this._write(key, value);
+      }
+    };
   }
 
   private async _read(key: string): Promise<string | null> {

@@ -4,6 +4,7 @@ import { AccountException } from '../account/account-exception';
 import { AccountSessionStore } from '../account/account-session-store';
 import { InMemorySecureKeyValueStore } from '../account/in-memory-secure-key-value-store';
 import { AppDatabase } from '../storage/database/app-database';
+import { isStorageFullError } from '../storage/database/storage-full';
 import { FormatError, StateError } from '../utils/errors';
 import { UuidIdGenerator } from '../utils/id-generator';
 import { backupTables } from './backup-tables';
@@ -54,6 +55,21 @@ const seedRows: Record<string, unknown[][]> = {
       1_700_000_060,
     ],
     ['m2', userB, 'preference', 'Likes teh tarik.', '[]', '[]', 0.5, 'conversation', 0, 1, 2, null],
+    [
+      'm3',
+      userB,
+      'event',
+      // A long story in three scripts, with emoji, combining marks and blanks at both ends.
+      `  ${'Dulu kami tinggal di kampung. 我们住在槟城。 👵🏽‍❤️‍👴🏻 e\u0301 '.repeat(6000)}\t`,
+      '["Aisyah","美玲"]',
+      '["kampung"]',
+      1,
+      'admin',
+      1,
+      1_700_000_070,
+      1_700_000_080,
+      null,
+    ],
   ],
   conversations: [[conversation, userA, 'senior', 1_700_001_000, null]],
   messages: [
@@ -343,11 +359,12 @@ describe('the backup service on real SQLite', () => {
     expect(used.secureStore.contents()).toEqual(storeBefore);
   });
 
-  it('keeps no row when one of them breaks a constraint', async () => {
+  it('keeps no row when one of them breaks a constraint, and puts the sign-in back', async () => {
     const old = installation();
     await seed(old.database);
     await signIn(old.sessionStore);
     const snapshot = old.service.parse(old.service.encode(await old.service.capture()));
+    // A companion this installation lacks: only the database can tell.
     const conversations = snapshot.tables.conversations.map((row) => ({
       ...row,
       companion_id: 'unicorn',
@@ -355,13 +372,82 @@ describe('the backup service on real SQLite', () => {
     const broken = new MigrationSnapshot({ ...snapshot.tables, conversations }, snapshot.account);
 
     const fresh = installation();
+    const deviceBefore = await fresh.sessionStore.deviceIdentifier();
+    const storeBefore = fresh.secureStore.contents();
     const error = await failure(fresh.service.restore(broken));
-    expect(error).not.toBeInstanceOf(StateError);
-    expect(error.message).toMatch(/FOREIGN KEY/);
+    // Trying the same file again cannot help, so the file is named as the fault.
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error.message).toBe('Velmora backup has invalid records.');
+    expect((error.cause as Error).message).toMatch(/FOREIGN KEY/);
     for (const rows of Object.values(await contents(fresh.database))) expect(rows).toEqual([]);
-    // The sign-in was written before the rows and stays, as the restore can be tried again.
-    expect(await fresh.sessionStore.activeUserId()).toBe(userA);
+    // Nothing of the backup stays: not its sign-in either.
+    expect(fresh.secureStore.contents()).toEqual(storeBefore);
+    expect(await fresh.sessionStore.deviceIdentifier()).toBe(deviceBefore);
+    expect(await fresh.sessionStore.activeUserId()).toBeNull();
     await fresh.service.restore(snapshot);
     expect(await contents(fresh.database)).toEqual(await contents(old.database));
+    expect(fresh.secureStore.contents()).toEqual(old.secureStore.contents());
+  });
+
+  it('puts the sign-in back when the device fills up during the restore', async () => {
+    const old = installation();
+    await seed(old.database);
+    await signIn(old.sessionStore);
+    const long = 'A story worth keeping. '.repeat(4000);
+    await old.database.execute('UPDATE memories SET content = ?', [long]);
+    const snapshot = old.service.parse(old.service.encode(await old.service.capture()));
+
+    const fresh = installation();
+    await fresh.database.select('SELECT 1');
+    const [{ page_count: pages }] = (await fresh.database.select('PRAGMA page_count')) as [
+      { page_count: number },
+    ];
+    await fresh.database.execute(`PRAGMA max_page_count = ${pages + 2}`);
+    const error = await failure(fresh.service.restore(snapshot));
+    expect(isStorageFullError(error), String(error)).toBe(true);
+    for (const rows of Object.values(await contents(fresh.database))) expect(rows).toEqual([]);
+    expect(fresh.secureStore.contents()).toEqual({});
+  });
+
+  it('puts the sign-in back when a profile is made while it is written', async () => {
+    const old = installation();
+    await seed(old.database);
+    await signIn(old.sessionStore);
+    const snapshot = old.service.parse(old.service.encode(await old.service.capture()));
+
+    const other = installation();
+    const write = other.secureStore.write.bind(other.secureStore);
+    let madeProfile = false;
+    other.secureStore.write = async (key, value) => {
+      if (!madeProfile) {
+        // A profile created meanwhile (the database serves one tab, so this is the same one).
+        madeProfile = true;
+        await seed(other.database, { users: [seedRows['users']![1]!] });
+      }
+      return write(key, value);
+    };
+    const error = await failure(other.service.restore(snapshot));
+    expect(error.message).toBe(
+      'This app already contains data. Restore before creating a profile.',
+    );
+    expect(other.secureStore.contents()).toEqual({});
+    expect(await other.database.select('SELECT id FROM users')).toEqual([{ id: userB }]);
+  });
+
+  it('backs up after the active profile was deleted, with no profile active', async () => {
+    const old = installation();
+    await seed(old.database);
+    await signIn(old.sessionStore);
+    await old.database.execute('DELETE FROM users WHERE id = ?', [userA]);
+    expect(await old.service.exportToDocument('pw')).toBe(MigrationSaveOutcome.saved);
+    old.channel.picked = old.channel.saved[0]!.encrypted;
+    const snapshot = (await old.service.openAndDecrypt('pw'))!;
+    expect(snapshot.account['activeUserId']).toBeNull();
+    expect(snapshot.count('users')).toBe(1);
+
+    const fresh = installation();
+    await fresh.service.restore(snapshot);
+    expect(await fresh.sessionStore.activeUserId()).toBeNull();
+    expect(await fresh.database.select('SELECT id FROM users')).toEqual([{ id: userB }]);
   });
 });

@@ -1,10 +1,15 @@
 import type { AccountSessionStore } from '../account/account-session-store';
+import { isConstraintError } from '../storage/database/constraint-failure';
 import type { SqlDatabase, SqlExecutor } from '../storage/database/sql-database';
 import { FormatError, StateError } from '../utils/errors';
 import { backupFileName } from './backup-file-name';
 import { backupTables, type BackupRow, type BackupTableName } from './backup-tables';
 import type { MigrationChannel, MigrationSaveOutcome } from './migration-channel';
-import { encodeMigrationDocument, parseMigrationDocument } from './migration-document';
+import {
+  encodeMigrationDocument,
+  invalidRecordsMessage,
+  parseMigrationDocument,
+} from './migration-document';
 import { MigrationSnapshot } from './migration-snapshot';
 
 const alreadyContainsData = 'This app already contains data. Restore before creating a profile.';
@@ -83,11 +88,28 @@ export class MigrationBackupService {
 
   /**
    * Restores into an installation whose carried tables are all empty: the sign-in
-   * first, then every row in one transaction, so a failed row keeps none.
+   * first, then every row in one transaction, so a failed row keeps none. When the rows
+   * fail, the sign-in is put back as it was: nothing of the backup stays half-restored.
    */
   async restore(snapshot: MigrationSnapshot): Promise<void> {
     await this.refuseUnlessEmpty(this.database);
-    await this.sessionStore.importMigrationState(snapshot.account, snapshot.userIds());
+    const putBackSignIn = await this.sessionStore.importMigrationState(
+      snapshot.account,
+      snapshot.userIds(),
+    );
+    try {
+      await this.insertAll(snapshot);
+    } catch (error) {
+      await putBackSignIn().catch(() => undefined);
+      // A row the schema refuses fails every try alike: the file is at fault, not the moment.
+      if (isConstraintError(error)) {
+        throw new FormatError(invalidRecordsMessage, undefined, { cause: error });
+      }
+      throw error;
+    }
+  }
+
+  private async insertAll(snapshot: MigrationSnapshot): Promise<void> {
     await this.database.transaction(async (tx) => {
       // A profile made while the sign-in was written must not end up mixed with the backup.
       await this.refuseUnlessEmpty(tx);

@@ -159,6 +159,8 @@ const incomplete = 'Velmora backup is incomplete.';
 const invalidRecords = 'Velmora backup has invalid records.';
 const noProfiles = 'Velmora backup has no valid profiles.';
 const invalidAccount = 'Invalid account data in Velmora backup.';
+const newer =
+  'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.';
 const invalidToken = 'Invalid account token in Velmora backup.';
 
 const cases: [string, (doc: Doc) => unknown, string][] = [
@@ -265,13 +267,23 @@ describe('parsing a backup document', () => {
   });
 
   // These are about the first version's own version and schemas.
-  const firstVersionOnly = ['version 2'];
+  const firstVersionOnly = ['version 2', 'schema 14'];
   it.each(cases.filter(([name]) => !firstVersionOnly.includes(name)))(
     'refuses %s in a document of the current version too',
     (_name, breakIt, message) => {
       expect(parseError(JSON.stringify(breakIt(currentDoc())))).toBe(message);
     },
   );
+
+  it('keeps when the backup was made, or nothing when that is unreadable', () => {
+    expect(parseMigrationDocument(JSON.stringify(currentDoc())).createdAt).toEqual(
+      new Date('2026-12-20T10:00:00.000Z'),
+    );
+    for (const createdAt of ['yesterday', 7, null, undefined]) {
+      const doc = { ...currentDoc(), createdAt };
+      expect(parseMigrationDocument(JSON.stringify(doc)).createdAt).toBeNull();
+    }
+  });
 
   it('accepts a document of the current version with its care tables', () => {
     const doc = currentDoc();
@@ -307,7 +319,16 @@ describe('parsing a backup document', () => {
       (d) => ({ ...d, databaseSchema: 13 }),
       incompatible,
     ],
-    ['version 3', () => ({ ...currentDoc(), version: 3 }), incompatible],
+    // A newer app's file says so, so the person knows to update rather than try again.
+    ['version 3', () => ({ ...currentDoc(), version: 3 }), newer],
+    ['version 3 of another shape', () => ({ format: 'velmora-migration', version: 3 }), newer],
+    ['the current version with schema 14', () => ({ ...currentDoc(), databaseSchema: 14 }), newer],
+    [
+      'version 3 of another format',
+      () => ({ ...currentDoc(), format: 'other', version: 3 }),
+      incompatible,
+    ],
+    ['version 0', () => ({ ...currentDoc(), version: 0 }), incompatible],
     [
       'a reminder row without its text',
       () => {
@@ -321,10 +342,90 @@ describe('parsing a backup document', () => {
     expect(parseError(JSON.stringify(make(validDoc())))).toBe(message);
   });
 
-  it('passes on the JSON decoder’s own error for text that is not JSON', () => {
-    const message = parseError('{"format": ');
-    expect(message).not.toBe('parsed');
-    expect(message).not.toBe(incompatible);
+  it('words text that is not JSON plainly, keeping the decoder’s error as the cause', () => {
+    for (const text of ['', '{"format": ', '\u0000\u0001\u00ff binary', 'PK\u0003\u0004']) {
+      expect(parseError(text), JSON.stringify(text)).toBe(incompatible);
+    }
+    try {
+      parseMigrationDocument('{');
+    } catch (error) {
+      expect((error as Error).cause).toBeInstanceOf(SyntaxError);
+    }
+  });
+
+  // Each breaks a rule of the schema that the restore would meet, so the check tells first.
+  it.each<[string, (doc: Doc) => void]>([
+    [
+      'a conversation whose profile is missing',
+      (d) => {
+        d.tables.conversations.push({
+          id: 'c1',
+          user_id: 'ghost',
+          companion_id: 'senior',
+          started_at: 1,
+          ended_at: null,
+        });
+      },
+    ],
+    [
+      'a message whose conversation is missing',
+      (d) => {
+        d.tables['messages']!.push({
+          id: 'g1',
+          conversation_id: 'c9',
+          user_id: userA,
+          role: 'user',
+          content: 'Hi',
+          language_code: 'en',
+          created_at: 1,
+        });
+      },
+    ],
+    [
+      'a memory of a profile id that is a number',
+      (d) => {
+        d.tables.memories[0]!['user_id'] = 7;
+      },
+    ],
+    [
+      'two memories with one id',
+      (d) => {
+        d.tables.memories.push(memory('m1'));
+      },
+    ],
+    [
+      'a memory without an id',
+      (d) => {
+        d.tables.memories.push(memory(null as never));
+      },
+    ],
+    [
+      'a reminder record of a missing reminder',
+      (d) => {
+        d.tables['reminder_records']![0]!['reminder_id'] = 'r9';
+      },
+    ],
+    [
+      'an attention record of a missing profile',
+      (d) => {
+        d.tables['attention_records']![0]!['user_id'] = 'ghost';
+      },
+    ],
+  ])('refuses %s as invalid records', (_name, breakIt) => {
+    const doc = currentDoc();
+    breakIt(doc);
+    expect(parseError(JSON.stringify(doc))).toBe(invalidRecords);
+  });
+
+  it('leaves to the restore what only the database knows', () => {
+    // An unknown memory type, a date as text, a companion this app may lack: the rows
+    // restore as they are, and the readers skip what they cannot map.
+    const doc = currentDoc();
+    doc.tables.memories[0]!['type'] = 'dream';
+    doc.tables.memories[0]!['created_at'] = 'yesterday';
+    doc.tables.users[0]!['selected_companion_id'] = 'unicorn';
+    doc.tables['attention_records']![0]!['conversation_id'] = 'gone';
+    expect(parseError(JSON.stringify(doc))).toBe('parsed');
   });
 
   it('tests the size before anything else, in UTF-8 bytes', () => {

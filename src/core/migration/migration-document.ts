@@ -1,4 +1,5 @@
 import { AccountSessionStore } from '../account/account-session-store';
+import { appTable, type AppTableName } from '../storage/database/app-schema';
 import { FormatError } from '../utils/errors';
 import {
   backupColumnsAddedIn,
@@ -10,6 +11,7 @@ import {
   type BackupTableName,
 } from './backup-tables';
 import { MigrationSnapshot } from './migration-snapshot';
+import { newerVersionMessage } from './newer-backup-message';
 import { utf8ByteLength } from './utf8-byte-length';
 
 export const migrationDocumentFormat = 'velmora-migration';
@@ -36,12 +38,79 @@ const documentVersions: readonly DocumentVersion[] = [
     tables: backupTables,
   },
 ];
+export const incompatibleMessage = 'This is not a compatible Velmora backup.';
+export const invalidRecordsMessage = 'Velmora backup has invalid records.';
+
 /** 16 MiB: the whole backup is held in memory as one text. */
 export const maxDocumentBytes = 16 * 1024 * 1024;
 export const maxRowsPerTable = 100_000;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A document of our format that names a version or schema this app has not reached yet. */
+function isFromNewerApp(document: Record<string, unknown>): boolean {
+  const { version, databaseSchema } = document;
+  if (document['format'] !== migrationDocumentFormat || typeof version !== 'number') return false;
+  if (version > migrationDocumentVersion) return true;
+  return (
+    version === migrationDocumentVersion &&
+    typeof databaseSchema === 'number' &&
+    databaseSchema > migrationDatabaseSchema
+  );
+}
+
+const referenceClause = /\bREFERENCES\s+(\w+)\s*\(\s*id\s*\)/;
+
+/** Each column of a carried table that refers to the id of another carried table. */
+function carriedReferences(table: BackupTable): { column: string; table: string }[] {
+  const carried = new Set(backupTables.map((t) => t.name as string));
+  const references: { column: string; table: string }[] = [];
+  for (const column of appTable(table.name as AppTableName).columns) {
+    const target = referenceClause.exec(column.definition)?.[1];
+    if (target !== undefined && carried.has(target)) {
+      references.push({ column: column.name, table: target });
+    }
+  }
+  return references;
+}
+
+/**
+ * Whether every row can go into the schema as the restore puts it: its id there and
+ * unique, and each reference to another carried table naming a row the backup holds.
+ * So a file that checks out also restores (references to the seeded companions and the
+ * columns' own rules are left to the database).
+ */
+function holdsTogether(snapshot: MigrationSnapshot): boolean {
+  const ids = new Map<string, Set<string>>();
+  for (const table of backupTables) {
+    const seen = new Set<string>();
+    for (const row of snapshot.tables[table.name]) {
+      const id = row['id'];
+      if (typeof id !== 'string' || seen.has(id)) return false;
+      seen.add(id);
+    }
+    ids.set(table.name, seen);
+  }
+  for (const table of backupTables) {
+    for (const reference of carriedReferences(table)) {
+      const known = ids.get(reference.table)!;
+      for (const row of snapshot.tables[table.name]) {
+        const value = row[reference.column];
+        // A null reference is the column's own rule to judge.
+        if (value !== null && (typeof value !== 'string' || !known.has(value))) return false;
+      }
+    }
+  }
+  return true;
+}
+
+/** The moment a document names as its making, when it is a readable ISO-8601 text. */
+function createdAtOf(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : at;
 }
 
 function isBackupValue(value: unknown): boolean {
@@ -95,7 +164,8 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
   try {
     decoded = JSON.parse(text);
   } catch (error) {
-    throw new FormatError(error instanceof Error ? error.message : String(error));
+    // The decoder's own words ("Unexpected token…") are not for the person.
+    throw new FormatError(incompatibleMessage, undefined, { cause: error });
   }
   const version = isObject(decoded)
     ? documentVersions.find(
@@ -105,7 +175,9 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
       )
     : undefined;
   if (!isObject(decoded) || decoded['format'] !== migrationDocumentFormat || !version) {
-    throw new FormatError('This is not a compatible Velmora backup.');
+    throw new FormatError(
+      isObject(decoded) && isFromNewerApp(decoded) ? newerVersionMessage : incompatibleMessage,
+    );
   }
   const { tables, account } = decoded;
   const schema = decoded['databaseSchema'] as number;
@@ -123,7 +195,7 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
   for (const table of version.tables) {
     const rows = Object.hasOwn(tables, table.name) ? tables[table.name] : undefined;
     if (!Array.isArray(rows) || rows.length > maxRowsPerTable) {
-      throw new FormatError('Velmora backup has invalid records.');
+      throw new FormatError(invalidRecordsMessage);
     }
     const columns = backupColumnsAt(table, schema);
     for (const row of rows) {
@@ -131,18 +203,19 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
         isObject(row) &&
         Object.keys(row).length === columns.length &&
         columns.every((column) => Object.hasOwn(row, column) && isBackupValue(row[column]));
-      if (!valid) throw new FormatError('Velmora backup has invalid records.');
+      if (!valid) throw new FormatError(invalidRecordsMessage);
     }
     rowsByTable[table.name as BackupTableName] =
       columns.length === table.columns.length
         ? (rows as BackupRow[])
         : (rows as BackupRow[]).map((row) => withNewerColumns(table.name, table.columns, row));
   }
-  const snapshot = new MigrationSnapshot(rowsByTable, account);
+  const snapshot = new MigrationSnapshot(rowsByTable, account, createdAtOf(decoded['createdAt']));
   const userIds = snapshot.userIds();
   if (userIds.size === 0 || userIds.size < snapshot.count('users')) {
     throw new FormatError('Velmora backup has no valid profiles.');
   }
   AccountSessionStore.validateMigrationState(account, userIds);
+  if (!holdsTogether(snapshot)) throw new FormatError(invalidRecordsMessage);
   return snapshot;
 }

@@ -6,6 +6,8 @@ export class MigrationSnapshot {
     readonly tables: Readonly<Record<BackupTableName, readonly BackupRow[]>>,
     /** The session store's migration state, as a plain object. */
     readonly account: Readonly<Record<string, unknown>>,
+    /** When the backup was made, as its document says; null when unknown or unreadable. */
+    readonly createdAt: Date | null = null,
   ) {}
 
   count(table: BackupTableName): number {

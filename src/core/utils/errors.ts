@@ -23,7 +23,8 @@ export class FormatError extends Error {
   constructor(
     message: string,
     readonly source?: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }

@@ -29,6 +29,7 @@ import {
   stackingRowTextSx,
   useSnackBar,
 } from '../../shell/ui';
+import { tinyScreen } from '../../shell/velmora-theme';
 import { MemoryEditorScreen } from './memory-editor-screen';
 import { weekdayTimeText } from './local-time-text';
 
@@ -86,7 +87,11 @@ export function CareSummaryScreen(props: { user: VelmoraUser }) {
 
 function Section(props: { title: string; children: ReactNode; testId: string }) {
   return (
-    <Card component="section" sx={{ p: { xs: 1.5, sm: 2 } }} data-testid={props.testId}>
+    <Card
+      component="section"
+      sx={{ p: { xs: 1.5, sm: 2 }, [tinyScreen]: { p: 1 } }}
+      data-testid={props.testId}
+    >
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
         {props.title}
       </Typography>
@@ -210,7 +215,8 @@ function LearnedMemories(props: { user: VelmoraUser; memories: readonly Personal
         <ListItem key={memory.id} disablePadding>
           <ListItemButton
             onClick={() => void open(memory)}
-            sx={{ ...stackingRowSx, px: { xs: 0.5, sm: 1 } }}
+            // On a small phone zoomed in, the row's words take the card's whole width.
+            sx={{ ...stackingRowSx, px: { xs: 0.5, sm: 1 }, [tinyScreen]: { px: 0 } }}
           >
             <ListItemText
               primary={memory.content}

@@ -104,7 +104,6 @@ export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Remi
           onChange={(event) => change({ time: event.target.value })}
           error={errors.time !== undefined}
           helperText={errors.time}
-          slotProps={{ inputLabel: { shrink: true } }}
         />
         <FormControl>
           <FormLabel id="reminder-repeat-label">Repeats</FormLabel>

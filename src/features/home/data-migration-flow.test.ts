@@ -12,6 +12,8 @@ function rows(count: number): Record<string, never>[] {
   return Array.from({ length: count }, () => ({}));
 }
 
+const made = new Date('2026-12-20T10:00:00.000Z');
+
 const snapshot = new MigrationSnapshot(
   {
     users: rows(2),
@@ -25,6 +27,7 @@ const snapshot = new MigrationSnapshot(
     attention_records: [],
   },
   {},
+  made,
 );
 
 /** The flow with a scripted service and dialogs, recording what the person would see. */
@@ -69,7 +72,8 @@ function flowWith(
       seen.push('users invalidated');
     },
     close: () => seen.push('closed'),
-    backedUp: () => seen.push('backup noted'),
+    backedUp: (at) =>
+      seen.push(at.getTime() === made.getTime() ? 'backup noted as made' : 'backup noted'),
   });
   return { flow, seen, activity, busyBehindDialogs, servicesMade: () => servicesMade };
 }
@@ -139,7 +143,19 @@ describe('the data migration steps', () => {
         new AccountException('Device sign-in could not be read. Do not uninstall the old app.'),
         generic,
       ],
-      [new Error('SQLITE_CONSTRAINT: FOREIGN KEY constraint failed'), generic],
+      [new Error('The database worker failed: it could not start.'), generic],
+      [
+        Object.assign(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), {
+          name: 'SQLite3Error',
+        }),
+        'This device’s storage is full, so nothing was restored. Free up some space on the device and try again.',
+      ],
+      [
+        Object.assign(new Error('Velmora is already open in another tab.'), {
+          name: 'DatabaseOpenInAnotherTabError',
+        }),
+        'Velmora is already open in another tab.',
+      ],
     ];
     for (const [error, text] of cases) {
       const run = flowWith({
@@ -166,6 +182,8 @@ describe('the data migration steps', () => {
     await run.flow.restoreBackup();
     expect(run.seen.slice(2)).toEqual([
       'restored',
+      // The device's data is all in that file: it was last backed up when the file was made.
+      'backup noted as made',
       'users invalidated',
       'Restore complete: Your profiles, memories and conversations are back on this device. Velmora now opens the home screen.',
       'closed',
@@ -209,5 +227,23 @@ describe('the data migration steps', () => {
     );
     await run.flow.restoreBackup();
     expect(run.seen).toEqual(['password once']);
+  });
+
+  it('tells a device that already holds data so once the restore is confirmed', async () => {
+    const run = flowWith({
+      restore: async () => {
+        throw new StateError('This app already contains data. Restore before creating a profile.');
+      },
+    });
+    await run.flow.restoreBackup();
+    expect(run.seen).toEqual([
+      'password once',
+      expect.stringMatching(/^confirm: /),
+      'Backup could not be used: This app already contains data. Restore before creating a profile.',
+    ]);
+    expect(run.flow.isBusy).toBe(false);
+    // The other steps still run afterwards.
+    await run.flow.verifyBackup();
+    expect(run.seen.at(-1)).toMatch(/^Backup verified: /);
   });
 });

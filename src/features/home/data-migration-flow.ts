@@ -39,8 +39,11 @@ export interface DataMigrationFlowOptions {
   readonly invalidateUsers: () => Promise<void>;
   /** Closes the screen, back to home. */
   readonly close: () => void;
-  /** Notes that a backup was saved and read back, or handed over. */
-  readonly backedUp?: () => void;
+  /**
+   * Notes when the device's data was last backed up: now, for a backup saved and read
+   * back or handed over; the file's own date, after a restore from it.
+   */
+  readonly backedUp?: (at: Date) => void;
 }
 
 /** The screen's three steps, one at a time, each ending in a message. */
@@ -57,7 +60,7 @@ export class DataMigrationFlow {
     await this.withPassword(true, encryptingLine, async (service, password) => {
       const outcome = await service.exportToDocument(password);
       if (outcome === MigrationSaveOutcome.saved || outcome === MigrationSaveOutcome.handedOver) {
-        this.options.backedUp?.();
+        this.options.backedUp?.(new Date());
       }
       if (!this.options.isMounted()) return;
       this.workDone();
@@ -80,7 +83,7 @@ export class DataMigrationFlow {
   }
 
   async restoreBackup(): Promise<void> {
-    await this.withPassword(false, readingLine, async (service, password) => {
+    const work = async (service: MigrationOperations, password: string) => {
       const snapshot = await service.openAndDecrypt(password);
       if (snapshot === null || !this.options.isMounted()) return;
       this.workDone();
@@ -88,13 +91,18 @@ export class DataMigrationFlow {
       if (this.options.isMounted()) {
         this.options.setActivity(restoringLine);
         await service.restore(snapshot);
+        // Everything now on the device is in that file, made then (a clock ahead counts as now).
+        if (snapshot.createdAt !== null) {
+          this.options.backedUp?.(new Date(Math.min(snapshot.createdAt.getTime(), Date.now())));
+        }
       }
       await this.options.invalidateUsers();
       if (!this.options.isMounted()) return;
       this.workDone();
       await this.options.showMessage(restoredTitle, restoredText);
       this.options.close();
-    });
+    };
+    await this.withPassword(false, readingLine, work);
   }
 
   /**
@@ -118,13 +126,16 @@ export class DataMigrationFlow {
     try {
       await work(this.options.service(), password);
     } catch (error) {
-      if (this.options.isMounted()) {
-        this.workDone();
-        await this.options.showMessage(failureTitle, failureText(error));
-      }
+      await this.showFailure(error);
     } finally {
       this.running = false;
       if (this.options.isMounted()) this.workDone();
     }
+  }
+
+  private async showFailure(error: unknown): Promise<void> {
+    if (!this.options.isMounted()) return;
+    this.workDone();
+    await this.options.showMessage(failureTitle, failureText(error));
   }
 }

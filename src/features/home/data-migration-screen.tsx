@@ -4,7 +4,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { Box, Button, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useNavigator } from '../../shell/navigator';
+import { useBackHandler, useNavigator } from '../../shell/navigator';
 import { backupRecordProvider } from '../../shell/providers/data-safety-providers';
 import { migrationBackupServiceFrom } from '../../shell/providers/migration-providers';
 import { usersProvider } from '../../shell/providers/storage-lists';
@@ -53,14 +53,18 @@ export function DataMigrationScreen() {
         isMounted,
         setActivity,
         invalidateUsers: () => invalidate(usersProvider),
-        close: () => navigator.pop(),
-        backedUp: () => registry.read(backupRecordProvider).record(new Date()),
+        // Home, as the restore message says, also when the screen was opened from the caregiver screens.
+        close: () => navigator.popToFirst(),
+        backedUp: (at) => registry.read(backupRecordProvider).record(at),
       }),
   );
   const busy = activity !== null;
+  // Going back waits while a step runs: a restore left half-way would end unseen.
+  const holdWhileBusy = () => flow.isBusy;
+  useBackHandler(holdWhileBusy);
 
   return (
-    <ScreenScaffold title={screenTitle} maxWidth={600}>
+    <ScreenScaffold title={screenTitle} maxWidth={600} holdBack={holdWhileBusy}>
       <Stack spacing={2.5} sx={{ px: 3, py: 4, alignItems: 'stretch' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', color: 'primary.main' }}>
           <MoveToInboxIcon sx={{ fontSize: 72 }} aria-hidden />

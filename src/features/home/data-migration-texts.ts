@@ -1,7 +1,9 @@
 import { MigrationPlatformError } from '../../core/migration/migration-channel';
 import type { MigrationSnapshot } from '../../core/migration/migration-snapshot';
+import { isStorageFullError } from '../../core/storage/database/storage-full';
 import { FormatError, StateError } from '../../core/utils/errors';
 import { icuMessage } from '../../shell/i18n/icu-message';
+import { loadFailureNote } from '../../shell/ui/load-failure-note';
 
 // Worded for a caregiver moving someone's data: what the file is, where it goes, what next.
 
@@ -37,15 +39,20 @@ export const readingLine = 'Reading your backup file…';
 export const restoringLine = 'Restoring your data…';
 
 const genericFailure = 'Please try again. Keep the old app until the backup file has been checked.';
+export const storageFullFailure =
+  'This device’s storage is full, so nothing was restored. Free up some space on the device and try again.';
 
 /**
- * The text of the failure dialog: the platform's own words, or the backup's checks,
+ * The text of the failure dialog: the platform's own words, or the backup's checks;
+ * a full device or the app open in another tab, which trying again alone cannot mend;
  * and for anything else (the sign-in, the database) a plain warning to keep the old app.
  */
 export function failureText(error: unknown): string {
   if (error instanceof MigrationPlatformError) return error.message || 'Please try again.';
   if (error instanceof FormatError || error instanceof StateError) return error.message;
-  return genericFailure;
+  // Only a restore writes to the database, and a failed one keeps nothing.
+  if (isStorageFullError(error)) return storageFullFailure;
+  return loadFailureNote(error) ?? genericFailure;
 }
 
 const verifiedMessage =

@@ -1,3 +1,4 @@
+import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 import { base64ToBytes, bytesToBase64 } from './base64-bytes';
 
 export const backupEnvelopeFormat = 'velmora-backup-envelope';
@@ -91,6 +92,27 @@ interface ReadEnvelope {
   readonly salt: Uint8Array<ArrayBuffer>;
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly ciphertext: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * What a picked file is, before any key is made: an envelope this app may open (the
+ * password then decides), one a newer app wrote, or no envelope of ours at all (another
+ * file picked by mistake, or an empty one). A cut-off envelope of ours counts as ours,
+ * so it is told as damaged, not as another file.
+ */
+export function backupFileKind(text: string): 'envelope' | 'newer' | 'empty' | 'other' {
+  // A save cut short leaves an empty file under the backup's own name.
+  if (trimWhiteSpace(text) === '') return 'empty';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return text.startsWith(`{"format":"${backupEnvelopeFormat}"`) ? 'envelope' : 'other';
+  }
+  if (typeof value !== 'object' || value === null) return 'other';
+  const { format, version } = value as Partial<Record<keyof BackupEnvelope, unknown>>;
+  if (format !== backupEnvelopeFormat) return 'other';
+  return typeof version === 'number' && version > backupEnvelopeVersion ? 'newer' : 'envelope';
 }
 
 /** The envelope's parts when it is one this version writes, else null. */

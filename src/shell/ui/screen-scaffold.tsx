@@ -13,6 +13,8 @@ export function ScreenScaffold(props: {
   actions?: ReactNode;
   maxWidth?: number;
   floatingAction?: ReactNode;
+  /** True while the screen must stay; the back button then does nothing, as the gesture. */
+  holdBack?: () => boolean;
   children: ReactNode;
 }) {
   const navigator = useNavigator();
@@ -29,7 +31,13 @@ export function ScreenScaffold(props: {
         <Toolbar sx={{ gap: 1 }}>
           {navigator.depth > 1 ? (
             <Tooltip title="Back">
-              <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
+              <IconButton
+                edge="start"
+                aria-label="Back"
+                onClick={() => {
+                  if (!props.holdBack?.()) navigator.back();
+                }}
+              >
                 <ArrowBackIcon />
               </IconButton>
             </Tooltip>

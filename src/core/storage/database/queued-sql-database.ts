@@ -41,8 +41,13 @@ class TransactionHandle implements SqlExecutor {
       try {
         await this.connection.executeBatch(sql, argLists);
       } catch (error) {
-        await this.connection.execute(`ROLLBACK TO ${name}`, []);
-        await this.connection.execute(`RELEASE ${name}`, []);
+        try {
+          await this.connection.execute(`ROLLBACK TO ${name}`, []);
+          await this.connection.execute(`RELEASE ${name}`, []);
+        } catch {
+          // SQLite may have rolled back the whole transaction on its own (a full disk
+          // does), taking the savepoint with it; the batch's failure is the one to report.
+        }
         throw error;
       }
       await this.connection.execute(`RELEASE ${name}`, []);

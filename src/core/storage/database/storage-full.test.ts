@@ -48,6 +48,31 @@ describe('a write on a full device', () => {
     await db.close();
   });
 
+  it('fails a batch with the full device, not with the savepoint SQLite dropped', async () => {
+    const db = new AppDatabase(inMemoryOpener());
+    await db.select('SELECT 1');
+    const [{ page_count: pages }] = (await db.select('PRAGMA page_count')) as [
+      { page_count: number },
+    ];
+    await db.execute(`PRAGMA max_page_count = ${pages + 1}`);
+    const rows = Array.from({ length: 40 }, (_, i) => [`u${i}`, 'Ann '.repeat(500), 1, 1]);
+    const error = await db
+      .transaction((tx) =>
+        tx.executeBatch(
+          'INSERT INTO users (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)',
+          rows,
+        ),
+      )
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(isStorageFullError(error), String(error)).toBe(true);
+    // The database is usable afterwards, and holds none of the batch.
+    expect(await db.select('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
+    await db.close();
+  });
+
   it.each([
     [{ name: 'QuotaExceededError', message: 'The quota has been exceeded.' }, true],
     [
