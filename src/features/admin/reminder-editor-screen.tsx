@@ -76,7 +76,7 @@ export function ReminderEditorScreen(props: { user: VelmoraUser; reminder?: Remi
     }));
 
   const save = () =>
-    saveChecked(checkReminderForm(form, localDateKey(new Date()), editing?.onDate), async () => {
+    saveChecked(checkReminderForm(form, new Date(), editing), async () => {
       const reminder = reminderFromForm(form, props.user, editing, ids, new Date());
       // Through the tracker, so an edit counts the new schedule's times from now on.
       await tracker.save(reminder);

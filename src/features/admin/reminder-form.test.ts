@@ -45,21 +45,41 @@ describe('the reminder editor', () => {
       { repeat: 'oneDate', date: '2026-02-30' },
       { date: 'Choose a date.' },
     ],
-    ['one date, today', { repeat: 'oneDate', date: '2026-03-01' }, {}],
+    ['one date, later today', { repeat: 'oneDate', date: '2026-03-01', time: '16:00' }, {}],
     ['one date, 29 February of a leap year', { repeat: 'oneDate', date: '2028-02-29' }, {}],
     [
       'one date, yesterday: it would never be said',
       { repeat: 'oneDate', date: '2026-02-28' },
       { date: 'Choose today or a later date.' },
     ],
+    [
+      'one date, today two hours ago: past the time it is still said',
+      { repeat: 'oneDate', date: '2026-03-01', time: '13:00' },
+      { time: 'Choose a time later today, or a later date.' },
+    ],
+    [
+      'one date, today less than two hours ago: said at once',
+      { repeat: 'oneDate', date: '2026-03-01', time: '13:01' },
+      {},
+    ],
+    ['every day at a time passed today', { time: '06:00' }, {}],
   ])('checks %s', (_, changes, errors) => {
-    expect(checkReminderForm(form(changes), '2026-03-01')).toEqual(errors);
+    // 15:00 on 1 March 2026 on the device's clock.
+    expect(checkReminderForm(form(changes), new Date(2026, 2, 1, 15, 0))).toEqual(errors);
   });
 
-  it('keeps the past date an edited reminder already had, to turn it off or reword it', () => {
+  it('keeps the past date and time an edited reminder already had, to turn it off or reword it', () => {
+    const now = new Date(2026, 2, 1, 15, 0);
     const past = form({ repeat: 'oneDate', date: '2026-02-20', isEnabled: false });
-    expect(checkReminderForm(past, '2026-03-01', '2026-02-20')).toEqual({});
-    expect(checkReminderForm(past, '2026-03-01', '2026-02-21')).toEqual({
+    const stored = reminderFromForm(
+      form({ repeat: 'oneDate', date: '2026-02-20' }),
+      user,
+      null,
+      ids,
+      now,
+    );
+    expect(checkReminderForm(past, now, stored)).toEqual({});
+    expect(checkReminderForm({ ...past, date: '2026-02-21' }, now, stored)).toEqual({
       date: 'Choose today or a later date.',
     });
   });

@@ -9,6 +9,7 @@ import {
   type Weekday,
 } from '../../core/reminders/reminder-records';
 import type { VelmoraUser } from '../../core/models';
+import { reminderSpeakWindowMs } from '../../core/reminders/reminder-schedule';
 import type { IdGenerator } from '../../core/utils/id-generator';
 import { trimWhiteSpace } from '../../core/utils/trim-white-space';
 import type { FieldErrors } from './use-editor-save';
@@ -79,14 +80,19 @@ export function localDateKey(at: Date): string {
   return `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
+/** How long after its time a reminder is still said: one set for an earlier time today is said at once. */
+const speakWindowMinutes = reminderSpeakWindowMs / 60_000;
+
 /**
- * The form's messages by field. `today` is the device's date: a date before it would never
- * fall due, so it is refused, unless it is the date the edited reminder already had.
+ * The form's messages by field, checked at `now` on the device's clock. A one-date reminder
+ * whose day, or whose time on today, has passed by more than the time a reminder is still
+ * said would never be said, so it is refused, unless the edited reminder already had that
+ * date and time (it may be turned off or reworded).
  */
 export function checkReminderForm(
   form: ReminderForm,
-  today: string,
-  keptDate: string | null = null,
+  now: Date,
+  editing: Reminder | null = null,
 ): FieldErrors<ReminderFormField> {
   const errors: FieldErrors<ReminderFormField> = {};
   const text = trimWhiteSpace(form.text);
@@ -94,14 +100,24 @@ export function checkReminderForm(
   else if (text.length > maxReminderTextLength) {
     errors.text = `Use at most ${maxReminderTextLength} characters.`;
   }
-  if (parseMinuteOfDay(form.time) === null) errors.time = 'Enter a time, such as 08:00.';
+  const minuteOfDay = parseMinuteOfDay(form.time);
+  if (minuteOfDay === null) errors.time = 'Enter a time, such as 08:00.';
   if (form.repeat === 'chosenDays' && form.days.length === 0) {
     errors.days = 'Choose at least one day.';
   }
   if (form.repeat === 'oneDate') {
+    const today = localDateKey(now);
+    const kept = editing?.onDate === form.date && editing.minuteOfDay === minuteOfDay;
     if (!isCalendarDate(form.date)) errors.date = 'Choose a date.';
-    else if (form.date < today && form.date !== keptDate) {
-      errors.date = 'Choose today or a later date.';
+    else if (kept) {
+      // Already so: nothing new to refuse.
+    } else if (form.date < today) errors.date = 'Choose today or a later date.';
+    else if (
+      form.date === today &&
+      minuteOfDay !== null &&
+      minuteOfDay <= now.getHours() * 60 + now.getMinutes() - speakWindowMinutes
+    ) {
+      errors.time = 'Choose a time later today, or a later date.';
     }
   }
   return errors;
