@@ -364,7 +364,7 @@ describe('moving the data to a new installation', () => {
       [
         'a newer app’s document',
         JSON.stringify({ ...good(), version: 3 }),
-        'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.',
+        'This is not a compatible Velmora backup.',
       ],
     ];
     for (const [name, text, message] of cases) {

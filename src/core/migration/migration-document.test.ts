@@ -159,8 +159,6 @@ const incomplete = 'Velmora backup is incomplete.';
 const invalidRecords = 'Velmora backup has invalid records.';
 const noProfiles = 'Velmora backup has no valid profiles.';
 const invalidAccount = 'Invalid account data in Velmora backup.';
-const newer =
-  'This backup was made by a newer version of Velmora. Update Velmora on this device, then try again.';
 const invalidToken = 'Invalid account token in Velmora backup.';
 
 const cases: [string, (doc: Doc) => unknown, string][] = [
@@ -319,10 +317,17 @@ describe('parsing a backup document', () => {
       (d) => ({ ...d, databaseSchema: 13 }),
       incompatible,
     ],
-    // A newer app's file says so, so the person knows to update rather than try again.
-    ['version 3', () => ({ ...currentDoc(), version: 3 }), newer],
-    ['version 3 of another shape', () => ({ format: 'velmora-migration', version: 3 }), newer],
-    ['the current version with schema 14', () => ({ ...currentDoc(), databaseSchema: 14 }), newer],
+    ['version 3', () => ({ ...currentDoc(), version: 3 }), incompatible],
+    [
+      'version 3 of another shape',
+      () => ({ format: 'velmora-migration', version: 3 }),
+      incompatible,
+    ],
+    [
+      'the current version with schema 14',
+      () => ({ ...currentDoc(), databaseSchema: 14 }),
+      incompatible,
+    ],
     [
       'version 3 of another format',
       () => ({ ...currentDoc(), format: 'other', version: 3 }),

@@ -11,7 +11,6 @@ import {
   type BackupTableName,
 } from './backup-tables';
 import { MigrationSnapshot } from './migration-snapshot';
-import { newerVersionMessage } from './newer-backup-message';
 import { utf8ByteLength } from './utf8-byte-length';
 
 export const migrationDocumentFormat = 'velmora-migration';
@@ -47,18 +46,6 @@ export const maxRowsPerTable = 100_000;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A document of our format that names a version or schema this app has not reached yet. */
-function isFromNewerApp(document: Record<string, unknown>): boolean {
-  const { version, databaseSchema } = document;
-  if (document['format'] !== migrationDocumentFormat || typeof version !== 'number') return false;
-  if (version > migrationDocumentVersion) return true;
-  return (
-    version === migrationDocumentVersion &&
-    typeof databaseSchema === 'number' &&
-    databaseSchema > migrationDatabaseSchema
-  );
 }
 
 const referenceClause = /\bREFERENCES\s+(\w+)\s*\(\s*id\s*\)/;
@@ -175,9 +162,7 @@ export function parseMigrationDocument(text: string): MigrationSnapshot {
       )
     : undefined;
   if (!isObject(decoded) || decoded['format'] !== migrationDocumentFormat || !version) {
-    throw new FormatError(
-      isObject(decoded) && isFromNewerApp(decoded) ? newerVersionMessage : incompatibleMessage,
-    );
+    throw new FormatError(incompatibleMessage);
   }
   const { tables, account } = decoded;
   const schema = decoded['databaseSchema'] as number;
