@@ -208,7 +208,7 @@ describe('memories and the memory editor', () => {
     await context.close();
   });
 
-  it('asks before leaving words that are not saved, by Back, the back gesture or closing the page', async () => {
+  it('asks before leaving words that are not saved, by Back or the back gesture', async () => {
     const { context, page, errors } = await openNewMemoryEditor(browser);
     const field = textbox(page, storyField);
     const leaveDialog = page.getByRole('dialog', { name: 'Leave without saving?' });
@@ -232,16 +232,6 @@ describe('memories and the memory editor', () => {
     await leaveDialog.waitFor({ state: 'detached' });
     await screenTitle(page, 'Add memory').waitFor();
     expect(await field.inputValue()).toBe('Ah Kow met his wife at the night market in 1962.');
-
-    // Closing the page has the browser ask.
-    const asked: string[] = [];
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.type());
-      void dialog.dismiss();
-    });
-    await page.close({ runBeforeUnload: true });
-    await expect.poll(() => asked).toEqual(['beforeunload']);
-    expect(page.isClosed()).toBe(false);
 
     await page.goBack();
     await button(page, 'Leave without saving').click();

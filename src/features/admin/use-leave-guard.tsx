@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useBackHandler, useNavigator, type BackHandler } from '../../shell/navigator';
 import { useMounted, useShowDialog } from '../../shell/ui';
 import { ConfirmDeletionDialog } from './confirm-deletion-dialog';
@@ -9,9 +9,9 @@ export const leaveUnsavedConfirm = 'Leave without saving';
 
 /**
  * Keeps an editor's unsaved changes from being lost by one stray gesture: while `unsaved`,
- * the back button and the back gesture ask first, and closing or reloading the page has the
- * browser ask. `holdFirst` may keep the screen for a reason of its own (a dictation to stop)
- * before anything is asked.
+ * the back button and the back gesture ask first. `holdFirst` may keep the screen for a
+ * reason of its own (a dictation to stop) before anything is asked. Closing or reloading the
+ * page is not held: phone browsers mostly skip that question, and a reload must stay possible.
  */
 export function useLeaveGuard(unsaved: boolean, holdFirst?: BackHandler): void {
   const navigator = useNavigator();
@@ -39,15 +39,4 @@ export function useLeaveGuard(unsaved: boolean, holdFirst?: BackHandler): void {
     }
     return true;
   });
-
-  useEffect(() => {
-    if (!unsaved) return;
-    const ask = (event: BeforeUnloadEvent) => {
-      event.preventDefault();
-      // Older browsers ask only when a return value is set.
-      event.returnValue = '';
-    };
-    window.addEventListener('beforeunload', ask);
-    return () => window.removeEventListener('beforeunload', ask);
-  }, [unsaved]);
 }
