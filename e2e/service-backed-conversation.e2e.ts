@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, createFirstProfile } from './support/app-page';
 import { endAndViewChat } from './support/chat-transcript';
 import { launchChromium } from './support/chromium';
-import { fakeSpeechLog } from './support/fake-web-speech';
+import { fakeSpeechLog, finishHeardWords } from './support/fake-web-speech';
 import { ServiceForApp, serveServiceBackedApp } from './support/service-backed-app';
-import { openAppWithSpeech } from './support/speech-app-page';
+import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
 
 const lonelyReply = 'That sounds lonely. Would you like to tell me more about how today has felt?';
 const happyReply = 'That sounds lovely. What made it feel especially good?';
@@ -152,6 +152,56 @@ describe('the app against the Velmora service', () => {
     await page.getByTestId('end-voice-conversation-button').click();
     await button(page, 'Go home').click();
     await page.getByTestId('caregiver-attention-badge').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs the profile in again when the service no longer accepts its token, and the words still get their reply', async () => {
+    const { context, page, errors } = await openAppWithSpeech(
+      browser,
+      [{ say: 'I feel lonely today', holdFinal: true }],
+      { appUrl: app.url },
+    );
+    await createFirstProfile(page, 'Mei Ling');
+    await voiceStatus(page).getByText('Listening').waitFor({ timeout: 30_000 });
+    await page.getByTestId('conversation-captions').locator('p[data-partial]').waitFor();
+    // While the person talks the service loses its accounts, so the token the app holds is dead.
+    const before = service.log.served.length;
+    await service.restartWithoutAccounts();
+    await finishHeardWords(page);
+
+    const notice = page.getByTestId('voice-error-notice');
+    await page
+      .getByTestId('conversation-captions')
+      .getByText(lonelyReply)
+      .or(notice)
+      .waitFor({ timeout: 30_000 });
+    expect(await notice.allInnerTexts()).toEqual([]);
+    await expect
+      .poll(
+        () =>
+          service.log.served
+            .slice(before)
+            .filter((r) => r.url === '/v1/speech' && r.statusCode === 200).length,
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    const served = service.log.served
+      .slice(before)
+      .map((r) => `${r.method} ${r.url} ${r.statusCode}`);
+    expect(served).toContain('POST /v1/conversation 401');
+    expect(served).toContain('POST /v1/auth/signup 200');
+    expect(served.filter((line) => line.startsWith('POST /v1/conversation'))).toEqual([
+      'POST /v1/conversation 401',
+      'POST /v1/conversation 200',
+    ]);
+    expect(await notice.count()).toBe(0);
+
+    // The words and their one reply are kept once each.
+    await endAndViewChat(page);
+    const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
+    expect(texts.filter((text) => text === 'I feel lonely today')).toHaveLength(1);
+    expect(texts.filter((text) => text === lonelyReply)).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -98,6 +98,16 @@ export class ServiceForApp {
     this.running = await startVelmoraService(this.settings, { logStream: this.log });
   }
 
+  /**
+   * Starts it again having lost every account, as a service given a fresh database: the
+   * tokens it handed out are no longer accepted.
+   */
+  async restartWithoutAccounts(): Promise<void> {
+    await this.stop();
+    rmSync(this.settings.dataDirectory, { recursive: true, force: true });
+    await this.resume();
+  }
+
   async stop(): Promise<void> {
     const running = this.running;
     this.running = null;

@@ -1,4 +1,6 @@
+import type { ConversationRequest } from '../../core/models';
 import type { LlmService } from '../../core/ai/llm-service';
+import { LlmFailureKind, LlmServiceException } from '../../core/ai/llm-service-exception';
 import type { TextToSpeechService } from '../../core/audio/text-to-speech-service';
 import { KnownNameTranscriptCorrector } from '../../core/memory/known-name-transcript-corrector';
 import type { MemoryLearningService } from '../../core/memory/memory-learning-service';
@@ -50,6 +52,11 @@ export interface ConversationTurnsOptions {
   readonly textToSpeechService: TextToSpeechService;
   readonly user: VelmoraUser;
   readonly hooks: ConversationTurnHooks;
+  /**
+   * Signs the profile in to the service again, for a token it no longer accepts; without
+   * it such a reply fails as any other.
+   */
+  readonly renewSignIn?: () => Promise<void>;
 }
 
 /**
@@ -70,6 +77,7 @@ export class ConversationTurns {
   private readonly speech: TextToSpeechService;
   private readonly user: VelmoraUser;
   private readonly hooks: ConversationTurnHooks;
+  private readonly renewSignIn: (() => Promise<void>) | null;
   private readonly detector = new ConversationLanguageDetector();
   private readonly corrector = new KnownNameTranscriptCorrector();
   private startRequested = false;
@@ -88,6 +96,7 @@ export class ConversationTurns {
     this.speech = options.textToSpeechService;
     this.user = options.user;
     this.hooks = options.hooks;
+    this.renewSignIn = options.renewSignIn ?? null;
   }
 
   /** When the conversation record began; null until it has. */
@@ -249,8 +258,8 @@ export class ConversationTurns {
     }
     if (context === null || !isCurrent()) return null;
 
-    const replyText = await this.llm.generateReply(context.request);
-    if (!isCurrent()) return null;
+    const replyText = await this.replyTo(context.request, isCurrent);
+    if (replyText === null || !isCurrent()) return null;
     const reply = this.messageFactory.message(
       conversationId,
       MessageRole.velmora,
@@ -269,6 +278,31 @@ export class ConversationTurns {
     void this.contextBuilder.warm(context.sources, language, (current) => this.isStillIn(current));
     void this.learnFromMessage(corrected);
     return reply;
+  }
+
+  /**
+   * The reply to the request. A token the service no longer accepts (its accounts were
+   * reset, or the device's sign-in was lost) would fail every turn and every Try again
+   * alike, so the profile is signed in again and the same words asked once more.
+   */
+  private async replyTo(
+    request: ConversationRequest,
+    isCurrent: () => boolean,
+  ): Promise<string | null> {
+    try {
+      return await this.llm.generateReply(request);
+    } catch (error) {
+      const rejected =
+        error instanceof LlmServiceException && error.kind === LlmFailureKind.unauthorized;
+      if (!rejected || this.renewSignIn === null || !isCurrent()) throw error;
+      try {
+        await this.renewSignIn();
+      } catch {
+        throw error;
+      }
+      if (!isCurrent()) return null;
+      return this.llm.generateReply(request);
+    }
   }
 
   private isStillIn(language: ConversationLanguage): boolean {

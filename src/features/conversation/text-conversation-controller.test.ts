@@ -86,6 +86,7 @@ interface HarnessOptions {
   locales?: string[];
   storeUser?: boolean;
   prepared?: boolean;
+  renewSignIn?: () => Promise<void>;
 }
 
 let db: AppDatabase;
@@ -187,6 +188,7 @@ async function harness(options: HarnessOptions = {}): Promise<void> {
     speechRecognitionService: recognizer,
     textToSpeechService: speech,
     user,
+    renewSignIn: options.renewSignIn,
   });
   published = [];
   controller.subscribe(() => published.push(controller.getSnapshot()));
@@ -707,6 +709,47 @@ describe('failures', () => {
     expect(state().errorMessage).toBe(stores ? null : localReplyFailureMessage);
     expect((await stored()).map((m) => m.role)).toEqual(
       stores ? ['velmora', 'user', 'velmora'] : ['velmora'],
+    );
+  });
+
+  it.each([
+    ['signed in again, asks the same words once more and goes on', true],
+    ['not signed in again, fails the turn without naming the internet', false],
+  ])('a token the service no longer accepts, %s', async (_case, renews) => {
+    const renewals: string[] = [];
+    await harness({
+      renewSignIn: async () => {
+        renewals.push('renewed');
+        if (!renews) throw new Error('offline');
+      },
+    });
+    recognizer.plan(said('How is the weather?'));
+    let answers = 0;
+    llm.answer = async () => {
+      answers += 1;
+      if (answers === 1 || renewals.length === 0) {
+        throw new LlmServiceException(
+          'unauthorized',
+          'The Velmora service configuration was rejected.',
+          false,
+        );
+      }
+      return 'It is sunny.';
+    };
+    await openWithGreeting();
+    await advanceUntil(() => llm.requests.length >= 1 && !state().isSending);
+    await advance(1_000);
+    expect(renewals).toEqual(['renewed']);
+    expect(llm.requests).toHaveLength(renews ? 2 : 1);
+    if (renews) expect(llm.requests[1]).toEqual(llm.requests[0]);
+    expect(state().errorMessage).toBe(renews ? null : localReplyFailureMessage);
+    expect((await stored()).map((m) => m.content)).toEqual(
+      renews
+        ? [state().messages[0]?.content, 'How is the weather?', 'It is sunny.']
+        : [state().messages[0]?.content, 'How is the weather?'],
+    );
+    expect(speech.spoken.map((s) => s.text)).toContain(
+      renews ? 'It is sunny.' : state().messages[0]?.content,
     );
   });
 

@@ -75,6 +75,8 @@ export interface TextConversationControllerOptions {
   readonly endOfTurnJudge?: EndOfTurnJudge;
   /** The system clock unless a test fixes it. */
   readonly now?: () => Date;
+  /** Signs the profile in to the service again when it no longer accepts the profile's token. */
+  readonly renewSignIn?: () => Promise<void>;
 }
 
 /**
@@ -143,6 +145,7 @@ export class TextConversationController {
       profileRepository: this.profiles,
       textToSpeechService: this.speech,
       user: this.user,
+      renewSignIn: options.renewSignIn,
       hooks: {
         isHandsFreeActive: () => this.loop.isActive,
         userSpoke: () => this.loop.userSpoke(),

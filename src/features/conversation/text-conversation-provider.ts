@@ -21,6 +21,7 @@ import {
   memoryRepositoryProvider,
   profileRepositoryProvider,
 } from '../../shell/providers/storage-providers';
+import { accountServiceProvider } from '../../shell/providers/account-providers';
 import { contextLocalizerProvider } from '../../shell/providers/translation-providers';
 import { screenScopedFamily } from '../../shell/screen-scoped-family';
 import type { TextConversationArguments } from './text-conversation-arguments';
@@ -49,6 +50,15 @@ export const textConversationProvider = screenScopedFamily(
       reminderTracker: registry.read(reminderTrackerProvider),
       attentionRepository: registry.read(attentionRepositoryProvider),
       endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
+      renewSignIn: async () => {
+        // The profile as it is now: the conversation may have changed its language.
+        const user =
+          (await registry.read(profileRepositoryProvider).getUser(args.user.localUserId)) ??
+          args.user;
+        const accounts = registry.read(accountServiceProvider);
+        await accounts.registerOrSync(user);
+        await accounts.setActiveUser(user.localUserId);
+      },
       bargeIn: {
         monitor: registry.read(bargeInLevelMonitorProvider),
         isEnabled: () => registry.read(devicePreferencesProvider).get(letMeInterruptPreference),
