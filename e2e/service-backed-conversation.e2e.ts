@@ -9,6 +9,8 @@ import { openAppWithSpeech, voiceStatus } from './support/speech-app-page';
 
 const lonelyReply = 'That sounds lonely. Would you like to tell me more about how today has felt?';
 const happyReply = 'That sounds lovely. What made it feel especially good?';
+const couldNotSpeak =
+  'Velmora could not speak the reply. Check the internet connection, then tap Try again.';
 const couldNotReply = 'Velmora could not reply. Check the internet connection, then tap Try again.';
 
 declare global {
@@ -202,6 +204,52 @@ describe('the app against the Velmora service', () => {
     const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
     expect(texts.filter((text) => text === 'I feel lonely today')).toHaveLength(1);
     expect(texts.filter((text) => text === lonelyReply)).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows and keeps a reply whose audio cannot be played, and Try again carries on', async () => {
+    let speechRequests = 0;
+    const { context, page, errors } = await openAppWithSpeech(
+      browser,
+      [{ say: 'I feel lonely today' }, { say: 'I am happy now' }],
+      {
+        appUrl: app.url,
+        // The page's own requests, not a service worker's, so the route sees them.
+        view: { serviceWorkers: 'block' },
+        prepare: (context) =>
+          context.route('**/v1/speech', async (route) => {
+            speechRequests += 1;
+            // The greeting's audio is real; the first reply's is not audio at all.
+            if (speechRequests !== 2) return route.continue();
+            return route.fulfill({
+              status: 200,
+              contentType: 'audio/mpeg',
+              headers: { 'access-control-allow-origin': '*' },
+              body: Buffer.from('<html>Service busy</html>'),
+            });
+          }),
+      },
+    );
+    await createFirstProfile(page, 'Mei Ling');
+    const notice = page.getByTestId('voice-error-notice');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain(couldNotSpeak);
+    await page.getByTestId('conversation-captions').getByText(lonelyReply).waitFor();
+
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await page
+      .getByTestId('conversation-captions')
+      .getByText(happyReply)
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(() => speechRequests, { timeout: 30_000 }).toBe(3);
+    expect(await notice.count()).toBe(0);
+
+    await endAndViewChat(page);
+    const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
+    for (const said of ['I feel lonely today', lonelyReply, 'I am happy now', happyReply]) {
+      expect(texts.filter((text) => text === said)).toHaveLength(1);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
