@@ -217,8 +217,8 @@ describe('the app against the Velmora service', () => {
         appUrl: app.url,
         // The page's own requests, not a service worker's, so the route sees them.
         view: { serviceWorkers: 'block' },
-        prepare: (context) =>
-          context.route('**/v1/speech', async (route) => {
+        prepare: async (context) => {
+          await context.route('**/v1/speech', async (route) => {
             speechRequests += 1;
             // The greeting's audio is real; the first reply's is not audio at all.
             if (speechRequests !== 2) return route.continue();
@@ -228,7 +228,8 @@ describe('the app against the Velmora service', () => {
               headers: { 'access-control-allow-origin': '*' },
               body: Buffer.from('<html>Service busy</html>'),
             });
-          }),
+          });
+        },
       },
     );
     await createFirstProfile(page, 'Mei Ling');

@@ -23,6 +23,9 @@ export const backgroundPauseMessage =
   'Conversation paused while Velmora was in the background. Tap Listen to carry on.';
 export const recognitionFailureMessage = 'Speech recognition could not start.';
 
+/** How long Try again waits for the sign-in to be renewed before it listens all the same. */
+export const signInRenewalLimitMs = 5_000;
+
 /** Listening starts again this long after the companion stopped speaking. */
 export const handsFreeRestartDelayMs = 350;
 const maxSilencePrompts = 2;
@@ -47,6 +50,8 @@ export interface HandsFreeLoopOptions {
    * that is due) and answers whether it did, so that listening waits for it.
    */
   readonly atPause?: () => Promise<boolean>;
+  /** Signs the profile in to the service again; see `start`. */
+  readonly renewSignIn?: () => Promise<void>;
 }
 
 function hasText(text: string | null | undefined): text is string {
@@ -68,6 +73,9 @@ export class HandsFreeLoop {
   private readonly user: VelmoraUser;
   private readonly send: (text: string) => Promise<void>;
   private readonly atPause: () => Promise<boolean>;
+  private readonly renewSignIn: (() => Promise<void>) | null;
+  /** A failure paused the loop, so the next start renews the sign-in first. */
+  private renewBeforeStart = false;
 
   private active = false;
   private pauseTaken = false;
@@ -89,6 +97,7 @@ export class HandsFreeLoop {
     this.user = options.user;
     this.send = options.send;
     this.atPause = options.atPause ?? (() => Promise.resolve(false));
+    this.renewSignIn = options.renewSignIn ?? null;
     this.speechSubscription = this.recognizer.events.listen((event) =>
       this.handleSpeechEvent(event),
     );
@@ -112,6 +121,15 @@ export class HandsFreeLoop {
     if (this.active || store.state.conversationId === null || store.isDisposed) return;
     this.active = true;
     store.publish({ isHandsFreeActive: true, clearError: true });
+    if (this.renewBeforeStart) {
+      // A recogniser's connection, like a voice, fails alike for a dead token and a lost
+      // network, so after a failure the sign-in is renewed before the service is asked
+      // again; otherwise a token it no longer accepts would fail every Try again.
+      this.renewBeforeStart = false;
+      const turn = store.turn;
+      await this.renewSignInBriefly();
+      if (!this.active || !store.isCurrentTurn(turn)) return;
+    }
     this.speechLocales.startPreparation(store.turn);
 
     if (options.speakGreeting && !this.greetingSpoken) {
@@ -164,6 +182,7 @@ export class HandsFreeLoop {
 
   /** A turn failed: the loop pauses and the notice says why. */
   async pauseAfterFailure(message: string): Promise<void> {
+    this.renewBeforeStart = true;
     if (this.active) await this.pause();
     this.store.publish({
       isHandsFreeActive: false,
@@ -263,11 +282,24 @@ export class HandsFreeLoop {
     await this.recognizer.startListening();
   }
 
+  /** Renews the sign-in, waiting at most a few seconds; a failure is left to the next request. */
+  private async renewSignInBriefly(): Promise<void> {
+    if (this.renewSignIn === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, signInRenewalLimitMs);
+    });
+    const renewal = this.renewSignIn().catch(() => {});
+    await Promise.race([renewal, limit]);
+    clearTimeout(timer);
+  }
+
   private handleSpeechEvent(event: SpeechRecognitionEvent): void {
     if (this.store.isDisposed) return;
     switch (event.status) {
       case SpeechRecognitionStatus.failed:
         this.halt();
+        this.renewBeforeStart = true;
         this.store.publish({
           phase: ConversationPhase.idle,
           isHandsFreeActive: false,

@@ -37,6 +37,7 @@ import {
   replySpeechFailureMessage,
   startFailureMessage,
 } from './text-conversation-controller';
+import { signInRenewalLimitMs } from './hands-free-loop';
 import { ConversationPhase, type TextConversationState } from './text-conversation-state';
 import {
   ScriptedListeningRecognizer,
@@ -780,6 +781,50 @@ describe('failures', () => {
     await advanceUntil(() => !state().isHandsFreeActive);
     expect(state().errorMessage).toBe('Speech was not recognized. Please try again.');
   });
+
+  it.each([
+    ['renewed', false, 0],
+    ['still being renewed after its time limit', true, signInRenewalLimitMs],
+  ])(
+    'Try again after a failed recognition listens once the sign-in is %s',
+    async (_case, hangs, waited) => {
+      const renewal = deferred<void>();
+      let renewals = 0;
+      await harness({
+        renewSignIn: () => {
+          renewals += 1;
+          return hangs ? renewal.promise : Promise.resolve();
+        },
+      });
+      recognizer.plan([
+        {
+          status: 'failed',
+          message: 'Malay speech recognition could not connect. Please try again.',
+        },
+      ]);
+      await openWithGreeting();
+      await advanceUntil(() => !state().isHandsFreeActive);
+      // The first start had nothing to renew.
+      expect(renewals).toBe(0);
+
+      void controller.startHandsFreeConversation();
+      await advance(0);
+      expect(renewals).toBe(1);
+      if (hangs) {
+        // Not listening yet: the recogniser would only be refused with the old token.
+        await advance(waited - 10);
+        expect(recognizer.listenings).toBe(1);
+        await advance(10);
+      }
+      await advanceUntil(() => recognizer.listenings === 2);
+      expect(state().errorMessage).toBeNull();
+      // A start that follows no failure asks for nothing.
+      await controller.pauseHandsFreeConversation();
+      void controller.startHandsFreeConversation();
+      await advanceUntil(() => recognizer.listenings === 3);
+      expect(renewals).toBe(1);
+    },
+  );
 
   it.each([
     ['the profile is not stored', { storeUser: false }, false],

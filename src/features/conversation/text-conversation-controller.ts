@@ -176,6 +176,7 @@ export class TextConversationController {
       user: this.user,
       send: (text) => this.send(text),
       atPause: () => this.care.speakDueReminder(),
+      renewSignIn: options.renewSignIn,
     });
     this.bargeIn = options.bargeIn
       ? new BargeInWatch({
