@@ -199,4 +199,33 @@ describe('streaming recognition against the Velmora service', () => {
       await app.close();
     }
   }, 180_000);
+
+  it('lets Try again carry a Malay conversation on after the service stopped accepting its token', async () => {
+    const app = await serveServiceBackedApp(service.url, 'dist-e2e-service-stt-token');
+    try {
+      const { context, page, errors } = await openAppWithMicrophone(browser, app.url);
+      await createFirstProfile(page, 'Aminah', 'Bahasa');
+      const served = (url: string) =>
+        service.log.served.filter((r) => r.url === url && r.statusCode === 200).length;
+      const replies = served('/v1/conversation');
+      await expect.poll(() => served('/v1/conversation'), { timeout: 60_000 }).toBe(replies + 1);
+
+      // The service comes back without its accounts: the open stream breaks, and the token
+      // the app holds is refused from now on.
+      await service.restartWithoutAccounts();
+      const notice = page.getByTestId('voice-error-notice');
+      await notice.waitFor({ timeout: 60_000 });
+      await notice.getByRole('button', { name: 'Try again' }).click();
+
+      // The next Malay turn is heard and answered.
+      await expect
+        .poll(() => served('/v1/conversation'), { timeout: 60_000 })
+        .toBeGreaterThan(replies + 1);
+      expect(await notice.allInnerTexts()).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await app.close();
+    }
+  }, 180_000);
 });
