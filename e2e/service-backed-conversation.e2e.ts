@@ -11,6 +11,7 @@ const lonelyReply = 'That sounds lonely. Would you like to tell me more about ho
 const happyReply = 'That sounds lovely. What made it feel especially good?';
 const couldNotSpeak =
   'Velmora could not speak the reply. Check the internet connection, then tap Try again.';
+const couldNotReplyHere = 'Velmora could not reply. Tap Try again.';
 const couldNotReply = 'Velmora could not reply. Check the internet connection, then tap Try again.';
 
 declare global {
@@ -254,4 +255,65 @@ describe('the app against the Velmora service', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    [
+      '503 with Retry-After',
+      503,
+      { 'retry-after': '30' },
+      '{"error":{"retryable":true}}',
+      couldNotReply,
+    ],
+    ['500 with an HTML page', 500, {}, '<html>Bad gateway</html>', couldNotReply],
+    ['429', 429, { 'retry-after': '5' }, '{"error":{"retryable":true}}', couldNotReplyHere],
+    ['200 with a body that is not JSON', 200, {}, 'Hello there', couldNotReplyHere],
+    ['200 with an empty reply', 200, {}, '{"reply":"  "}', couldNotReplyHere],
+  ])(
+    'a reply answered %s keeps the words once, says so in one sentence, and Try again carries on',
+    async (_case, status, headers, body, message) => {
+      let replyRequests = 0;
+      const { context, page, errors } = await openAppWithSpeech(
+        browser,
+        [{ say: 'I feel lonely today' }, { say: 'I am happy now' }],
+        {
+          appUrl: app.url,
+          view: { serviceWorkers: 'block' },
+          prepare: async (context) => {
+            await context.route('**/v1/conversation', async (route) => {
+              replyRequests += 1;
+              if (replyRequests !== 1) return route.continue();
+              return route.fulfill({
+                status,
+                headers: { 'access-control-allow-origin': '*', ...headers },
+                contentType: body.startsWith('{') ? 'application/json' : 'text/html',
+                body,
+              });
+            });
+          },
+        },
+      );
+      await createFirstProfile(page, 'Mei Ling');
+      const notice = page.getByTestId('voice-error-notice');
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.locator('p').first().innerText()).toBe(message);
+      expect(await notice.getByRole('button').allInnerTexts()).toEqual(['Try again']);
+
+      await notice.getByRole('button', { name: 'Try again' }).click();
+      await page
+        .getByTestId('conversation-captions')
+        .getByText(happyReply)
+        .waitFor({ timeout: 30_000 });
+      expect(replyRequests).toBe(2);
+      expect(await notice.count()).toBe(0);
+
+      await endAndViewChat(page);
+      const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
+      for (const said of ['I feel lonely today', 'I am happy now', happyReply]) {
+        expect(texts.filter((text) => text === said)).toHaveLength(1);
+      }
+      expect(texts).not.toContain(lonelyReply);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
