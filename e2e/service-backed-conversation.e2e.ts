@@ -316,4 +316,36 @@ describe('the app against the Velmora service', () => {
       await context.close();
     },
   );
+
+  it('a reply that hangs past the time limit says so, and Try again carries on', async () => {
+    let replyRequests = 0;
+    const { context, page, errors } = await openAppWithSpeech(
+      browser,
+      [{ say: 'I feel lonely today' }, { say: 'I am happy now' }],
+      {
+        appUrl: app.url,
+        view: { serviceWorkers: 'block' },
+        prepare: async (context) => {
+          await context.route('**/v1/conversation', async (route) => {
+            replyRequests += 1;
+            // The first reply never comes.
+            if (replyRequests === 1) return new Promise<void>(() => {});
+            return route.continue();
+          });
+        },
+      },
+    );
+    await createFirstProfile(page, 'Mei Ling');
+    const notice = page.getByTestId('voice-error-notice');
+    await notice.waitFor({ timeout: 45_000 });
+    expect(await notice.locator('p').first().innerText()).toBe(couldNotReply);
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await page
+      .getByTestId('conversation-captions')
+      .getByText(happyReply)
+      .waitFor({ timeout: 30_000 });
+    expect(await notice.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
