@@ -54,6 +54,13 @@ async function openMigrationScreen(page: Page): Promise<void> {
   await screenTitle(page, 'Move your Velmora data').waitFor();
 }
 
+/** Step 1 with the test's password typed twice, up to its Continue. */
+async function typeNewBackupPassword(page: Page): Promise<void> {
+  await button(page, '1. Save a backup file').click();
+  await passwordField(page).fill(password);
+  await passwordField(page, 'Repeat password').fill(password);
+}
+
 async function enterPassword(page: Page, typed: string): Promise<void> {
   await page.getByRole('dialog', { name: 'Backup password' }).waitFor();
   expect(await passwordField(page, 'Repeat password').count()).toBe(0);
@@ -294,9 +301,7 @@ describe('moving the data to a new installation', () => {
     await goBack(page);
 
     await openMigrationScreen(page);
-    await button(page, '1. Save a backup file').click();
-    await passwordField(page).fill(password);
-    await passwordField(page, 'Repeat password').fill(password);
+    await typeNewBackupPassword(page);
     await button(page, 'Continue').click();
     await readMessage(page, 'Backup saved');
     const encrypted = await page.evaluate(async (name) => {
@@ -458,9 +463,7 @@ describe('moving the data to a new installation', () => {
     await second.goto(page.url());
     await second.getByText('Velmora is already open in another tab.').first().waitFor();
     await openMigrationScreen(second);
-    await button(second, '1. Save a backup file').click();
-    await passwordField(second).fill(password);
-    await passwordField(second, 'Repeat password').fill(password);
+    await typeNewBackupPassword(second);
     await button(second, 'Continue').click();
     expect(await readMessage(second, 'Backup could not be used')).toBe(
       'Velmora is already open in another tab.',
@@ -478,9 +481,7 @@ describe('moving the data to a new installation', () => {
     await endConversationAndGoHome(page);
     await openMigrationScreen(page);
 
-    await button(page, '1. Save a backup file').click();
-    await passwordField(page).fill(password);
-    await passwordField(page, 'Repeat password').fill(password);
+    await typeNewBackupPassword(page);
     const download = page.waitForEvent('download');
     await button(page, 'Continue').click();
     const saved = await download;

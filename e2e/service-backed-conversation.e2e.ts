@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { button, createFirstProfile } from './support/app-page';
 import { endAndViewChat } from './support/chat-transcript';
@@ -46,6 +46,28 @@ function stageModes(page: Page) {
   return page.evaluate(() => window.__stageModes);
 }
 
+/** The words of the ended conversation's transcript. */
+async function transcriptTexts(page: Page): Promise<string[]> {
+  await endAndViewChat(page);
+  return page.getByTestId('transcript-messages').locator('p').allTextContents();
+}
+
+/** Ends the conversation and expects each of `said` exactly once in its transcript. */
+async function expectEachOnceInTranscript(page: Page, said: readonly string[]): Promise<string[]> {
+  const texts = await transcriptTexts(page);
+  for (const text of said) expect(texts.filter((shown) => shown === text)).toHaveLength(1);
+  return texts;
+}
+
+/** Waits for the reply to the second turn, after Try again, in the captions. */
+async function tryAgainUntilHappyReply(page: Page): Promise<void> {
+  await page.getByTestId('voice-error-notice').getByRole('button', { name: 'Try again' }).click();
+  await page
+    .getByTestId('conversation-captions')
+    .getByText(happyReply)
+    .waitFor({ timeout: 30_000 });
+}
+
 describe('the app against the Velmora service', () => {
   let service: ServiceForApp;
   let app: { url: string; close(): Promise<void> };
@@ -64,6 +86,20 @@ describe('the app against the Velmora service', () => {
     await app?.close();
     await service?.close();
   });
+
+  /**
+   * A new profile's two scripted turns, lonely then happy, with the page's requests to
+   * `path` of the service given to `handle` first (the page's own: no service worker).
+   */
+  function openWithRoute(path: string, handle: (route: Route) => Promise<void>) {
+    return openAppWithSpeech(browser, [{ say: 'I feel lonely today' }, { say: 'I am happy now' }], {
+      appUrl: app.url,
+      view: { serviceWorkers: 'block' },
+      prepare: async (context) => {
+        await context.route(`**${path}`, handle);
+      },
+    });
+  }
 
   it('signs up, replies and speaks through the service, and recovers when the service comes back', async () => {
     const { context, page, errors } = await openAppWithSpeech(
@@ -129,8 +165,7 @@ describe('the app against the Velmora service', () => {
     expect(await tile.getAttribute('aria-label')).toMatch(/^Device ID [2-9A-Z]{4}-[2-9A-Z]{4}$/);
     await page.keyboard.press('Escape');
 
-    await endAndViewChat(page);
-    const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
+    const texts = await transcriptTexts(page);
     expect(texts).toContain(lonelyReply);
     expect(texts).toContain('My daughter is far away');
     expect(texts).toContain(happyReply);
@@ -201,57 +236,40 @@ describe('the app against the Velmora service', () => {
     expect(await notice.count()).toBe(0);
 
     // The words and their one reply are kept once each.
-    await endAndViewChat(page);
-    const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
-    expect(texts.filter((text) => text === 'I feel lonely today')).toHaveLength(1);
-    expect(texts.filter((text) => text === lonelyReply)).toHaveLength(1);
+    await expectEachOnceInTranscript(page, ['I feel lonely today', lonelyReply]);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('shows and keeps a reply whose audio cannot be played, and Try again carries on', async () => {
     let speechRequests = 0;
-    const { context, page, errors } = await openAppWithSpeech(
-      browser,
-      [{ say: 'I feel lonely today' }, { say: 'I am happy now' }],
-      {
-        appUrl: app.url,
-        // The page's own requests, not a service worker's, so the route sees them.
-        view: { serviceWorkers: 'block' },
-        prepare: async (context) => {
-          await context.route('**/v1/speech', async (route) => {
-            speechRequests += 1;
-            // The greeting's audio is real; the first reply's is not audio at all.
-            if (speechRequests !== 2) return route.continue();
-            return route.fulfill({
-              status: 200,
-              contentType: 'audio/mpeg',
-              headers: { 'access-control-allow-origin': '*' },
-              body: Buffer.from('<html>Service busy</html>'),
-            });
-          });
-        },
-      },
-    );
+    const { context, page, errors } = await openWithRoute('/v1/speech', async (route) => {
+      speechRequests += 1;
+      // The greeting's audio is real; the first reply's is not audio at all.
+      if (speechRequests !== 2) return route.continue();
+      return route.fulfill({
+        status: 200,
+        contentType: 'audio/mpeg',
+        headers: { 'access-control-allow-origin': '*' },
+        body: Buffer.from('<html>Service busy</html>'),
+      });
+    });
     await createFirstProfile(page, 'Mei Ling');
     const notice = page.getByTestId('voice-error-notice');
     await notice.waitFor({ timeout: 30_000 });
     expect(await notice.innerText()).toContain(couldNotSpeak);
     await page.getByTestId('conversation-captions').getByText(lonelyReply).waitFor();
 
-    await notice.getByRole('button', { name: 'Try again' }).click();
-    await page
-      .getByTestId('conversation-captions')
-      .getByText(happyReply)
-      .waitFor({ timeout: 30_000 });
+    await tryAgainUntilHappyReply(page);
     await expect.poll(() => speechRequests, { timeout: 30_000 }).toBe(3);
     expect(await notice.count()).toBe(0);
 
-    await endAndViewChat(page);
-    const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
-    for (const said of ['I feel lonely today', lonelyReply, 'I am happy now', happyReply]) {
-      expect(texts.filter((text) => text === said)).toHaveLength(1);
-    }
+    await expectEachOnceInTranscript(page, [
+      'I feel lonely today',
+      lonelyReply,
+      'I am happy now',
+      happyReply,
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -272,45 +290,31 @@ describe('the app against the Velmora service', () => {
     'a reply answered %s keeps the words once, says so in one sentence, and Try again carries on',
     async (_case, status, headers, body, message) => {
       let replyRequests = 0;
-      const { context, page, errors } = await openAppWithSpeech(
-        browser,
-        [{ say: 'I feel lonely today' }, { say: 'I am happy now' }],
-        {
-          appUrl: app.url,
-          view: { serviceWorkers: 'block' },
-          prepare: async (context) => {
-            await context.route('**/v1/conversation', async (route) => {
-              replyRequests += 1;
-              if (replyRequests !== 1) return route.continue();
-              return route.fulfill({
-                status,
-                headers: { 'access-control-allow-origin': '*', ...headers },
-                contentType: body.startsWith('{') ? 'application/json' : 'text/html',
-                body,
-              });
-            });
-          },
-        },
-      );
+      const { context, page, errors } = await openWithRoute('/v1/conversation', async (route) => {
+        replyRequests += 1;
+        if (replyRequests !== 1) return route.continue();
+        return route.fulfill({
+          status,
+          headers: { 'access-control-allow-origin': '*', ...headers },
+          contentType: body.startsWith('{') ? 'application/json' : 'text/html',
+          body,
+        });
+      });
       await createFirstProfile(page, 'Mei Ling');
       const notice = page.getByTestId('voice-error-notice');
       await notice.waitFor({ timeout: 30_000 });
       expect(await notice.locator('p').first().innerText()).toBe(message);
       expect(await notice.getByRole('button').allInnerTexts()).toEqual(['Try again']);
 
-      await notice.getByRole('button', { name: 'Try again' }).click();
-      await page
-        .getByTestId('conversation-captions')
-        .getByText(happyReply)
-        .waitFor({ timeout: 30_000 });
+      await tryAgainUntilHappyReply(page);
       expect(replyRequests).toBe(2);
       expect(await notice.count()).toBe(0);
 
-      await endAndViewChat(page);
-      const texts = await page.getByTestId('transcript-messages').locator('p').allTextContents();
-      for (const said of ['I feel lonely today', 'I am happy now', happyReply]) {
-        expect(texts.filter((text) => text === said)).toHaveLength(1);
-      }
+      const texts = await expectEachOnceInTranscript(page, [
+        'I feel lonely today',
+        'I am happy now',
+        happyReply,
+      ]);
       expect(texts).not.toContain(lonelyReply);
       expect(errors).toEqual([]);
       await context.close();
@@ -319,31 +323,17 @@ describe('the app against the Velmora service', () => {
 
   it('a reply that hangs past the time limit says so, and Try again carries on', async () => {
     let replyRequests = 0;
-    const { context, page, errors } = await openAppWithSpeech(
-      browser,
-      [{ say: 'I feel lonely today' }, { say: 'I am happy now' }],
-      {
-        appUrl: app.url,
-        view: { serviceWorkers: 'block' },
-        prepare: async (context) => {
-          await context.route('**/v1/conversation', async (route) => {
-            replyRequests += 1;
-            // The first reply never comes.
-            if (replyRequests === 1) return new Promise<void>(() => {});
-            return route.continue();
-          });
-        },
-      },
-    );
+    const { context, page, errors } = await openWithRoute('/v1/conversation', async (route) => {
+      replyRequests += 1;
+      // The first reply never comes.
+      if (replyRequests === 1) return new Promise<void>(() => {});
+      return route.continue();
+    });
     await createFirstProfile(page, 'Mei Ling');
     const notice = page.getByTestId('voice-error-notice');
     await notice.waitFor({ timeout: 45_000 });
     expect(await notice.locator('p').first().innerText()).toBe(couldNotReply);
-    await notice.getByRole('button', { name: 'Try again' }).click();
-    await page
-      .getByTestId('conversation-captions')
-      .getByText(happyReply)
-      .waitFor({ timeout: 30_000 });
+    await tryAgainUntilHappyReply(page);
     expect(await notice.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -1,38 +1,17 @@
 // The caregiver's summary of one profile with words recorded for the caregiver, opened from a
 // button so that the page's code is loaded before the test changes the device's time zone.
+import { meiLing, workerRegistry } from './worker-registry';
 import { Button } from '@mui/material';
 import { createRoot } from 'react-dom/client';
-import { AppConfig } from '../../src/core/config/app-config';
-import { VelmoraUser } from '../../src/core/models/records';
 import { CareSummaryScreen } from '../../src/features/admin/care-summary-screen';
-import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
 import { useNavigator } from '../../src/shell/navigator';
-import { appConfigProvider } from '../../src/shell/providers/app-providers';
 import { attentionRepositoryProvider } from '../../src/shell/providers/care-providers';
-import {
-  profileRepositoryProvider,
-  sqlDatabaseOpenerProvider,
-} from '../../src/shell/providers/storage-providers';
-import { overrideWith, ServiceRegistry } from '../../src/shell/registry';
+import { profileRepositoryProvider } from '../../src/shell/providers/storage-providers';
 import { ScreenFrame } from './screen-frame';
 
-const registry = new ServiceRegistry([
-  overrideWith(
-    appConfigProvider,
-    new AppConfig({ environment: 'test', apiBaseUrl: '', apiAccessToken: '' }),
-  ),
-  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
-]);
+const registry = workerRegistry('test');
 const now = new Date();
-const user = new VelmoraUser({
-  localUserId: 'u1',
-  name: 'Mei Ling',
-  preferredLanguageCode: 'en',
-  companionId: 'senior',
-  companionName: 'Velmora',
-  createdAt: now,
-  updatedAt: now,
-});
+const user = meiLing(now);
 await registry.read(profileRepositoryProvider).saveUser(user);
 // Said an hour ago, on the minute.
 const said = new Date(Math.floor(now.getTime() / 60_000) * 60_000 - 60 * 60_000);

@@ -1,47 +1,32 @@
 // The caregiver's memories list as the app renders it, over a worker database seeded
 // with many memories, with timings for the benchmark in scripts/bench. Built for
 // production, so React runs as it does in the app.
+import { meiLing, workerRegistry } from './worker-registry';
 import { ScreenFrame } from './screen-frame';
 import { createRoot } from 'react-dom/client';
 import { benchNames, pick, seeded } from '../../scripts/bench/bench-data';
-import { AppConfig } from '../../src/core/config/app-config';
-import { PersonalMemory, VelmoraUser } from '../../src/core/models/records';
+import { PersonalMemory } from '../../src/core/models/records';
 import { MemoriesScreen } from '../../src/features/admin/memories-screen';
 import { buildSavedMemory } from '../../src/features/admin/memory-editor-save';
 import { WebAppLifecycle } from '../../src/platform/web/app-lifecycle';
-import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
 import { appLifecycleProvider } from '../../src/shell/providers/shell-providers';
-import { appConfigProvider } from '../../src/shell/providers/app-providers';
 import { memoriesProvider } from '../../src/shell/providers/storage-lists';
 import {
   memoryRepositoryProvider,
   profileRepositoryProvider,
-  sqlDatabaseOpenerProvider,
 } from '../../src/shell/providers/storage-providers';
-import { overrideWith, ServiceRegistry } from '../../src/shell/registry';
+import { overrideWith } from '../../src/shell/registry';
 import { createScreenListClient, invalidateScreenList } from '../../src/shell/screen-lists';
 
-const registry = new ServiceRegistry([
-  overrideWith(
-    appConfigProvider,
-    new AppConfig({ environment: 'bench', apiBaseUrl: '', apiAccessToken: '' }),
-  ),
-  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
+const registry = workerRegistry(
+  'bench',
   // The memory editor pauses its dictation when the page is hidden.
   overrideWith(appLifecycleProvider, new WebAppLifecycle()),
-]);
+);
 const queryClient = createScreenListClient();
 const words = ['garden', 'tea', 'market', 'church', 'music', 'river', 'school', 'birthday'];
 const time = new Date('2026-01-02T03:04:05Z');
-const user = new VelmoraUser({
-  localUserId: 'bench-user',
-  name: 'Mei Ling',
-  preferredLanguageCode: 'en',
-  companionId: 'senior',
-  companionName: 'Velmora',
-  createdAt: time,
-  updatedAt: time,
-});
+const user = meiLing(time, 'bench-user');
 
 async function seed(count: number): Promise<void> {
   await registry.read(profileRepositoryProvider).saveUser(user);

@@ -1,29 +1,22 @@
 // "Choose your name" over a worker database in which one profile's "created_at" has been
 // written as text behind the app's back, as an older build or a hand edit leaves it.
+import { workerRegistry } from './worker-registry';
 import { createRoot } from 'react-dom/client';
 import { ScreenFrame } from './screen-frame';
 import { InMemorySecureKeyValueStore } from '../../src/core/account/in-memory-secure-key-value-store';
-import { AppConfig } from '../../src/core/config/app-config';
 import { VelmoraUser } from '../../src/core/models/records';
 import { ProfileSelectionScreen } from '../../src/features/conversation/profile-selection-screen';
-import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
 import { secureKeyValueStoreProvider } from '../../src/shell/providers/account-providers';
-import { appConfigProvider } from '../../src/shell/providers/app-providers';
 import {
   appDatabaseProvider,
   profileRepositoryProvider,
-  sqlDatabaseOpenerProvider,
 } from '../../src/shell/providers/storage-providers';
-import { overrideWith, ServiceRegistry } from '../../src/shell/registry';
+import { overrideWith } from '../../src/shell/registry';
 
-const registry = new ServiceRegistry([
-  overrideWith(
-    appConfigProvider,
-    new AppConfig({ environment: 'test', apiBaseUrl: '', apiAccessToken: '' }),
-  ),
-  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
+const registry = workerRegistry(
+  'test',
   overrideWith(secureKeyValueStoreProvider, new InMemorySecureKeyValueStore()),
-]);
+);
 const time = new Date('2026-01-02T03:04:05Z');
 await registry.read(profileRepositoryProvider).saveUser(
   new VelmoraUser({

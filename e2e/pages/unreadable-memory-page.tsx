@@ -1,42 +1,24 @@
 // The caregiver's memories list over a worker database in which one stored memory has
 // been broken behind the app's back (its "people_json" is not JSON).
+import { meiLing, workerRegistry } from './worker-registry';
 import { ScreenFrame } from './screen-frame';
 import { createRoot } from 'react-dom/client';
-import { AppConfig } from '../../src/core/config/app-config';
-import { PersonalMemory, VelmoraUser } from '../../src/core/models/records';
+import { PersonalMemory } from '../../src/core/models/records';
 import { MemoriesScreen } from '../../src/features/admin/memories-screen';
-import { WorkerSqlDatabaseOpener } from '../../src/platform/web/worker-sql-database';
-import { appConfigProvider } from '../../src/shell/providers/app-providers';
 import {
   appDatabaseProvider,
   memoryRepositoryProvider,
   profileRepositoryProvider,
-  sqlDatabaseOpenerProvider,
 } from '../../src/shell/providers/storage-providers';
-import { overrideWith, ServiceRegistry } from '../../src/shell/registry';
 
 const still = document.createElement('style');
 still.textContent =
   '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; }';
 document.head.append(still);
 
-const registry = new ServiceRegistry([
-  overrideWith(
-    appConfigProvider,
-    new AppConfig({ environment: 'test', apiBaseUrl: '', apiAccessToken: '' }),
-  ),
-  overrideWith(sqlDatabaseOpenerProvider, new WorkerSqlDatabaseOpener()),
-]);
+const registry = workerRegistry('test');
 const time = new Date('2026-01-02T03:04:05Z');
-const user = new VelmoraUser({
-  localUserId: 'u1',
-  name: 'Mei Ling',
-  preferredLanguageCode: 'en',
-  companionId: 'senior',
-  companionName: 'Velmora',
-  createdAt: time,
-  updatedAt: time,
-});
+const user = meiLing(time);
 
 await registry.read(profileRepositoryProvider).saveUser(user);
 const memories = registry.read(memoryRepositoryProvider);
