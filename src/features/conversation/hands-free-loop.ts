@@ -4,6 +4,7 @@ import {
   type SpeechRecognitionEvent,
   type SpeechRecognitionService,
 } from '../../core/audio/speech-recognition-service';
+import { quietly } from '../../core/audio/time-limits';
 import type { TextToSpeechService } from '../../core/audio/text-to-speech-service';
 import { MessageRole, type VelmoraUser } from '../../core/models';
 import type { ConversationRepository } from '../../core/storage/repositories/conversation-repository';
@@ -284,14 +285,7 @@ export class HandsFreeLoop {
 
   /** Renews the sign-in, waiting at most a few seconds; a failure is left to the next request. */
   private async renewSignInBriefly(): Promise<void> {
-    if (this.renewSignIn === null) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, signInRenewalLimitMs);
-    });
-    const renewal = this.renewSignIn().catch(() => {});
-    await Promise.race([renewal, limit]);
-    clearTimeout(timer);
+    if (this.renewSignIn !== null) await quietly(this.renewSignIn, signInRenewalLimitMs);
   }
 
   private handleSpeechEvent(event: SpeechRecognitionEvent): void {

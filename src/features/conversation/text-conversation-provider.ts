@@ -1,5 +1,5 @@
 import { letMeInterruptPreference } from '../../core/preferences/device-preferences';
-import { idGeneratorProvider } from '../../shell/providers/app-providers';
+import { appConfigProvider, idGeneratorProvider } from '../../shell/providers/app-providers';
 import { devicePreferencesProvider } from '../../shell/providers/device-providers';
 import { bargeInLevelMonitorProvider } from '../../shell/providers/platform-providers';
 import {
@@ -50,15 +50,18 @@ export const textConversationProvider = screenScopedFamily(
       reminderTracker: registry.read(reminderTrackerProvider),
       attentionRepository: registry.read(attentionRepositoryProvider),
       endOfTurnJudge: registry.read(endOfTurnJudgeProvider),
-      renewSignIn: async () => {
-        // The profile as it is now: the conversation may have changed its language.
-        const user =
-          (await registry.read(profileRepositoryProvider).getUser(args.user.localUserId)) ??
-          args.user;
-        const accounts = registry.read(accountServiceProvider);
-        await accounts.registerOrSync(user);
-        await accounts.setActiveUser(user.localUserId);
-      },
+      // Only a build with the service has a sign-in to renew.
+      renewSignIn: registry.read(appConfigProvider).hasApiProxy
+        ? async () => {
+            // The profile as it is now: the conversation may have changed its language.
+            const user =
+              (await registry.read(profileRepositoryProvider).getUser(args.user.localUserId)) ??
+              args.user;
+            const accounts = registry.read(accountServiceProvider);
+            await accounts.registerOrSync(user);
+            await accounts.setActiveUser(user.localUserId);
+          }
+        : undefined,
       bargeIn: {
         monitor: registry.read(bargeInLevelMonitorProvider),
         isEnabled: () => registry.read(devicePreferencesProvider).get(letMeInterruptPreference),
