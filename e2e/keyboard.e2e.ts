@@ -59,6 +59,8 @@ describe('keyboard only', () => {
     await tabTo(page, /^Preferred companion/);
     await keyboard.press('Enter');
     await screenTitle(page, 'Choose your companion').waitFor();
+    // The companions are read from the database after the title shows.
+    await page.getByRole('button', { name: /^Elderly Woman/ }).waitFor();
     await tabTo(page, /^Elderly Woman/);
     await keyboard.press('Enter');
     await screenTitle(page, 'Create profile').waitFor();
